@@ -1,0 +1,186 @@
+import type { Navigation, Platform } from '@/platform/types'
+import { createGlobalData, type BuildSettings, type GlobalData } from './settings'
+import { SIGN_IN_KEYS, StoreKey } from './storeKeys'
+import { asRecord, asText, type Rec } from './read'
+import { regionRoute } from './region'
+import { createRequestLayers, resolveAgainst, type Envelope, type RiskCallOptions } from './request'
+import { createUploads, type Uploads } from './upload'
+
+export interface App {
+  readonly globalData: GlobalData
+  readonly settings: BuildSettings
+  httpRequest: ReturnType<typeof createRequestLayers>['httpRequest']
+  trspHttpRequest: (opts: RiskCallOptions) => void
+  /** Fetches the learning server's upload prefix and stores it under "baseUploadUrl". */
+  getBaseUploadUrl(): void
+  /** Fetches the risk upload prefix and stores it under "trspbaseUploadUrl". */
+  getTrspBaseUploadUrl(): void
+  /** Removes the sign-in keys; every other key survives. */
+  removeCustomStorage(): void
+  /** Leaves the signed-in state: the sign-in keys and the opening address's WeChat code. */
+  leaveSignedIn(): void
+  /** The learning-server address of a path. */
+  api(path: string): string
+  /** The risk-platform address of a path: the region route followed by the path. */
+  risk(path: string): string
+  /** Resolves a risk-platform address against the host that serves the region routes. */
+  riskAddress(url: string): string
+  /** Puts a region route into the settings record and the store. */
+  setRegionRoute(route: string): void
+  /** Region route, user type, risk identifiers and the risk-platform user login from a user summary. */
+  applyUserSummary(summary: Rec): void
+  transportationUserLogin(summary: Rec): void
+  /** Company login; `done` receives the company token once it is stored. */
+  transportationLogin(coName: string, done?: (token: string) => void): void
+  /** The WeChat authorization code of the opening address ("" when none or forgotten). */
+  launchCode(): string
+  uploads: Uploads
+  /** Start-up: restores the region route from the store. */
+  startUp(): void
+}
+
+/** The value of `code` in the query string of an address, undecoded; "" when there is none. */
+export function codeOfAddress(url: string): string {
+  const q = url.split('#')[0]?.split('?').slice(1).join('?') ?? ''
+  for (const pair of q.split('&')) {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    if (name === 'code') return eq < 0 ? '' : pair.slice(eq + 1)
+  }
+  return ''
+}
+
+export interface AppDeps {
+  platform: Platform
+  nav: Navigation
+  settings: BuildSettings
+}
+
+export function createApplication({ platform, nav, settings }: AppDeps): App {
+  const globalData = createGlobalData(settings)
+  const { store } = platform
+  let code = codeOfAddress(platform.launch.openingUrl())
+
+  function removeCustomStorage(): void {
+    for (const key of SIGN_IN_KEYS) store.remove(key)
+  }
+
+  function leaveSignedIn(): void {
+    removeCustomStorage()
+    code = ''
+  }
+
+  const layers = createRequestLayers({
+    platform,
+    nav,
+    globalData,
+    signOut: leaveSignedIn,
+    riskHost: settings.riskHost,
+  })
+  const { httpRequest, trspHttpRequest } = layers
+  const api = (path: string) => globalData.urlApi + path
+  const risk = (path: string) => (globalData.urlApi1 ?? '') + path
+  const riskAddress = (url: string) => resolveAgainst(settings.riskHost, url)
+
+  function getBaseUploadUrl(): void {
+    httpRequest({
+      url: api('/commonApi/common/getBaseUploadUrl'),
+      method: 'post',
+      success: (res: Envelope) => {
+        const prefix = asText(asRecord(res.data).baseUploadUrl)
+        globalData.baseUploadUrl = prefix
+        store.set(StoreKey.baseUploadUrl, prefix)
+      },
+    })
+  }
+
+  function getTrspBaseUploadUrl(): void {
+    trspHttpRequest({
+      url: risk('/coApi/file/getBaseUploadUrl'),
+      method: 'post',
+      success: (res) => {
+        // The risk platform spells the field so.
+        const prefix = asText(asRecord(res.data).baseUplaodUrl)
+        globalData.trspbaseUploadUrl = prefix
+        store.set(StoreKey.trspbaseUploadUrl, prefix)
+      },
+    })
+  }
+
+  function setRegionRoute(route: string): void {
+    globalData.urlApi1 = route
+    store.set(StoreKey.urlApi1, route)
+  }
+
+  function transportationUserLogin(summary: Rec): void {
+    const type = asText(summary.type)
+    const pick = (...keys: string[]) =>
+      Object.fromEntries(keys.map((k) => [k, summary[k] ?? ''])) as Record<string, unknown>
+    const data =
+      type === '1'
+        ? pick('riskCoId', 'riskEmployeeId', 'riskIndustryId', 'type')
+        : type === '2' || type === '3'
+          ? pick('riskCoId', 'riskUserId', 'riskIndustryId', 'type')
+          : {}
+    trspHttpRequest({
+      url: risk('/coApi/company/userLogin'),
+      method: 'post',
+      data,
+      loading: 2,
+      success: (res) => store.set(StoreKey.userToken, asText(res.data)),
+    })
+  }
+
+  function transportationLogin(coName: string, done?: (token: string) => void): void {
+    trspHttpRequest({
+      url: risk('/coApi/company/login'),
+      method: 'post',
+      data: { coName },
+      loading: 2,
+      success: (res) => {
+        const token = asText(res.data)
+        store.set(StoreKey.companyToken, token)
+        done?.(token)
+        getTrspBaseUploadUrl()
+      },
+    })
+  }
+
+  function applyUserSummary(summary: Rec): void {
+    setRegionRoute(regionRoute(summary.riskHostName))
+    store.set(StoreKey.userType, asText(summary.type))
+    if (asText(summary.riskEmployeeId) !== '' || asText(summary.riskUserId) !== '') {
+      store.set(StoreKey.riskCoId, asText(summary.riskCoId))
+      store.set(StoreKey.riskEmployeeId, asText(summary.riskEmployeeId))
+      transportationUserLogin(summary)
+    }
+  }
+
+  function startUp(): void {
+    if (globalData.urlApi1 === undefined || globalData.urlApi1 === '') {
+      const stored = store.get(StoreKey.urlApi1)
+      if (stored !== undefined && stored !== null) globalData.urlApi1 = asText(stored)
+    }
+  }
+
+  return {
+    globalData,
+    settings,
+    httpRequest,
+    trspHttpRequest,
+    getBaseUploadUrl,
+    getTrspBaseUploadUrl,
+    removeCustomStorage,
+    leaveSignedIn,
+    api,
+    risk,
+    riskAddress,
+    setRegionRoute,
+    applyUserSummary,
+    transportationUserLogin,
+    transportationLogin,
+    launchCode: () => code,
+    uploads: createUploads({ platform, globalData, riskAddress }),
+    startUp,
+  }
+}

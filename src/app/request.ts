@@ -1,0 +1,331 @@
+import type { HttpResult, Navigation, Platform } from '@/platform/types'
+import type { GlobalData } from './settings'
+import { StoreKey } from './storeKeys'
+import { asNumber, asText, isRecord } from './read'
+
+/** The JSON body of every answer of both servers. */
+export interface Envelope {
+  /** 0 success, 1 refused, -1 sign-in expired, anything else a server fault. */
+  code: number
+  msg: string
+  data: unknown
+  /** Total rows of a paged list, when the server sent it. */
+  count: number | undefined
+}
+
+/** The raw answer of a bytes call. */
+export interface RawAnswer {
+  status: number
+  headers: Record<string, string>
+  bytes: Uint8Array
+}
+
+export type BodyKind = 'json' | 'form' | 'file'
+
+interface CommonOptions {
+  url?: string
+  method?: string
+  /** The body kind: "json" (default), "form" or "file". */
+  type?: BodyKind | string
+  data?: Record<string, unknown>
+  /** Replaces the whole default header, the sign-in headers included. */
+  header?: Record<string, string>
+  /** 1 (default; also for 0, false, true): hide the loading indicator on the answer; 2: leave it. */
+  loading?: number | boolean
+  /** Runs once after every outcome. */
+  complete?: () => void
+}
+
+export interface TextCallOptions extends CommonOptions {
+  responseType?: 'text'
+  success?: (res: Envelope) => void
+  /** Receives the body of an unexpected code (an envelope, or whatever the body was). */
+  fail?: (body: unknown) => void
+}
+
+export interface BytesCallOptions extends CommonOptions {
+  responseType: 'arraybuffer'
+  success?: (res: RawAnswer) => void
+  fail?: (res: RawAnswer) => void
+}
+
+export type CallOptions = TextCallOptions | BytesCallOptions
+
+/** A risk-platform call has no bytes answer. */
+export type RiskCallOptions = Omit<TextCallOptions, 'responseType'>
+
+/** Every server call, upload and download gives up after this long. */
+export const REQUEST_TIMEOUT_MS = 60000
+
+export const Messages = {
+  emptyAddress: '接口地址异常，请检查页面',
+  networkQueryFailed: '暂不支持，网络检查',
+  noNetwork: '网络异常，请检查网络11',
+  noNetworkRisk: '网络异常，请检查网络22',
+  bindFirst: '请先绑定账号',
+  frozenServer: '账号已被冻结，请联系管理员',
+  frozen: '该账号已被冻结，请联系企业或平台',
+  refused: '操作异常',
+  expired: '登录超时,请重新登录',
+  serverFault: '服务器异常',
+  downloadFailed: '下载文件失败',
+  connectionFailed: '与服务器链接失败',
+  unknownCompany: '登录失败!企业不存在!',
+} as const
+
+export const LOGIN_PATH = '/pages/index/logon'
+export const BIND_PATH = '/pages/index/bind'
+
+/** Reads an answer body as an envelope; anything without a `code` is no envelope. */
+export function decodeEnvelope(body: unknown): Envelope | null {
+  let value = body
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  if (!isRecord(value) || !('code' in value)) return null
+  const raw = value.code
+  const code =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  const count = asNumber(value.count, NaN)
+  return {
+    code,
+    msg: asText(value.msg),
+    data: value.data,
+    count: Number.isNaN(count) ? undefined : count,
+  }
+}
+
+/** 1 for no value, 0, false, true and 1; the value itself otherwise. */
+export function loadingFlag(v: unknown): number {
+  if (v === undefined || v === null || v === 0 || v === false || v === true || v === 1) return 1
+  return typeof v === 'number' ? v : 2
+}
+
+/** Removes the first "/api", then the first "/coApi", from the part of the address after its origin. */
+export function normaliseAddress(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)(.*)$/i.exec(url)
+  const origin = m?.[1] ?? ''
+  const rest = m ? (m[2] ?? '') : url
+  return origin + rest.replace('/api', '').replace('/coApi', '')
+}
+
+function defaultHeaderType(kind: string): string {
+  if (kind === 'form') return 'application/x-www-form-urlencoded'
+  if (kind === 'file') return 'multipart/form-data'
+  return 'application/json'
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    p.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+function encodeBody(kind: string, data: Record<string, unknown>): string {
+  return kind === 'form' ? encodeForm(data) : JSON.stringify(data)
+}
+
+export interface RequestLayerDeps {
+  platform: Platform
+  nav: Navigation
+  globalData: GlobalData
+  /** Clears the sign-in state (code -1). */
+  signOut: () => void
+  /** The host that serves the risk platform's region routes. */
+  riskHost: string
+}
+
+/** A region route is a path: it is resolved against the host that serves the region routes. */
+export function resolveAgainst(host: string, url: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url : host.replace(/\/+$/, '') + url
+}
+
+/** The two request layers: `httpRequest` for the learning server, `trspHttpRequest` for the risk platform. */
+export function createRequestLayers(deps: RequestLayerDeps) {
+  const { platform, nav, globalData, signOut, riskHost } = deps
+  const { ui, clock, store } = platform
+  const toast = (message: string, duration: number, blocking: boolean) =>
+    ui.toast({ message, duration, blocking })
+  const storedText = (key: string) => asText(store.get(key))
+
+  function developmentPrint(body: unknown): void {
+    if (!globalData.developmentPrint) return
+    let text: string
+    try {
+      text = JSON.stringify(body ?? '') ?? ''
+    } catch {
+      text = String(body)
+    }
+    toast(text, 3000, true)
+  }
+
+  function expired(env: Envelope): void {
+    toast(env.msg || Messages.expired, 4000, false)
+    signOut()
+    clock.setTimeout(() => nav.redirect(LOGIN_PATH), 4500)
+  }
+
+  /** Asks for connectivity; shows the standard message and answers false when nothing may be sent. */
+  async function canSend(noNetworkMessage: string): Promise<boolean> {
+    let type: string | undefined
+    try {
+      type = await platform.network.getType()
+    } catch {
+      toast(Messages.networkQueryFailed, 3000, true)
+      return false
+    }
+    if (!type || type === 'none') {
+      toast(noNetworkMessage, 3000, true)
+      return false
+    }
+    return true
+  }
+
+  function bodyOf(result: HttpResult): unknown {
+    if (!result.ok) return ''
+    if ('text' in result) {
+      try {
+        return JSON.parse(result.text)
+      } catch {
+        return result.text
+      }
+    }
+    return result.bytes
+  }
+
+  async function send(
+    opts: CommonOptions,
+    url: string,
+    header: Record<string, string>,
+    responseType: 'text' | 'bytes',
+  ): Promise<HttpResult> {
+    const kind = opts.type ?? 'json'
+    const method = (opts.method ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    return platform.http.request({
+      url,
+      method,
+      headers: header,
+      body: method === 'POST' ? encodeBody(kind, opts.data ?? {}) : undefined,
+      responseType,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  }
+
+  async function runLearning(opts: CallOptions): Promise<void> {
+    const url = normaliseAddress(opts.url ?? '')
+    const kind = opts.type ?? 'json'
+    const flag = loadingFlag(opts.loading)
+    const header = opts.header ?? {
+      'Content-type': defaultHeaderType(kind),
+      token: storedText(StoreKey.token),
+    }
+    if (url === '') {
+      toast(Messages.emptyAddress, 3000, true)
+      return
+    }
+    if (!(await canSend(Messages.noNetwork))) return
+    const bytes = opts.responseType === 'arraybuffer'
+    const result = await send(opts, url, header, bytes ? 'bytes' : 'text')
+    if (!result.ok) {
+      if (flag === 1) ui.hideLoading()
+      toast(Messages.connectionFailed, 3000, true)
+      developmentPrint('')
+      return
+    }
+    if (flag === 1) clock.setTimeout(() => ui.hideLoading(), 200)
+    const body = bodyOf(result)
+    if (opts.responseType === 'arraybuffer') {
+      const raw: RawAnswer = {
+        status: result.status,
+        headers: result.headers,
+        bytes: 'bytes' in result ? result.bytes : new TextEncoder().encode(result.text),
+      }
+      if (result.status === 200) opts.success?.(raw)
+      else {
+        toast(Messages.downloadFailed, 3000, true)
+        opts.fail?.(raw)
+      }
+    } else {
+      const env = decodeEnvelope(body)
+      if (env && env.code === 0) opts.success?.(env)
+      else if (env && env.code === 1) {
+        if (env.msg === Messages.bindFirst) {
+          toast(Messages.bindFirst, 3000, true)
+          clock.setTimeout(() => nav.push(BIND_PATH), 3000)
+        } else if (env.msg === Messages.frozenServer) toast(Messages.frozen, 3000, true)
+        else toast(env.msg || Messages.refused, 3000, true)
+      } else if (env && env.code === -1) expired(env)
+      else {
+        const msg = env?.msg ?? ''
+        toast(globalData.developmentMode && msg ? msg : Messages.serverFault, 3000, true)
+        opts.fail?.(body)
+      }
+    }
+    developmentPrint(body)
+  }
+
+  async function runRisk(opts: RiskCallOptions): Promise<void> {
+    const built = opts.url ?? ''
+    const kind = opts.type ?? 'json'
+    const flag = loadingFlag(opts.loading)
+    const header = opts.header ?? {
+      'Content-type': defaultHeaderType(kind),
+      auth_token: storedText(StoreKey.companyToken),
+      user_auth_token: storedText(StoreKey.userToken),
+    }
+    if (built === '') {
+      toast(Messages.emptyAddress, 3000, true)
+      return
+    }
+    if (!(await canSend(Messages.noNetworkRisk))) return
+    const result = await send(opts, resolveRiskAddress(built), header, 'text')
+    if (flag === 1) ui.hideLoading()
+    if (!result.ok) {
+      toast(Messages.connectionFailed, 3000, true)
+      developmentPrint('')
+      return
+    }
+    const body = bodyOf(result)
+    const env = decodeEnvelope(body)
+    if (env && env.code === 0) opts.success?.(env)
+    else if (env && env.code === -1) expired(env)
+    else {
+      const msg = env?.msg ?? ''
+      const text = globalData.developmentMode && msg ? msg : Messages.serverFault
+      if (text !== Messages.unknownCompany) toast(text, 3000, true)
+      opts.fail?.(body)
+    }
+    developmentPrint(body)
+  }
+
+  const resolveRiskAddress = (url: string) => resolveAgainst(riskHost, url)
+
+  function guarded<T extends CommonOptions>(run: (o: T) => Promise<void>) {
+    return (opts: T): void => {
+      run(opts)
+        .catch((e: unknown) => platform.console.warn('request failed unexpectedly', e))
+        .finally(() => {
+          try {
+            opts.complete?.()
+          } catch (e) {
+            platform.console.warn('complete callback failed', e)
+          }
+        })
+    }
+  }
+
+  return {
+    httpRequest: guarded<CallOptions>(runLearning) as {
+      (opts: TextCallOptions): void
+      (opts: BytesCallOptions): void
+    },
+    trspHttpRequest: guarded<RiskCallOptions>(runRisk),
+  }
+}

@@ -1,0 +1,42 @@
+import { createApp as createVueApp } from 'vue'
+import './styles/base.css'
+import Root from './Root.vue'
+import { createBrowserPlatform } from './platform/browser'
+import { createApplication } from './app/app'
+import { resolveBuildSettings } from './app/settings'
+import { createPageStack, type PageDeps } from './app/pageStack'
+import { createPageRegistry, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
+import { entryAddress } from './app/startup'
+import logon from './pages/index/logon'
+
+// The composition root: the browser/Capacitor platform, the application object and the page
+// stack are made here and handed to every page.
+async function main() {
+  const platform = await createBrowserPlatform()
+  const settings = resolveBuildSettings(import.meta.env, platform.launch.origin())
+  const registry = createPageRegistry(
+    import.meta.glob(['./pages/*/*/index.ts', '!./pages/index/logon/index.ts']),
+    { '/pages/index/logon': logon },
+  )
+  // Pages are built after the application object exists; the stack asks for their deps then.
+  const ready: { deps?: PageDeps } = {}
+  const stack = createPageStack({
+    host: platform.host,
+    ui: platform.ui,
+    console: platform.console,
+    appState: platform.appState,
+    resolve: registry.resolve,
+    deps: () => ready.deps as PageDeps,
+    quitPaths: QUIT_PATHS,
+    tabPaths: TAB_PATHS,
+  })
+  const app = createApplication({ platform, nav: stack, settings })
+  ready.deps = { app, platform, nav: stack }
+  app.startUp()
+  stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
+  createVueApp(Root, { stack }).mount('#app')
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 300))
+  idle(() => platform.ui.preload())
+}
+
+void main()

@@ -1,0 +1,173 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { StoreKey } from '@/app/storeKeys'
+import { HOME_PATH } from '@/app/pageTable'
+import { asRecord, asText } from '@/app/read'
+
+export interface LogonState {
+  account: string
+  psw: string
+  remember: boolean
+  privacy: boolean
+  code: string
+  openid: string
+  unionid: string
+  /** A password sign-in is on its way. */
+  signingIn: boolean
+}
+
+export const LogonText = {
+  noAccount: '请输入正确的账号',
+  noPassword: '请输入密码',
+  noConsent: '请阅读并同意《用户协议与隐私政策》',
+  signedIn: '登录成功！',
+  wechatSigningIn: '微信登录中...',
+  wechatSignedIn: '授权登录成功！',
+} as const
+
+export const ACCOUNT_MAX = 20
+export const PASSWORD_MAX = 30
+
+/** The first fault of the sign-in form, or null when it may be sent. */
+export function checkLogonForm(s: Pick<LogonState, 'account' | 'psw' | 'privacy'>): string | null {
+  if (s.account === '') return LogonText.noAccount
+  if (s.psw === '') return LogonText.noPassword
+  if (!s.privacy) return LogonText.noConsent
+  return null
+}
+
+/** The login screen: password sign-in, remembered credentials and the WeChat completion. */
+export function createLogonPage({ app, platform, nav }: PageDeps) {
+  const { store, secure, ui, clock } = platform
+  const state = reactive<LogonState>({
+    account: '',
+    psw: '',
+    remember: false,
+    privacy: true,
+    code: '',
+    openid: '',
+    unionid: '',
+    signingIn: false,
+  })
+  let typed = false
+
+  /** Building the form: remembered credentials fill it only when both are stored. */
+  const built = (async () => {
+    const account = asText(store.get(StoreKey.userName))
+    const psw = await secure.get(StoreKey.userPsw)
+    if (account !== '' && psw !== '' && !typed) {
+      state.account = account
+      state.psw = psw
+      state.remember = true
+    }
+  })()
+
+  function onLoad(): void {
+    store.set(StoreKey.baseUploadUrl, app.globalData.urlApi)
+    app.getBaseUploadUrl()
+  }
+
+  /** The WeChat sign-in completion, run on every show while the opening address carries a code. */
+  function onShow(): void {
+    const code = app.launchCode()
+    if (code === '') return
+    ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
+    state.code = code
+    app.httpRequest({
+      url: app.api('/appApi/login/getInfo'),
+      method: 'post',
+      data: { code },
+      success: (res) => {
+        const data = asRecord(res.data)
+        state.openid = asText(data.openid)
+        state.unionid = asText(data.unionid)
+        if (state.openid === '') return
+        store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
+        app.httpRequest({
+          url: app.api('/appApi/login/wechatLogin'),
+          method: 'post',
+          data: { openId: state.openid, unionId: state.unionid },
+          success: (r) => {
+            store.set(StoreKey.token, asText(asRecord(r.data).token))
+            ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
+            nav.relaunch(HOME_PATH)
+          },
+        })
+      },
+    })
+  }
+
+  function setAccount(v: string): void {
+    typed = true
+    state.account = v.slice(0, ACCOUNT_MAX)
+  }
+
+  function setPassword(v: string): void {
+    typed = true
+    state.psw = v.slice(0, PASSWORD_MAX)
+  }
+
+  function toggleRemember(): void {
+    state.remember = !state.remember
+  }
+
+  function togglePrivacy(): void {
+    state.privacy = !state.privacy
+  }
+
+  /** Password sign-in ("登录"). A second tap while the answer is awaited does nothing. */
+  function login(): void {
+    if (state.signingIn) return
+    const fault = checkLogonForm(state)
+    if (fault) {
+      ui.toast({ message: fault, duration: 2000, blocking: true })
+      return
+    }
+    const account = state.account
+    const psw = state.psw
+    state.signingIn = true
+    let signedIn = false
+    app.httpRequest({
+      url: app.api('/appApi/login/pwdLogin'),
+      method: 'post',
+      data: { phone: account, pwd: psw },
+      success: (res) => {
+        if (state.remember) {
+          store.set(StoreKey.userName, account)
+          void secure.set(StoreKey.userPsw, psw)
+        } else {
+          store.remove(StoreKey.userName)
+          void secure.remove(StoreKey.userPsw)
+          state.account = ''
+          state.psw = ''
+        }
+        signedIn = true
+        ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
+        store.set(StoreKey.renewTips, 1)
+        store.set(StoreKey.token, asText(asRecord(res.data).token))
+        clock.setTimeout(() => nav.relaunch(HOME_PATH), 2000)
+      },
+      complete: () => {
+        // After a success the screen waits for the home screen; it takes no second sign-in.
+        if (!signedIn) state.signingIn = false
+      },
+    })
+  }
+
+  return {
+    state,
+    built,
+    onLoad,
+    onShow,
+    setAccount,
+    setPassword,
+    toggleRemember,
+    togglePrivacy,
+    login,
+    toForget: () => nav.push('/pages/index/forget'),
+    toRegister: () => nav.push('/pages/index/registerType'),
+    toPrivacy: () => nav.push('/pages/index/privacy'),
+  }
+}
+
+export type LogonPage = ReturnType<typeof createLogonPage>

@@ -1,0 +1,97 @@
+import { Capacitor } from '@capacitor/core'
+import type { ImagePicker, PickedImage, PickImagesOptions, PickImagesResult } from '../types'
+
+/** "Compressed" pictures are re-encoded as JPEG, at most this many pixels on the long side. */
+const COMPRESSED_MAX_SIDE = 1600
+const COMPRESSED_QUALITY = 0.8
+
+async function compress(file: Blob): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', COMPRESSED_QUALITY),
+    )
+    return blob ?? file
+  } catch {
+    return file
+  }
+}
+
+async function toPicked(blob: Blob, compressed: boolean): Promise<PickedImage> {
+  const out = compressed ? await compress(blob) : blob
+  return { path: URL.createObjectURL(out), size: out.size }
+}
+
+/** On the web: a file chooser (with the camera when it is the only source). */
+function pickOnWeb(o: PickImagesOptions): Promise<PickImagesResult> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = o.count > 1
+    if (o.sources.length === 1 && o.sources[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    const done = (r: PickImagesResult) => {
+      input.remove()
+      resolve(r)
+    }
+    input.addEventListener('cancel', () => done({ type: 'cancelled' }))
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, Math.max(1, o.count))
+      if (!files.length) return done({ type: 'cancelled' })
+      const compressed = !o.sizeKinds.includes('original')
+      Promise.all(files.map((f) => toPicked(f, compressed)))
+        .then((images) => done({ type: 'picked', images }))
+        .catch(() => done({ type: 'failed', code: 1 }))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function pickOnPhone(o: PickImagesOptions): Promise<PickImagesResult> {
+  const { Camera } = await import('@capacitor/camera')
+  const compressed = !o.sizeKinds.includes('original')
+  try {
+    const useCamera = o.sources.includes('camera') && !o.sources.includes('album')
+    const photos = useCamera
+      ? [await Camera.takePhoto({ quality: compressed ? 80 : 100, includeMetadata: true })]
+      : (
+          await Camera.chooseFromGallery({
+            allowMultipleSelection: o.count > 1,
+            limit: o.count,
+            quality: compressed ? 80 : 100,
+            includeMetadata: true,
+          })
+        ).results
+    const images: PickedImage[] = []
+    for (const p of photos) {
+      if (!p.webPath) continue
+      const blob = await (await fetch(p.webPath)).blob()
+      images.push({ path: p.webPath, size: blob.size })
+    }
+    return images.length ? { type: 'picked', images } : { type: 'cancelled' }
+  } catch (e) {
+    const msg = String((e as { message?: unknown })?.message ?? '')
+    return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', code: 1 }
+  }
+}
+
+export function createImagePicker(): ImagePicker {
+  return {
+    pick: (o) => (Capacitor.isNativePlatform() ? pickOnPhone(o) : pickOnWeb(o)),
+    async requestPermission(source) {
+      if (!Capacitor.isNativePlatform()) return true
+      const { Camera } = await import('@capacitor/camera')
+      const kind = source === 'camera' ? 'camera' : 'photos'
+      const status = await Camera.requestPermissions({ permissions: [kind] })
+      return status[kind] === 'granted' || status[kind] === 'limited'
+    },
+  }
+}

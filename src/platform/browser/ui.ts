@@ -1,0 +1,57 @@
+import type { Ui } from '../types'
+import type * as VantUi from './vantUi'
+
+type Vant = typeof VantUi
+type ToastHandle = { close(): void }
+
+/** Toasts, the loading indicator and dialogs through Vant. */
+export function createUi(): Ui & { preload(): void } {
+  let vant: Promise<Vant> | null = null
+  const load = () => (vant ??= import('./vantUi'))
+  // Calls apply in the order they were made, even while Vant is still loading.
+  let chain: Promise<unknown> = Promise.resolve()
+  const run = (fn: (v: Vant) => void) => {
+    chain = chain
+      .then(load)
+      .then(fn)
+      .catch(() => undefined)
+  }
+  let message: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+
+  return {
+    preload: () => void load(),
+    toast({ message: text, duration, blocking }) {
+      run((v) => {
+        message?.close()
+        message = v.showToast({ message: text, duration, forbidClick: blocking, type: 'text' })
+      })
+    },
+    showLoading({ message: text, blocking }) {
+      run((v) => {
+        loading?.close()
+        loading = v.showLoadingToast({ message: text, forbidClick: blocking, duration: 0 })
+      })
+    },
+    hideLoading() {
+      run(() => {
+        loading?.close()
+        loading = null
+      })
+    },
+    confirm({ title, message: text, confirmText, cancelText }) {
+      return new Promise<boolean>((resolve) => {
+        run((v) => {
+          v.showConfirmDialog({
+            title,
+            message: text,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+          })
+            .then(() => resolve(true))
+            .catch(() => resolve(false))
+        })
+      })
+    },
+  }
+}

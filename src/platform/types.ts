@@ -1,0 +1,209 @@
+/**
+ * What the phone (or the browser) gives the client, in the client's own words.
+ * Page models and the application core see only these contracts; the browser/Capacitor
+ * implementation lives in `./browser`, the in-memory test double in `./fake`.
+ */
+
+/** Unsubscribes a listener. */
+export type Unsubscribe = () => void
+
+export type TimerId = number
+
+/** Time and chance. The test double drives both from a virtual clock. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined): void
+  /** A random number in [0, 1). */
+  random(): number
+}
+
+/**
+ * The persistent key-value store. Reads and writes take effect at once: a value written
+ * before a navigation is visible to the page that opens next. A missing key reads as undefined.
+ */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** The secure credential store (Keychain/Keystore on a phone, encrypted on the web). */
+export interface SecureStore {
+  /** The stored secret, or empty text when there is none or it cannot be read. */
+  get(name: string): Promise<string>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export interface ToastOptions {
+  message: string
+  /** Toast duration in ms. */
+  duration: number
+  /** A mask swallows taps while the toast shows. */
+  blocking: boolean
+}
+
+export interface LoadingOptions {
+  message: string
+  blocking: boolean
+}
+
+export interface DialogOptions {
+  title: string
+  message: string
+  confirmText: string
+  cancelText: string
+}
+
+/** Toasts, the loading indicator and modal dialogs. */
+export interface Ui {
+  toast(options: ToastOptions): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: DialogOptions): Promise<boolean>
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export interface Network {
+  /** Rejects when the connectivity query itself fails. */
+  getType(): Promise<NetworkType>
+  /** Called when the connectivity changes. */
+  onChange(listener: (type: NetworkType) => void): Unsubscribe
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Already encoded body text (JSON or URL-encoded pairs), or none. */
+  body?: string
+  responseType: 'text' | 'bytes'
+  /** Give up after this many ms. */
+  timeoutMs: number
+}
+
+export type HttpResult =
+  | { ok: true; status: number; headers: Record<string, string>; text: string }
+  | { ok: true; status: number; headers: Record<string, string>; bytes: Uint8Array }
+  | { ok: false; reason: 'network' | 'timeout' }
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResult>
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local path as the image picker or the drawing surface reported it. */
+  filePath: string
+  /** Always "file" in this client. */
+  fieldName: string
+  headers: Record<string, string>
+  fields: Record<string, string>
+  timeoutMs: number
+}
+
+export type UploadResult = { ok: true; status: number; text: string } | { ok: false }
+
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadResult>
+}
+
+export type ImageSource = 'camera' | 'album'
+export type ImageSizeKind = 'original' | 'compressed'
+
+export interface PickImagesOptions {
+  sources: ImageSource[]
+  sizeKinds: ImageSizeKind[]
+  count: number
+}
+
+export interface PickedImage {
+  path: string
+  /** File size in bytes. */
+  size: number
+}
+
+export type PickImagesResult =
+  | { type: 'picked'; images: PickedImage[] }
+  | { type: 'cancelled' }
+  | { type: 'failed'; code: number }
+
+export interface ImagePicker {
+  pick(options: PickImagesOptions): Promise<PickImagesResult>
+  /** Asks for the permission of a source; resolves true when granted. */
+  requestPermission(source: ImageSource): Promise<boolean>
+}
+
+export interface AppInfo {
+  /** The installed client's version text, such as "1.1.9". */
+  version(): Promise<string>
+}
+
+/** The address with which the client was opened, read once at start-up. */
+export interface Launch {
+  openingUrl(): string
+  /** The origin that serves the client ("http://localhost:8080"), empty on a phone. */
+  origin(): string
+}
+
+export interface SystemBrowser {
+  open(url: string): Promise<void>
+}
+
+/** Show and hide of the whole client (the browser tab, or the app going to the background). */
+export interface AppState {
+  onChange(listener: (visible: boolean) => void): Unsubscribe
+}
+
+/**
+ * The system's side of the page stack: the address shown for the top page, the browser's or the
+ * phone's back action, and leaving the client.
+ */
+export interface NavigationHost {
+  /** Shows the top page's address (the browser's address bar), replacing what was shown. */
+  showAddress(url: string): void
+  /** The system back action (browser back, the phone's back button). */
+  onBack(listener: () => void): Unsubscribe
+  /** Leaves the client (a back press on the entry page). */
+  exit(): void
+}
+
+/** The page stack: every page move of the client goes through one of these. */
+export interface Navigation {
+  /** The new page goes on top of the stack. */
+  push(url: string): void
+  /** The new page replaces the top page. */
+  redirect(url: string): void
+  /** The stack is emptied and the new page becomes the only page. */
+  relaunch(url: string): void
+  /** Back by one page (leaves the client from the entry page). */
+  back(): void
+}
+
+export interface Console {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+}
+
+export interface Platform {
+  clock: Clock
+  store: KeyValueStore
+  secure: SecureStore
+  ui: Ui
+  network: Network
+  http: Http
+  uploader: Uploader
+  images: ImagePicker
+  appInfo: AppInfo
+  launch: Launch
+  browser: SystemBrowser
+  appState: AppState
+  host: NavigationHost
+  console: Console
+}
