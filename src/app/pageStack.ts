@@ -188,11 +188,27 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     showAddress()
   }
 
+  function backNow(): void {
+    if (entries.length <= 1) {
+      opts.host.exit()
+      return
+    }
+    unload(entries.pop() as PageEntry)
+    show(top())
+    showAddress()
+  }
+
   const stack: PageStack = {
     entries,
     top,
     paths: () => entries.map((e) => e.path),
-    idle: () => queue,
+    async idle() {
+      let seen: Promise<void>
+      do {
+        seen = queue
+        await seen
+      } while (seen !== queue)
+    },
     push(url) {
       if (isTab(url)) return stack.relaunch(url)
       enqueue(async () => {
@@ -222,15 +238,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       })
     },
     back() {
-      enqueue(() => {
-        if (entries.length <= 1) {
-          opts.host.exit()
-          return
-        }
-        unload(entries.pop() as PageEntry)
-        show(top())
-        showAddress()
-      })
+      enqueue(backNow)
     },
     pressBack() {
       enqueue(() => {
@@ -242,7 +250,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         })
         if (handled) return
         if (opts.quitPaths.has(t.path)) opts.host.exit()
-        else stack.back()
+        else backNow()
       })
     },
     reachBottom(entry) {

@@ -186,6 +186,75 @@ export interface Navigation {
   back(): void
 }
 
+/**
+ * A video player that a page model drives; its view binds it to the element on screen.
+ * Positions are in seconds.
+ */
+export interface VideoController {
+  /** The position the next loaded video starts at. */
+  setStart(seconds: number): void
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  exitFullScreen(): void
+  /** Playback-time events, a few times a second while playing and after every seek. */
+  onTimeUpdate(listener: (seconds: number) => void): Unsubscribe
+}
+
+export interface VideoFacility {
+  create(): VideoController
+}
+
+/** Keeps the screen on while a page needs it. */
+export interface WakeLock {
+  keepOn(): Promise<void>
+  allowOff(): Promise<void>
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface PenStyle {
+  color: string
+  width: number
+  cap: 'round' | 'butt' | 'square'
+  join: 'round' | 'bevel' | 'miter'
+}
+
+/** A drawing surface for a finger-drawn signature; its view binds it to a canvas. */
+export interface DrawingSurface {
+  /** Fills the area from the origin of this size. */
+  fill(color: string, width: number, height: number): void
+  /** Clears the area from the origin of this size. */
+  clear(width: number, height: number): void
+  setPen(style: PenStyle): void
+  /** A straight segment, added to what is already drawn. */
+  line(from: Point, to: Point): void
+  /** Exports what is drawn to a temporary image file. */
+  exportImage(): Promise<{ ok: true; path: string } | { ok: false }>
+}
+
+export interface DrawingFacility {
+  create(): DrawingSurface
+  /** The image information of a file (its path), or null when it cannot be read. */
+  imageInfo(path: string): Promise<{ path: string } | null>
+}
+
+export type DownloadResult = { ok: true; status: number; path: string } | { ok: false }
+
+/** Downloads and installs a new client package. */
+export interface Updater {
+  /** Downloads a file; `onProgress` receives whole percentages. */
+  download(
+    url: string,
+    options: { timeoutMs: number; onProgress(percent: number): void },
+  ): Promise<DownloadResult>
+  /** Installs a downloaded package with the force option; the client restarts afterwards. */
+  install(path: string): Promise<{ ok: boolean }>
+}
+
 export interface Console {
   log(...args: unknown[]): void
   warn(...args: unknown[]): void
@@ -205,5 +274,9 @@ export interface Platform {
   browser: SystemBrowser
   appState: AppState
   host: NavigationHost
+  video: VideoFacility
+  wakeLock: WakeLock
+  drawing: DrawingFacility
+  updater: Updater
   console: Console
 }

@@ -4,6 +4,8 @@ import { createSecureStore } from './secure'
 import { createUi } from './ui'
 import { createHttp, createUploader } from './http'
 import { createImagePicker } from './images'
+import { createDrawingFacility, createVideoFacility, createWakeLock } from './media'
+import { createUpdater } from './updater'
 import {
   createAppInfo,
   createAppState,
@@ -39,6 +41,10 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     browser: createSystemBrowser(),
     appState: createAppState(),
     host: createNavigationHost(),
+    video: createVideoFacility(),
+    wakeLock: createWakeLock(),
+    drawing: createDrawingFacility(),
+    updater: createUpdater(),
     console: {
       log: (...a) => console.log(...a),
       warn: (...a) => console.warn(...a),

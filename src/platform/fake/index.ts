@@ -1,5 +1,7 @@
 import type {
   DialogOptions,
+  DownloadResult,
+  DrawingSurface,
   HttpRequest,
   HttpResult,
   Navigation,
@@ -9,6 +11,7 @@ import type {
   Platform,
   UploadRequest,
   UploadResult,
+  VideoController,
 } from '../types'
 import { VirtualClock, flushMicrotasks } from './clock'
 
@@ -37,6 +40,15 @@ export type Seen =
   | { kind: 'back' }
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
+  | {
+      kind: 'video'
+      op: 'start' | 'play' | 'pause' | 'seek' | 'exit-full-screen'
+      seconds?: number
+    }
+  | { kind: 'wake-lock'; on: boolean }
+  | { kind: 'draw'; op: 'fill' | 'clear' | 'pen' | 'line' | 'export'; args: unknown[] }
+  | { kind: 'download'; url: string; timeoutMs: number }
+  | { kind: 'install'; path: string }
 
 export type Logged = Seen & { at: number }
 
@@ -311,7 +323,92 @@ export class FakePlatform implements Platform {
 
   readonly console = { log: (): void => {}, warn: (): void => {} }
 
+  private videoListeners = new Set<(seconds: number) => void>()
+  readonly video = {
+    create: (): VideoController => ({
+      setStart: (seconds) => this.record({ kind: 'video', op: 'start', seconds }),
+      play: () => this.record({ kind: 'video', op: 'play' }),
+      pause: () => this.record({ kind: 'video', op: 'pause' }),
+      seek: (seconds) => this.record({ kind: 'video', op: 'seek', seconds }),
+      exitFullScreen: () => this.record({ kind: 'video', op: 'exit-full-screen' }),
+      onTimeUpdate: (listener) => {
+        this.videoListeners.add(listener)
+        return () => this.videoListeners.delete(listener)
+      },
+    }),
+  }
+
+  /** Screen kept on. */
+  screenKeptOn = false
+  readonly wakeLock = {
+    keepOn: async (): Promise<void> => {
+      this.screenKeptOn = true
+      this.record({ kind: 'wake-lock', on: true })
+    },
+    allowOff: async (): Promise<void> => {
+      this.screenKeptOn = false
+      this.record({ kind: 'wake-lock', on: false })
+    },
+  }
+
+  /** What the next exports of a drawing surface give; a successful export when empty. */
+  readonly drawingExports: ({ ok: true; path: string } | { ok: false })[] = []
+  /** Paths whose image information cannot be read. */
+  readonly unreadableImages = new Set<string>()
+  readonly drawing = {
+    create: (): DrawingSurface => ({
+      fill: (...args) => this.record({ kind: 'draw', op: 'fill', args }),
+      clear: (...args) => this.record({ kind: 'draw', op: 'clear', args }),
+      setPen: (...args) => this.record({ kind: 'draw', op: 'pen', args }),
+      line: (...args) => this.record({ kind: 'draw', op: 'line', args }),
+      exportImage: async () => {
+        this.record({ kind: 'draw', op: 'export', args: [] })
+        return this.drawingExports.shift() ?? { ok: true, path: 'blob:signature' }
+      },
+    }),
+    imageInfo: async (path: string) => (this.unreadableImages.has(path) ? null : { path }),
+  }
+
+  private downloads: {
+    url: string
+    onProgress(p: number): void
+    resolve(r: DownloadResult): void
+  }[] = []
+  installResult = { ok: true }
+  readonly updater = {
+    download: (url: string, o: { timeoutMs: number; onProgress(percent: number): void }) => {
+      this.record({ kind: 'download', url, timeoutMs: o.timeoutMs })
+      return new Promise<DownloadResult>((resolve) =>
+        this.downloads.push({ url, onProgress: o.onProgress, resolve }),
+      )
+    },
+    install: async (path: string) => {
+      this.record({ kind: 'install', path })
+      return this.installResult
+    },
+  }
+
   // ---- test controls ----
+
+  /** A playback-time event of every video player, at this position in seconds. */
+  videoTime(seconds: number): void {
+    for (const l of [...this.videoListeners]) l(seconds)
+  }
+
+  /** Progress of the oldest running download. */
+  downloadProgress(percent: number): void {
+    const d = this.downloads[0]
+    if (!d) throw new Error('no download is running')
+    d.onProgress(percent)
+  }
+
+  /** Ends the oldest running download. */
+  async finishDownload(result: DownloadResult): Promise<void> {
+    const d = this.downloads.shift()
+    if (!d) throw new Error('no download is running')
+    d.resolve(result)
+    await flushMicrotasks()
+  }
 
   /** Moves the virtual clock on, running the timers and promise work that fall due. */
   advance(ms: number): Promise<void> {

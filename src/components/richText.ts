@@ -1,0 +1,24 @@
+/** Tags with a one-character namespace prefix, such as "<o:p>" or "</w:Sdt x>", left by word processors. */
+const NAMESPACED_TAG = /<\/?[^\n\r]:[^>]+>/gi
+const IMG_TAG = /<img/gi
+export const IMG_STYLE = 'max-width:100%;height:auto'
+
+/** Removes every tag whose name carries a one-character namespace prefix. */
+export function stripNamespacedTags(html: string): string {
+  return html.replace(NAMESPACED_TAG, '')
+}
+
+/** Gives every picture an inline style so it never exceeds the view's width and keeps its proportions. */
+export function fitImages(html: string): string {
+  return html.replace(IMG_TAG, `<img style="${IMG_STYLE}"`)
+}
+
+/** Both preparation steps of server rich text; missing text counts as empty. */
+export function prepareRichText(html: unknown): string {
+  return fitImages(stripNamespacedTags(typeof html === 'string' ? html : ''))
+}
+
+/** Only the picture step (agreement, lesson text, offline training records). */
+export function prepareImagesOnly(html: unknown): string {
+  return fitImages(typeof html === 'string' ? html : '')
+}

@@ -1,0 +1,18 @@
+/** The main tab bar: four entries at the bottom of the four tab pages. */
+export interface TabEntry {
+  text: string
+  icon: 'home' | 'safety' | 'notice' | 'my'
+  url: string
+}
+
+export const TAB_ENTRIES: readonly TabEntry[] = [
+  { text: '首页', icon: 'home', url: '/pages/home/home' },
+  { text: '安全中心', icon: 'safety', url: '/pages/safety/index' },
+  { text: '通知', icon: 'notice', url: '/pages/notice/list' },
+  { text: '我的', icon: 'my', url: '/pages/my/my' },
+]
+
+/** The address a tap on an entry carries: none for the entry of the page on show. */
+export function tabAddress(entry: TabEntry, activeUrl: string): string {
+  return entry.url === activeUrl ? '' : entry.url
+}
