@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok } from '@/test/harness'
+import { createHomePage, MENU, shouldPrompt, trustedPackageAddress } from './home'
+
+function open(store: Record<string, unknown> = {}) {
+  const w = createTestWorld({ store })
+  const page = createHomePage(w)
+  return { ...w, page }
+}
+
+const summary = {
+  id: 42,
+  type: '1',
+  riskHostName: '巴南',
+  riskCoId: 'co',
+  riskEmployeeId: 'emp',
+  riskIndustryId: 'ind',
+  enterpriseName: '渝运达',
+}
+
+describe('home: load sequence', () => {
+  it('sends every load call without waiting, and applies answers in the order they arrive', async () => {
+    const { page, fake, app } = open({ renew_tips: 1, userType: '2' })
+    page.onLoad()
+    await fake.settle()
+    expect(fake.requests().map((r) => r.url.replace('http://learn.test', ''))).toEqual([
+      '/appApi/version/getVersion',
+      '/appApi/home/homeBannerList',
+      '/appApi/personalCenter/simpleUserInfo',
+    ])
+    expect(fake.requests('/appApi/version/getVersion')[0]?.body).toEqual({ type: '1' })
+    expect(page.state.userType).toBe('2')
+    expect(page.state.tips).toBe(1)
+    await fake.heldRequest('/appApi/personalCenter/simpleUserInfo').respond(ok(summary))
+    await fake
+      .heldRequest('/appApi/home/homeBannerList')
+      .respond(
+        ok([{ uri: '/media/banner/1.png' }, { uri: 'https://cdn.test/b.png' }, { uri: '' }, {}]),
+      )
+    await fake
+      .heldRequest('/appApi/version/getVersion')
+      .respond(ok({ no: '1.2.0', log: '修复', uri: 'https://x/y.apk' }))
+    expect(page.state.userId).toBe('42')
+    expect(page.state.bannerList.map((b) => b.uri)).toEqual([
+      'http://media.test/media/banner/1.png',
+      'https://cdn.test/b.png',
+      '',
+      undefined,
+    ])
+    expect(page.state.renewCont.no).toBe('1.2.0')
+    expect(app.globalData.urlApi1).toBe('/coApiBaNan')
+    // The type read at load stays until the page loads again.
+    expect(fake.storeData.get('userType')).toBe('1')
+    expect(page.state.userType).toBe('2')
+  })
+
+  it('logs the enterprise in after the summary, so the inspection entries open', async () => {
+    const { page, fake } = open()
+    fake.reply('/appApi/personalCenter/simpleUserInfo', ok(summary))
+    fake.reply('/coApi/company/userLogin', ok('user-token'))
+    fake.reply('/coApi/company/login', ok('company-token'))
+    fake.reply('/coApi/file/getBaseUploadUrl', ok({ baseUplaodUrl: 'http://risk-files' }))
+    page.onLoad()
+    await fake.settle()
+    expect(fake.requests('/coApi/company/login')[0]?.body).toEqual({ coName: '渝运达' })
+    expect(page.state.token1).toBe('company-token')
+    expect(fake.storeData.get('T-token')).toBe('company-token')
+    page.toPage(MENU[0] as never)
+    expect(fake.moves()).toEqual(['push /pages/screening/dayScreening'])
+  })
+
+  it('a summary without an enterprise name starts no company login', async () => {
+    const { page, fake } = open()
+    fake.reply('/appApi/personalCenter/simpleUserInfo', ok({ ...summary, enterpriseName: '' }))
+    page.onLoad()
+    await fake.settle()
+    expect(fake.requests('/coApi/company/login')).toEqual([])
+  })
+
+  it('an empty userType counts as a learner', () => {
+    const { page } = open({ userType: '' })
+    page.onLoad()
+    expect(page.state.userType).toBe('1')
+  })
+})
+
+describe('home: plan list', () => {
+  it('shows nothing until the first successful answer, then replaces the list on every show', async () => {
+    const { page, fake } = open()
+    fake.replyOnce('/appApi/safe/planList', { json: { code: 1, msg: '稍后再试' } })
+    page.onShow()
+    await fake.settle()
+    expect(page.state.load).toBe(false)
+    fake.replyOnce('/appApi/safe/planList', ok([{ planId: 'a' }, { planId: 'b' }], { count: 3 }))
+    page.onShow()
+    await fake.settle()
+    expect([page.state.load, page.state.list.length, page.state.more]).toEqual([true, 2, true])
+    fake.replyOnce('/appApi/safe/planList', ok(null, { count: 0 }))
+    page.onReachBottom()
+    await fake.settle()
+    expect([page.state.list, page.state.more]).toEqual([[], false])
+    page.onReachBottom()
+    await fake.settle()
+    expect(fake.requests('/appApi/safe/planList')).toHaveLength(3)
+  })
+})
+
+describe('home: dispatcher', () => {
+  const byType = (type: string) => MENU.find((m) => m.type === type) as (typeof MENU)[number]
+
+  it.each<[string, string, string, string[], string[]]>([
+    ['1', 'token1', '', ['当前企业暂时没有日排查车辆'], []],
+    ['2', 'token1', 'ct', [], ['push /pages/screening/dayScreening']],
+    ['3', 'token2', '', ['当前企业暂时没有隐患整改车辆'], []],
+    ['1', 'token2', 'ct', [], ['push /pages/rectification/rectificationList']],
+    ['1', 'preJob', '', [], ['push /pages/home/homeTrain']],
+    ['2', 'preJob', 'ct', ['该账号无该功能权限'], []],
+    ['3', 'questionBank', '', ['该账号无该功能权限'], []],
+    ['1', 'new2', '', ['你当前无“专项学习”任务'], []],
+    ['1', 'new1', '', ['功能正在开发中'], []],
+    ['2', 'new1', '', ['该账号无该功能权限'], []],
+    ['3', 'new2', 'ct', ['该账号无该功能权限'], []],
+    ['2', '', '', [], ['push /pages/information/list']],
+  ])('user type %s taps %s with company token "%s"', (userType, type, token, toasts, moves) => {
+    const { page, fake } = open({ userType })
+    page.onLoad()
+    page.state.token1 = token
+    page.toPage(byType(type))
+    expect(fake.seen('toast').map((t) => [t.message, t.duration, t.blocking])).toEqual(
+      toasts.map((m) => [m, 3000, false]),
+    )
+    expect(fake.moves()).toEqual(moves)
+  })
+
+  it.each([
+    ['other', 'http://portal.test/business'],
+    ['other1', 'http://portal.test/query'],
+  ])('%s opens its portal in the system browser for every user type', async (type, url) => {
+    for (const userType of ['1', '2', '3']) {
+      const { page, fake } = open({ userType })
+      page.onLoad()
+      page.toPage(byType(type))
+      await fake.settle()
+      expect(fake.seen('browser-open')).toEqual([{ kind: 'browser-open', url }])
+    }
+  })
+
+  it('the question bank opens the chooser for a learner; "确定" without a pick opens bank 1 and closes it', () => {
+    const { page, fake } = open({ userType: '1' })
+    page.onLoad()
+    page.toPage(byType('questionBank'))
+    expect(page.state.mask1).toBe('Y')
+    page.confirmChooser()
+    expect(page.state.mask1).toBe('N')
+    page.toPage(byType('questionBank'))
+    page.pickPractice('2')
+    page.closeChooser()
+    page.toPage(byType('questionBank'))
+    page.confirmChooser()
+    expect(fake.moves()).toEqual([
+      'push /pages/home/practice?type=1',
+      'push /pages/home/practice?type=2',
+    ])
+  })
+
+  it('"开始学习" tells the server first and opens the lessons on success; others get the toast', async () => {
+    const learner = open({ userType: '1' })
+    learner.page.onLoad()
+    learner.fake.reply('/appApi/safe/startLearning', ok())
+    learner.page.toPage({ url: '/pages/home/learnList?id=p1', type: 'study', id: 'p1' })
+    await learner.fake.settle()
+    expect(learner.fake.requests('/appApi/safe/startLearning')[0]?.body).toEqual({ planId: 'p1' })
+    expect(learner.fake.moves()).toEqual(['push /pages/home/learnList?id=p1'])
+
+    const refused = open({ userType: '1' })
+    refused.page.onLoad()
+    refused.fake.reply('/appApi/safe/startLearning', { json: { code: 1, msg: '计划已结束' } })
+    refused.page.toPage({ url: '/pages/home/learnList?id=p1', type: 'study', id: 'p1' })
+    await refused.fake.settle()
+    expect(refused.fake.moves()).toEqual([])
+
+    const manager = open({ userType: '2' })
+    manager.page.onLoad()
+    manager.page.toPage({ url: '/pages/home/learnList?id=p1', type: 'study', id: 'p1' })
+    await manager.fake.settle()
+    expect(manager.fake.toasts()).toEqual(['该账号无该功能权限'])
+    expect(manager.fake.requests('/appApi/safe/startLearning')).toEqual([])
+  })
+
+  it('a tab address relaunches; the active entry carries no address and does nothing', () => {
+    const { page, fake } = open({ userType: '2' })
+    page.onLoad()
+    page.toPage({ url: '/pages/safety/index' })
+    page.toPage({ url: '' })
+    expect(fake.moves()).toEqual(['relaunch /pages/safety/index'])
+  })
+
+  it('the card extras: certificate with the user id, redo then exam, review', async () => {
+    const { page, fake } = open()
+    fake.reply('/appApi/personalCenter/simpleUserInfo', ok(summary))
+    fake.reply('/appApi/safe/redo', ok())
+    page.onLoad()
+    await fake.settle()
+    page.getcertificate('p1')
+    page.btnReset('p1')
+    await fake.settle()
+    page.btnLook('p1')
+    expect(fake.requests('/appApi/safe/redo')[0]?.body).toEqual({ id: 'p1' })
+    expect(fake.moves()).toEqual([
+      'push /pages/home/certificate?id=p1&userid=42',
+      'push /pages/home/exam?id=p1',
+      'push /pages/home/exam?look=1&id=p1',
+    ])
+  })
+})
+
+describe('home: update prompt', () => {
+  it.each<[number, string | undefined, string | undefined, boolean]>([
+    [1, '1.2.0', '1.1.9', true],
+    [1, '1.0.0', '1.1.9', true],
+    [1, '1.1.9', '1.1.9', false],
+    [1, undefined, '1.1.9', false],
+    [2, '1.2.0', '1.1.9', false],
+    [-1, '1.2.0', '1.1.9', false],
+    [1, '1.2.0', undefined, false],
+  ])('renew_tips %i, server %s, installed %s: prompt %s', (tips, no, version, want) => {
+    expect(shouldPrompt({ tips, renewCont: { no }, version })).toBe(want)
+  })
+
+  it('"取消" closes it for good and stores 2', () => {
+    const { page, fake } = open({ renew_tips: 1 })
+    page.onLoad()
+    page.cancelUpdate()
+    expect(page.state.tips).toBe(2)
+    expect(fake.storeData.get('renew_tips')).toBe(2)
+  })
+
+  it('"更新" downloads once, shows the progress, installs a 200 answer; a second press says it is downloading', async () => {
+    const { page, fake } = open({ renew_tips: 1 })
+    page.onLoad()
+    page.state.renewCont = { no: '1.2.0', uri: 'https://dl.test/tolvana-1.2.0.apk' }
+    page.update()
+    page.update()
+    expect(fake.seen('download')).toEqual([
+      { kind: 'download', url: 'https://dl.test/tolvana-1.2.0.apk', timeoutMs: 120000 },
+    ])
+    expect(fake.seen('toast')).toEqual([
+      { kind: 'toast', message: '当前正在下载中', duration: 1000, blocking: false },
+    ])
+    expect(page.state.tips).toBe(1)
+    expect(fake.storeData.get('renew_tips')).toBe(2)
+    fake.downloadProgress(40)
+    expect(page.state.downloadNum).toBe(40)
+    await fake.finishDownload({ ok: true, status: 200, path: 'blob:pkg' })
+    expect(fake.seen('install')).toEqual([{ kind: 'install', path: 'blob:pkg' }])
+    expect(page.state.repeat).toBe(true)
+  })
+
+  it('a failed download says "下载失败请重试" and allows another; another status installs nothing', async () => {
+    const { page, fake } = open()
+    page.state.renewCont = { no: '1.2.0', uri: 'http://learn.test/files/app.apk' }
+    page.update()
+    await fake.finishDownload({ ok: false })
+    expect(fake.toasts()).toEqual(['下载失败请重试'])
+    page.update()
+    await fake.finishDownload({ ok: true, status: 404, path: 'blob:x' })
+    expect(fake.seen('download')).toHaveLength(2)
+    expect(fake.seen('install')).toEqual([])
+  })
+
+  it.each([
+    ['https://dl.test/a.apk', true],
+    ['http://learn.test/files/a.apk', true],
+    ['http://evil.test/a.apk', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('a package at %s is trusted: %s', (uri, want) => {
+    expect(trustedPackageAddress(uri, 'http://learn.test')).toBe(want)
+  })
+
+  it('an untrusted package address shows "下载失败请重试" and downloads nothing', () => {
+    const { page, fake } = open()
+    page.state.renewCont = { no: '1.2.0', uri: 'http://evil.test/a.apk' }
+    page.update()
+    expect(fake.toasts()).toEqual(['下载失败请重试'])
+    expect(fake.seen('download')).toEqual([])
+    expect(page.state.repeat).toBe(true)
+  })
+})

@@ -1,0 +1,341 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { StoreKey } from '@/app/storeKeys'
+import { TAB_PATHS } from '@/app/pageTable'
+import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
+import { planCard, type PlanCard } from './planCard'
+
+export interface VersionRecord {
+  no?: string
+  log?: string
+  uri?: string
+  enforce?: string
+}
+
+export interface HomeState {
+  userType: string
+  load: boolean
+  list: Rec[]
+  more: boolean
+  bannerList: Rec[]
+  current: number
+  autoplay: boolean
+  interval: number
+  duration: number
+  userId: string
+  token1: string
+  practiceType: '1' | '2'
+  mask1: 'Y' | 'N'
+  version: string | undefined
+  renewCont: VersionRecord
+  tips: number
+  downloadNum: number
+  repeat: boolean
+}
+
+/** What a tapped element carries into the dispatcher. */
+export interface Tapped {
+  url?: string
+  type?: string
+  id?: string
+}
+
+export interface MenuEntry {
+  label: string
+  icon: string
+  url: string
+  type: string
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { label: '日排查', icon: 'home_01', url: '/pages/screening/dayScreening', type: 'token1' },
+  {
+    label: '隐患整改',
+    icon: 'home_02',
+    url: '/pages/rectification/rectificationList',
+    type: 'token2',
+  },
+  { label: '岗前培训', icon: 'home_03', url: '/pages/home/homeTrain', type: 'preJob' },
+  {
+    label: '两类人员\n题库练习',
+    icon: 'home_06',
+    url: '/pages/home/practice',
+    type: 'questionBank',
+  },
+  { label: '专项学习', icon: 'home_05', url: '', type: 'new2' },
+  { label: '继续教育', icon: 'home_04', url: '', type: 'new1' },
+  { label: '实时资讯', icon: 'home_11', url: '/pages/information/list', type: '' },
+  { label: '从业人员\n业务办理', icon: 'home_09', url: 'other', type: 'other' },
+  { label: '从业人员\n信息查询', icon: 'home_10', url: 'other', type: 'other1' },
+]
+
+export const PRACTICE_OPTIONS = [
+  { value: '1', label: '道路运输企业主要负责人安全考核试题' },
+  { value: '2', label: '道路运输企业安全生产管理人员安全考核试题' },
+] as const
+
+export const HomeText = {
+  noRight: '该账号无该功能权限',
+  noScreening: '当前企业暂时没有日排查车辆',
+  noRectification: '当前企业暂时没有隐患整改车辆',
+  developing: '功能正在开发中',
+  noSpecial: '你当前无“专项学习”任务',
+  downloading: '当前正在下载中',
+  downloadFailed: '下载失败请重试',
+} as const
+
+/** The newest version prompts while "renew_tips" is 1 and it differs from the installed one. */
+export function shouldPrompt(s: Pick<HomeState, 'tips' | 'renewCont' | 'version'>): boolean {
+  const no = s.renewCont.no
+  return s.tips === 1 && isPresent(no) && s.version !== undefined && s.version !== asText(no)
+}
+
+/**
+ * A package is only taken from an https address or from the learning server's own origin:
+ * an update must not come from an address that anyone on the way could change.
+ */
+export function trustedPackageAddress(uri: string, urlApi: string): boolean {
+  let u: URL
+  try {
+    u = new URL(uri)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'https:') return true
+  try {
+    return u.origin === new URL(urlApi).origin
+  } catch {
+    return false
+  }
+}
+
+export const DOWNLOAD_TIMEOUT_MS = 120000
+
+/** The home screen: banners, the menu, the plan cards, the question-bank chooser and the update prompt. */
+export function createHomePage({ app, platform, nav }: PageDeps) {
+  const { store, ui } = platform
+  const state = reactive<HomeState>({
+    userType: '1',
+    load: false,
+    list: [],
+    more: false,
+    bannerList: [],
+    current: 0,
+    autoplay: true,
+    interval: 5000,
+    duration: 500,
+    userId: '',
+    token1: '',
+    practiceType: '1',
+    mask1: 'N',
+    version: undefined,
+    renewCont: {},
+    tips: -1,
+    downloadNum: 0,
+    repeat: true,
+  })
+  const toast = (message: string, duration = 3000) =>
+    ui.toast({ message, duration, blocking: false })
+  let alive = true
+
+  function onLoad(): void {
+    state.tips = asNumber(store.get(StoreKey.renewTips), -1)
+    app.httpRequest({
+      url: app.api('/appApi/version/getVersion'),
+      method: 'post',
+      data: { type: '1' },
+      success: (res) => {
+        const d = asRecord(res.data)
+        state.renewCont = {
+          no: isPresent(d.no) ? asText(d.no) : undefined,
+          log: asText(d.log),
+          uri: asText(d.uri),
+          enforce: asText(d.enforce),
+        }
+      },
+    })
+    void platform.appInfo.version().then((v) => {
+      if (alive) state.version = v
+    })
+    app.httpRequest({
+      url: app.api('/appApi/home/homeBannerList'),
+      method: 'post',
+      success: (res) => {
+        state.bannerList = asRecords(res.data).map((b) => {
+          const uri = b.uri
+          if (typeof uri === 'string' && uri !== '' && !uri.includes('http')) {
+            return { ...b, uri: app.globalData.videoApi + uri }
+          }
+          return b
+        })
+      },
+    })
+    app.httpRequest({
+      url: app.api('/appApi/personalCenter/simpleUserInfo'),
+      method: 'post',
+      success: (res) => {
+        const summary = asRecord(res.data)
+        state.userId = asText(summary.id)
+        app.applyUserSummary(summary)
+        // The company login yields the token that the inspection entries need.
+        const enterprise = asText(summary.enterpriseName)
+        if (enterprise !== '') {
+          app.transportationLogin(enterprise, (token) => {
+            if (alive) state.token1 = token
+          })
+        }
+      },
+    })
+    state.userType = asText(store.get(StoreKey.userType)) || '1'
+  }
+
+  function getPlanList(): void {
+    app.httpRequest({
+      url: app.api('/appApi/safe/planList'),
+      method: 'post',
+      success: (res) => {
+        state.load = true
+        state.list = asRecords(res.data)
+        state.more = asNumber(res.count, 0) > asList(res.data).length
+      },
+    })
+  }
+
+  function onReachBottom(): void {
+    if (state.more) getPlanList()
+  }
+
+  function openOrPush(url: string): void {
+    state.mask1 = 'N'
+    if (TAB_PATHS.has(url.split('?')[0] ?? '')) nav.relaunch(url)
+    else nav.push(url)
+  }
+
+  /** The one dispatcher of menu entries, card actions, the chooser's confirm and the tab bar. */
+  function toPage(t: Tapped): void {
+    const url = t.url ?? ''
+    const type = t.type ?? ''
+    const learner = state.userType === '1'
+    if (url !== '') {
+      if (type === 'study') {
+        if (!learner) return toast(HomeText.noRight)
+        app.httpRequest({
+          url: app.api('/appApi/safe/startLearning'),
+          method: 'post',
+          data: { planId: t.id ?? '' },
+          success: () => nav.push(url),
+        })
+        return
+      }
+      if (type === 'preJob') return learner ? nav.push(url) : toast(HomeText.noRight)
+      if (type === 'questionBank') {
+        if (!learner) return toast(HomeText.noRight)
+        state.mask1 = 'Y'
+        return
+      }
+      if (type === 'token1' && state.token1 === '') return toast(HomeText.noScreening)
+      if (type === 'token2' && state.token1 === '') return toast(HomeText.noRectification)
+      if (type === 'other') return void platform.browser.open(app.settings.businessPortalUrl)
+      if (type === 'other1') return void platform.browser.open(app.settings.queryPortalUrl)
+      return openOrPush(url)
+    }
+    if (!learner) return toast(HomeText.noRight)
+    if (type === 'new1') toast(HomeText.developing)
+    else if (type === 'new2') toast(HomeText.noSpecial)
+  }
+
+  function card(row: Rec): PlanCard {
+    return planCard(row)
+  }
+
+  /** "查看证书": the certificate of the plan for this user. */
+  function getcertificate(planId: string): void {
+    nav.push(
+      `/pages/home/certificate?id=${encodeURIComponent(planId)}&userid=${encodeURIComponent(state.userId)}`,
+    )
+  }
+
+  /** "重新考试": the server reopens the exam. */
+  function btnReset(planId: string): void {
+    app.httpRequest({
+      url: app.api('/appApi/safe/redo'),
+      method: 'post',
+      data: { id: planId },
+      success: () => nav.push(`/pages/home/exam?id=${encodeURIComponent(planId)}`),
+    })
+  }
+
+  /** "查看试卷": the submitted paper. */
+  function btnLook(planId: string): void {
+    nav.push(`/pages/home/exam?look=1&id=${encodeURIComponent(planId)}`)
+  }
+
+  function pickPractice(value: '1' | '2'): void {
+    state.practiceType = value
+  }
+
+  function closeChooser(): void {
+    state.mask1 = 'N'
+  }
+
+  function confirmChooser(): void {
+    toPage({ url: `/pages/home/practice?type=${state.practiceType}` })
+  }
+
+  function cancelUpdate(): void {
+    state.tips = 2
+    store.set(StoreKey.renewTips, 2)
+  }
+
+  function update(): void {
+    store.set(StoreKey.renewTips, 2)
+    if (!state.repeat) {
+      toast(HomeText.downloading, 1000)
+      return
+    }
+    const uri = asText(state.renewCont.uri)
+    if (!trustedPackageAddress(uri, app.globalData.urlApi)) {
+      toast(HomeText.downloadFailed, 1000)
+      return
+    }
+    state.repeat = false
+    void platform.updater
+      .download(uri, {
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        onProgress: (p) => {
+          state.downloadNum = p
+        },
+      })
+      .then(async (r) => {
+        state.repeat = true
+        if (!r.ok) return toast(HomeText.downloadFailed, 1000)
+        if (r.status === 200) await platform.updater.install(r.path)
+      })
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow: getPlanList,
+    onReachBottom,
+    onUnload: () => {
+      alive = false
+    },
+    getPlanList,
+    toPage,
+    card,
+    getcertificate,
+    btnReset,
+    btnLook,
+    pickPractice,
+    closeChooser,
+    confirmChooser,
+    cancelUpdate,
+    update,
+    setCurrent: (i: number) => {
+      state.current = i
+    },
+  }
+}
+
+export type HomePage = ReturnType<typeof createHomePage>

@@ -1,0 +1,5 @@
+import { definePage } from '@/app/pageStack'
+import { createHomePage } from './home'
+import HomeView from './HomeView.vue'
+
+export default definePage(createHomePage, HomeView)

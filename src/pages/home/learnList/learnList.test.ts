@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok } from '@/test/harness'
+import { createLearnListPage, lessonRow } from './learnList'
+
+function open(query: Record<string, string>) {
+  const w = createTestWorld()
+  const page = createLearnListPage(w)
+  page.onLoad(query)
+  return { ...w, page }
+}
+
+const PLAN = {
+  id: 'p1',
+  name: '12月安全学习',
+  trainingDurationSecond: '3600',
+  durationSecond: '600',
+  type: '3',
+}
+const PRE_JOB = {
+  preJobTrainingId: 'j1',
+  preJobTrainingSubId: 's2',
+  name: '二级培训',
+  trainingDurationSecond: '30',
+  durationSecond: '0',
+  type: '2',
+}
+
+describe('lesson list: the two variants', () => {
+  it.each<[string, Record<string, string>, string, string, Record<string, string>, string]>([
+    [
+      'safety plan',
+      PLAN,
+      '/appApi/safe/lessonList',
+      '/appApi/safe/planStudyMinute',
+      { planId: 'p1' },
+      '安全学习',
+    ],
+    [
+      'pre-job',
+      PRE_JOB,
+      '/appApi/job/lessonList',
+      '/appApi/job/studyMinute',
+      { preJobTrainingId: 'j1', preJobTrainingSubId: 's2' },
+      '岗前培训',
+    ],
+  ])(
+    '%s: sends both calls on every show with its own identifiers only',
+    async (_n, query, lessons, minutes, body, title) => {
+      const { page, fake } = open(query)
+      page.onShow()
+      page.onShow()
+      await fake.settle()
+      expect(fake.requests().map((r) => [r.url.replace('http://learn.test', ''), r.body])).toEqual([
+        [lessons, body],
+        [minutes, body],
+        [lessons, body],
+        [minutes, body],
+      ])
+      expect(page.title()).toBe(title)
+    },
+  )
+
+  it('shows the figures of the query until the time summary answers, then the server figures', async () => {
+    const { page, fake } = open(PLAN)
+    page.onShow()
+    await fake.settle()
+    const text = () =>
+      [page.required(), page.credited()].map((p) => p.map((x) => x.num + x.unit).join(''))
+    expect(text()).toEqual(['60分', '10分'])
+    expect(page.labels()).toEqual({ required: '本月计划学习时长', credited: '本月已学习时长' })
+    await fake
+      .heldRequest('/appApi/safe/planStudyMinute')
+      .respond(ok({ durationSecond: 1815, trainingDurationSecond: 3600 }))
+    expect(text()).toEqual(['60分', '30分15秒'])
+  })
+
+  it('a refused lesson list keeps the rows it had', async () => {
+    const { page, fake } = open(PLAN)
+    fake.replyOnce('/appApi/safe/lessonList', ok([{ lessonId: 'l1' }]))
+    page.onShow()
+    await fake.settle()
+    fake.reply('/appApi/safe/lessonList', { json: { code: 1, msg: '计划不存在' } })
+    page.onShow()
+    await fake.settle()
+    expect(page.rows().map((r) => r.lessonId)).toEqual(['l1'])
+  })
+
+  it('opens the study screen with the row identifiers and the page type', () => {
+    const { page, fake } = open(PRE_JOB)
+    page.toLesson({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' })
+    expect(fake.moves()).toEqual([
+      'push /pages/home/learnDetail?planId=&lessonId=l9&preJobTrainingId=j1&preJobTrainingSubId=&type=2',
+    ])
+  })
+
+  it.each<[Record<string, unknown>, Partial<ReturnType<typeof lessonRow>>]>([
+    [
+      { status: 1, second: 125, lessonTypeName: '法规', courseware: '道路运输安全法规' },
+      { done: true, time: '2分 5秒', category: '法规', title: '道路运输安全法规' },
+    ],
+    [
+      { status: '1', second: 0 },
+      { done: true, time: '--' },
+    ],
+    [
+      { status: 0, second: 60 },
+      { done: false, time: '1分 ' },
+    ],
+  ])('row %j', (r, want) => {
+    expect(lessonRow(r)).toMatchObject(want)
+  })
+})

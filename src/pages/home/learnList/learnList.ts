@@ -1,0 +1,129 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
+import { cardTime, headerCredited, headerRequired } from '../studyTime'
+
+export interface LessonListInfo {
+  name: string
+  trainingDurationSecond: number
+  durationSecond: number
+  type: string
+  preJobTrainingId: string
+  preJobTrainingSubId: string
+}
+
+export interface LessonListState {
+  planId: string
+  type: string
+  info: LessonListInfo
+  list: Rec[]
+}
+
+export interface LessonRow {
+  lessonId: string
+  done: boolean
+  time: string
+  category: string
+  title: string
+}
+
+export function lessonRow(r: Rec): LessonRow {
+  return {
+    lessonId: asText(r.lessonId),
+    done: flagIs(r.status, 1),
+    time: cardTime(r.second),
+    category: asText(r.lessonTypeName),
+    title: asText(r.courseware),
+  }
+}
+
+/** The lessons of one safety plan (type 3) or one pre-job level (type 2), with the time summary. */
+export function createLearnListPage({ app, nav }: PageDeps) {
+  const state = reactive<LessonListState>({
+    planId: '',
+    type: '',
+    info: {
+      name: '',
+      trainingDurationSecond: 0,
+      durationSecond: 0,
+      type: '',
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+    },
+    list: [],
+  })
+  const preJob = () => state.type === '2'
+
+  function onLoad(q: Query): void {
+    state.planId = q.id ?? ''
+    state.type = q.type ?? ''
+    state.info = {
+      name: q.name ?? '',
+      trainingDurationSecond: asNumber(q.trainingDurationSecond, 0),
+      durationSecond: asNumber(q.durationSecond, 0),
+      type: state.type,
+      preJobTrainingId: q.preJobTrainingId ?? '',
+      preJobTrainingSubId: q.preJobTrainingSubId ?? '',
+    }
+  }
+
+  /** Every show reloads lessons and credited time, so a return from studying shows them fresh. */
+  function onShow(): void {
+    const body = preJob()
+      ? {
+          preJobTrainingId: state.info.preJobTrainingId,
+          preJobTrainingSubId: state.info.preJobTrainingSubId,
+        }
+      : { planId: state.planId }
+    const family = preJob() ? '/appApi/job' : '/appApi/safe'
+    app.httpRequest({
+      url: app.api(`${family}/lessonList`),
+      method: 'post',
+      data: body,
+      success: (res) => {
+        state.list = asRecords(res.data)
+      },
+    })
+    app.httpRequest({
+      url: app.api(preJob() ? '/appApi/job/studyMinute' : '/appApi/safe/planStudyMinute'),
+      method: 'post',
+      data: body,
+      success: (res) => {
+        const d = asRecord(res.data)
+        state.info.durationSecond = asNumber(d.durationSecond, 0)
+        state.info.trainingDurationSecond = asNumber(d.trainingDurationSecond, 0)
+      },
+    })
+  }
+
+  function toLesson(r: Rec): void {
+    nav.push(
+      pageUrl('/pages/home/learnDetail', {
+        planId: asText(r.planId),
+        lessonId: asText(r.lessonId),
+        preJobTrainingId: asText(r.preJobTrainingId),
+        preJobTrainingSubId: asText(r.preJobTrainingSubId),
+        type: state.info.type,
+      }),
+    )
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    toLesson,
+    back: () => nav.back(),
+    title: () => (preJob() ? '岗前培训' : '安全学习'),
+    labels: () =>
+      preJob()
+        ? { required: '学习时长', credited: '已学习时长' }
+        : { required: '本月计划学习时长', credited: '本月已学习时长' },
+    required: () => headerRequired(state.info.trainingDurationSecond),
+    credited: () => headerCredited(state.info.durationSecond),
+    rows: () => state.list.map(lessonRow),
+  }
+}
+
+export type LearnListPage = ReturnType<typeof createLearnListPage>
