@@ -1,0 +1,139 @@
+// Makes the demo media of the stand-in back end once; the outputs are committed under
+// server/media/. Videos: ffmpeg test patterns. Documents: one-page PDFs holding a JPEG of the
+// page, drawn from SVG. Banners: JPEG pictures drawn from SVG. Needs ffmpeg and CJK fonts.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+
+const media = join(import.meta.dirname, '..', 'server', 'media')
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+function videos(): void {
+  const dir = join(media, 'video')
+  mkdirSync(dir, { recursive: true })
+  const make = (
+    name: string,
+    seconds: number,
+    pattern: string,
+    size: string,
+    rate: number,
+    crf: number,
+    tone: number,
+  ) =>
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${pattern}=size=${size}:rate=${rate}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=${tone}:sample_rate=22050`, '-t', String(seconds)],
+      ...['-c:v', 'libx264', '-preset', 'veryslow', '-crf', String(crf), '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '24k', '-ac', '1', '-movflags', '+faststart', join(dir, name)],
+    ])
+  make('lesson-01.mp4', 60, 'testsrc', '640x360', 15, 38, 440)
+  make('lesson-02.mp4', 45, 'testsrc2', '480x270', 10, 40, 523)
+  make('lesson-03.mp4', 30, 'smptebars', '640x360', 15, 38, 392)
+}
+
+/** A one-page A4 PDF whose page is the given JPEG. */
+function pdfOfJpeg(jpeg: Buffer, width: number, height: number): Buffer {
+  const pageW = 595
+  const pageH = 842
+  const content = `q ${pageW} 0 0 ${pageH} 0 0 cm /Im0 Do Q`
+  const objects: (string | Buffer)[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageW} ${pageH}] /Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>`,
+    Buffer.concat([
+      Buffer.from(
+        `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`,
+      ),
+      jpeg,
+      Buffer.from('\nendstream'),
+    ]),
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ]
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')]
+  const offsets: number[] = []
+  let length = parts[0]!.length
+  objects.forEach((body, i) => {
+    offsets.push(length)
+    const chunk = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`),
+      Buffer.from(body),
+      Buffer.from('\nendobj\n'),
+    ])
+    parts.push(chunk)
+    length += chunk.length
+  })
+  const xref =
+    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
+    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
+    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`
+  parts.push(Buffer.from(xref))
+  return Buffer.concat(parts)
+}
+
+async function documents(): Promise<void> {
+  const dir = join(media, 'docs')
+  mkdirSync(dir, { recursive: true })
+  const docs: [string, string, string[]][] = [
+    [
+      'safety-rules.pdf',
+      '道路运输安全生产管理制度',
+      [
+        '一、驾驶员出车前必须检查车辆安全状况。',
+        '二、严禁疲劳驾驶，连续驾驶不得超过4小时。',
+        '三、严禁超速、超载、酒后驾驶。',
+        '四、发现隐患立即报告并整改。',
+      ],
+    ],
+    [
+      'emergency-guide.pdf',
+      '道路运输突发事件应急处置指南',
+      [
+        '一、发生事故立即停车，开启危险报警闪光灯。',
+        '二、设置警告标志，疏散乘客至安全地带。',
+        '三、拨打122、120报警求助。',
+        '四、保护现场，配合调查处理。',
+      ],
+    ],
+  ]
+  for (const [name, title, lines] of docs) {
+    const w = 1190
+    const h = 1684
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+      <rect width="100%" height="100%" fill="#fff"/>
+      <rect x="0" y="0" width="${w}" height="14" fill="#1d6ff2"/>
+      <text x="${w / 2}" y="200" font-family="Noto Sans CJK SC" font-size="56" font-weight="bold" text-anchor="middle" fill="#1f2329">${esc(title)}</text>
+      <line x1="120" y1="260" x2="${w - 120}" y2="260" stroke="#e8eaed" stroke-width="3"/>
+      ${lines.map((l, i) => `<text x="120" y="${380 + i * 110}" font-family="Noto Sans CJK SC" font-size="38" fill="#3a3f47">${esc(l)}</text>`).join('')}
+      <text x="${w / 2}" y="${h - 120}" font-family="Noto Sans CJK SC" font-size="28" text-anchor="middle" fill="#8f959e">Tolvana 安全培训资料</text>
+    </svg>`
+    const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 70 }).toBuffer()
+    writeFileSync(join(dir, name), pdfOfJpeg(jpeg, w, h))
+  }
+}
+
+async function banners(): Promise<void> {
+  const dir = join(media, 'banner')
+  mkdirSync(dir, { recursive: true })
+  const list: [string, string, string, string, string][] = [
+    ['banner-1.jpg', '#3f8cff', '#1557c9', '安全驾驶 平安回家', '每一次出车，都从安全检查开始'],
+    ['banner-2.jpg', '#20b486', '#0a7d5c', '岗前培训 持证上岗', '新入职驾驶员必须完成三级培训'],
+    ['banner-3.jpg', '#ff8a3d', '#d9541a', '隐患排查 闭环整改', '日排查发现的隐患须限期整改'],
+  ]
+  for (const [name, from, to, title, sub] of list) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="380">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+      <rect width="750" height="380" fill="url(#g)"/>
+      <circle cx="640" cy="90" r="150" fill="#fff" opacity="0.08"/><circle cx="690" cy="330" r="110" fill="#fff" opacity="0.06"/>
+      <text x="48" y="210" font-family="Noto Sans CJK SC" font-size="52" font-weight="bold" fill="#fff">${esc(title)}</text>
+      <text x="48" y="265" font-family="Noto Sans CJK SC" font-size="28" fill="#fff" opacity="0.9">${esc(sub)}</text>
+    </svg>`
+    await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toFile(join(dir, name))
+  }
+}
+
+const what = process.argv[2] ?? 'all'
+if (what === 'all' || what === 'videos') videos()
+if (what === 'all' || what === 'documents') await documents()
+if (what === 'all' || what === 'banners') await banners()
