@@ -242,6 +242,14 @@ export interface DrawingFacility {
   imageInfo(path: string): Promise<{ path: string } | null>
 }
 
+/** Local addresses for bytes held in memory (a fetched picture shown without a second request). */
+export interface LocalFiles {
+  /** A local address that shows these bytes as a file of this media type. */
+  objectUrl(bytes: Uint8Array, type: string): string
+  /** Frees an address made by `objectUrl`; an unknown address is ignored. */
+  revoke(url: string): void
+}
+
 export type DownloadResult = { ok: true; status: number; path: string } | { ok: false }
 
 /** Downloads and installs a new client package. */
@@ -277,6 +285,7 @@ export interface Platform {
   video: VideoFacility
   wakeLock: WakeLock
   drawing: DrawingFacility
+  files: LocalFiles
   updater: Updater
   console: Console
 }

@@ -6,6 +6,7 @@ import { createHttp, createUploader } from './http'
 import { createImagePicker } from './images'
 import { createDrawingFacility, createVideoFacility, createWakeLock } from './media'
 import { createUpdater } from './updater'
+import { createLocalFiles } from './files'
 import {
   createAppInfo,
   createAppState,
@@ -44,6 +45,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     video: createVideoFacility(),
     wakeLock: createWakeLock(),
     drawing: createDrawingFacility(),
+    files: createLocalFiles(),
     updater: createUpdater(),
     console: {
       log: (...a) => console.log(...a),

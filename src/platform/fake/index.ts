@@ -369,6 +369,20 @@ export class FakePlatform implements Platform {
     imageInfo: async (path: string) => (this.unreadableImages.has(path) ? null : { path }),
   }
 
+  /** Local addresses made by `files.objectUrl` and not yet revoked, with what they show. */
+  readonly objectUrls = new Map<string, { bytes: Uint8Array; type: string }>()
+  private objectUrlCount = 0
+  readonly files = {
+    objectUrl: (bytes: Uint8Array, type: string): string => {
+      const url = `blob:local/${++this.objectUrlCount}`
+      this.objectUrls.set(url, { bytes, type })
+      return url
+    },
+    revoke: (url: string): void => {
+      this.objectUrls.delete(url)
+    },
+  }
+
   private downloads: {
     url: string
     onProgress(p: number): void
