@@ -211,6 +211,17 @@ export interface WakeLock {
   allowOff(): Promise<void>
 }
 
+/**
+ * Scrolling of the page on show (the top page of the stack). Offsets are CSS pixels from the
+ * top of the page.
+ */
+export interface PageScroll {
+  /** Scrolls the page on show to an offset, animated over `durationMs` (0: at once). */
+  scrollTo(offset: number, durationMs: number): void
+  /** The page on show moved, by the user or by `scrollTo`; receives its new offset. */
+  onScroll(listener: (offset: number) => void): Unsubscribe
+}
+
 export interface Point {
   x: number
   y: number
@@ -284,6 +295,7 @@ export interface Platform {
   host: NavigationHost
   video: VideoFacility
   wakeLock: WakeLock
+  scroll: PageScroll
   drawing: DrawingFacility
   files: LocalFiles
   updater: Updater

@@ -6,6 +6,7 @@ import { createHttp, createUploader } from './http'
 import { createImagePicker } from './images'
 import { createDrawingFacility, createVideoFacility, createWakeLock } from './media'
 import { createUpdater } from './updater'
+import { createPageScroll } from './scroll'
 import { createLocalFiles } from './files'
 import {
   createAppInfo,
@@ -44,6 +45,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     host: createNavigationHost(),
     video: createVideoFacility(),
     wakeLock: createWakeLock(),
+    scroll: createPageScroll(),
     drawing: createDrawingFacility(),
     files: createLocalFiles(),
     updater: createUpdater(),

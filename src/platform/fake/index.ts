@@ -46,6 +46,7 @@ export type Seen =
       seconds?: number
     }
   | { kind: 'wake-lock'; on: boolean }
+  | { kind: 'scroll'; offset: number; durationMs: number }
   | { kind: 'draw'; op: 'fill' | 'clear' | 'pen' | 'line' | 'export'; args: unknown[] }
   | { kind: 'download'; url: string; timeoutMs: number }
   | { kind: 'install'; path: string }
@@ -351,6 +352,20 @@ export class FakePlatform implements Platform {
     },
   }
 
+  /** Scroll offset of the page on show. */
+  scrollOffset = 0
+  private scrollListeners = new Set<(offset: number) => void>()
+  readonly scroll = {
+    scrollTo: (offset: number, durationMs: number): void => {
+      this.record({ kind: 'scroll', offset, durationMs })
+      this.scrollPage(offset)
+    },
+    onScroll: (listener: (offset: number) => void) => {
+      this.scrollListeners.add(listener)
+      return () => this.scrollListeners.delete(listener)
+    },
+  }
+
   /** What the next exports of a drawing surface give; a successful export when empty. */
   readonly drawingExports: ({ ok: true; path: string } | { ok: false })[] = []
   /** Paths whose image information cannot be read. */
@@ -407,6 +422,12 @@ export class FakePlatform implements Platform {
   /** A playback-time event of every video player, at this position in seconds. */
   videoTime(seconds: number): void {
     for (const l of [...this.videoListeners]) l(seconds)
+  }
+
+  /** The user scrolls the page on show to this offset. */
+  scrollPage(offset: number): void {
+    this.scrollOffset = offset
+    for (const l of [...this.scrollListeners]) l(offset)
   }
 
   /** Progress of the oldest running download. */
