@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok, refused } from '@/test/harness'
+import { createExamPage, ExamText, kindLabel, reviewLine, toQuestion, type Question } from './exam'
+
+const ABCD = ['A', 'B', 'C', 'D'].map((option) => ({ option, content: `选项${option}` }))
+const TF = [
+  { option: 'A', content: '正确' },
+  { option: 'B', content: '错误' },
+]
+
+function paper(n: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `a${i + 1}`,
+    topicId: `t${i + 1}`,
+    topicType: 1,
+    question: `第${i + 1}题`,
+    optionList: ABCD,
+    result: '',
+    ...extra(i),
+  }))
+}
+
+async function open(query: Record<string, string>, questions: unknown = paper(3)) {
+  const w = createTestWorld({ store: { baseUploadUrl: 'http://files.test' } })
+  const path = query.type === '2' ? '/appApi/job/sendPapers' : '/appApi/safe/sendPapers'
+  w.fake.replyOnce(path, ok(questions))
+  const page = createExamPage(w)
+  page.onLoad(query)
+  await w.fake.settle()
+  return { ...w, page }
+}
+
+const saves = (fake: Awaited<ReturnType<typeof open>>['fake']) =>
+  fake.requests('/doWork').map((r) => (r.body as { result: string }).result)
+
+describe('exam: loading the paper', () => {
+  it.each<[string, Record<string, string>, string, Record<string, string>, string]>([
+    ['a safety plan', { id: 'p1', type: '3' }, '/appApi/safe/sendPapers', { id: 'p1' }, '安全学习'],
+    ['a retake (no type)', { id: 'p1' }, '/appApi/safe/sendPapers', { id: 'p1' }, '安全学习'],
+    ['pre-job training', { type: '2' }, '/appApi/job/sendPapers', { id: '' }, '岗前培训'],
+  ])('%s fetches from its own address', async (_n, query, path, body, title) => {
+    const { page, fake } = await open(query)
+    expect(fake.requests().map((r) => [r.url, r.body])).toEqual([
+      ['http://learn.test' + path, body],
+    ])
+    expect(page.title()).toBe(`${title}-考试`)
+  })
+
+  it('puts the upload prefix before relative pictures and flags the saved multiple choices', () => {
+    const q = (r: Record<string, unknown>) => toQuestion(r, 'http://files.test')
+    expect(q({ url: '/img/q1.png' }).url).toBe('http://files.test/img/q1.png')
+    expect(q({ url: 'https://cdn.test/q.png' }).url).toBe('https://cdn.test/q.png')
+    expect(q({ url: null }).url).toBe('')
+    expect(q({ topicType: 2, optionList: ABCD, result: 'B,D' }).resultArr).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ])
+  })
+
+  it.each<[string, string | undefined, unknown, string | null, string]>([
+    ['no index', undefined, paper(20), '第1题', '1/20'],
+    ['the sixth question', '5', paper(20), '第6题', '6/20'],
+    ['an index beyond the paper', '25', paper(20), '第20题', '20/20'],
+    ['a broken index', 'abc', paper(20), '第1题', '1/20'],
+    ['a negative index', '-3', paper(20), '第1题', '1/20'],
+    ['an index into an empty paper', '4', [], null, '1/0'],
+    ['a paper that is no list', undefined, { broken: true }, null, '1/0'],
+  ])('%s shows %s', async (_n, index, questions, shown, position) => {
+    const query: Record<string, string> = { id: 'p1', look: '1' }
+    if (index !== undefined) query.questionListActive = index
+    const { page } = await open(query, questions)
+    expect(page.current()?.question ?? null).toBe(shown)
+    expect(page.position()).toBe(position)
+  })
+
+  it('a refused paper shows no question, position 1 of 0 and keeps "交卷"', async () => {
+    const w = createTestWorld()
+    w.fake.reply('/appApi/safe/sendPapers', refused('试卷不存在'))
+    const page = createExamPage(w)
+    page.onLoad({ id: 'p1', type: '3' })
+    await w.fake.settle()
+    expect(page.current()).toBeNull()
+    expect(page.position()).toBe('1/0')
+    expect(page.reviewing()).toBe(false)
+    expect(w.fake.toasts()).toEqual(['试卷不存在'])
+  })
+})
+
+describe('exam: choosing and saving', () => {
+  it.each<[number, number[], string[]]>([
+    [1, [0, 2, 2], ['A', 'C', 'C']],
+    [3, [1, 0], ['B', 'A']],
+    [2, [0, 2, 0], ['A', 'A,C', 'C']],
+    [2, [3, 3], ['D', '']],
+  ])('kind %i, taps %j save %j when each save is answered first', async (kind, taps, want) => {
+    const { page, fake } = await open(
+      { id: 'p1' },
+      paper(2, () => ({ topicType: kind })),
+    )
+    fake.reply('/appApi/safe/doWork', ok())
+    for (const t of taps) {
+      page.choose(t)
+      await fake.settle()
+    }
+    expect(saves(fake)).toEqual(want)
+    expect(fake.requests('/doWork')[0]?.body).toEqual({ id: 'a1', result: want[0], topicId: 't1' })
+  })
+
+  it('rapid taps on one question: one save at a time, the newest answer replacing a waiting one', async () => {
+    const { page, fake } = await open(
+      { id: 'p1' },
+      paper(2, () => ({ topicType: 2 })),
+    )
+    page.choose(0)
+    page.choose(2)
+    page.choose(0)
+    await fake.settle()
+    expect(saves(fake)).toEqual(['A'])
+    await fake.heldRequest('/doWork').respond(ok())
+    expect(saves(fake)).toEqual(['A', 'C'])
+    page.choose(1)
+    await fake.settle()
+    expect(saves(fake)).toEqual(['A', 'C'])
+    await fake.heldRequest('/doWork').respond(refused('保存失败'))
+    expect(saves(fake)).toEqual(['A', 'C', 'B,C'])
+    await fake.heldRequest('/doWork').respond(ok())
+    expect(saves(fake)).toEqual(['A', 'C', 'B,C'])
+    expect(page.current()?.result).toBe('B,C')
+  })
+
+  it('saves of different questions do not wait for one another', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    page.choose(0)
+    page.next()
+    page.choose(1)
+    await fake.settle()
+    expect(fake.requests('/doWork').map((r) => r.body)).toEqual([
+      { id: 'a1', result: 'A', topicId: 't1' },
+      { id: 'a2', result: 'B', topicId: 't2' },
+    ])
+  })
+
+  it('a lost save keeps the choice on screen and is not sent again', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(3)
+    await fake.settle()
+    expect(page.current()?.result).toBe('D')
+    expect(page.isChosen(page.current() as Question, 3)).toBe(true)
+    expect(fake.toasts()).toEqual(['与服务器链接失败'])
+    expect(saves(fake)).toEqual(['D'])
+  })
+
+  it('an unknown kind shows "未知题" and takes no choice', async () => {
+    const { page, fake } = await open(
+      { id: 'p1' },
+      paper(1, () => ({ topicType: 9 })),
+    )
+    expect(kindLabel(page.current()?.topicType ?? 0)).toBe('未知题')
+    page.choose(0)
+    await fake.settle()
+    expect(saves(fake)).toEqual([])
+  })
+
+  it('moves between questions without saving', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    expect([page.hasPrev(), page.hasNext()]).toEqual([false, true])
+    page.next()
+    page.next()
+    page.next()
+    expect([page.position(), page.hasPrev(), page.hasNext()]).toEqual(['3/3', true, false])
+    page.prev()
+    expect(page.position()).toBe('2/3')
+    expect(fake.requests('/doWork')).toEqual([])
+  })
+})
+
+describe('exam: "交卷"', () => {
+  it.each<[number, string]>([
+    [0, ExamText.notAllAnswered],
+    [10, ExamText.notAllAnswered],
+    [19, ExamText.submitQuestion],
+  ])('from question %i asks "%s", whatever is answered', async (at, message) => {
+    const answered = paper(20, (i) => ({ result: i < 19 ? 'A' : '' }))
+    const { page, fake } = await open({ id: 'p1', questionListActive: String(at) }, answered)
+    void page.submit()
+    expect(fake.seen('dialog')).toEqual([
+      { kind: 'dialog', title: '提示', message, confirmText: '确定', cancelText: '取消' },
+    ])
+  })
+
+  it.each<[number, number, string]>([
+    [80, 80, 'Y'],
+    [79, 80, 'N'],
+  ])('score %i against the mark %i opens the result with sign %s', async (score, mark, sign) => {
+    const { page, fake } = await open({ id: 'p1', type: '3' })
+    const result = { result: score, qualifiedScore: mark, totalScore: 100, cardList: [] }
+    fake.reply('/appApi/safe/submitPapers', ok(result))
+    const done = page.submit()
+    await fake.answerDialog(true)
+    await done
+    await fake.settle()
+    expect(fake.requests('/submitPapers').map((r) => r.body)).toEqual([{ id: 'p1' }])
+    expect(fake.moves()).toEqual(
+      [
+        '/pages/home/examResult?sign=' +
+          sign +
+          '&result=' +
+          encodeURIComponent(JSON.stringify(result)) +
+          '&id=p1&type=3',
+      ].map((u) => `push ${u}`),
+    )
+  })
+
+  it('pre-job papers go to their own address and open the result with type 2', async () => {
+    const { page, fake } = await open({ type: '2' })
+    fake.reply('/appApi/job/submitPapers', ok({ result: 50, qualifiedScore: 60 }))
+    void page.submit()
+    await fake.answerDialog(true)
+    await fake.settle()
+    expect(fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=N&result=.*&id=&type=2$/)
+  })
+
+  it('"取消" sends nothing', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    void page.submit()
+    await fake.answerDialog(false)
+    await fake.settle()
+    expect(fake.requests('/submitPapers')).toEqual([])
+  })
+
+  it('waits for the answers still on their way before it submits', async () => {
+    const { page, fake } = await open({ id: 'p1', questionListActive: '2' })
+    page.choose(1)
+    page.choose(2)
+    void page.submit()
+    await fake.answerDialog(true)
+    expect(fake.requests('/submitPapers')).toEqual([])
+    await fake.heldRequest('/doWork').respond(ok())
+    expect(fake.requests('/submitPapers')).toEqual([])
+    await fake.heldRequest('/doWork').respond(ok())
+    expect(fake.requests().map((r) => r.url.replace('http://learn.test/appApi/safe/', ''))).toEqual(
+      ['sendPapers', 'doWork', 'doWork', 'submitPapers'],
+    )
+  })
+
+  it('a second "交卷" while the submission is under way opens nothing and sends nothing', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    void page.submit()
+    await fake.answerDialog(true)
+    void page.submit()
+    await fake.settle()
+    expect(fake.seen('dialog')).toHaveLength(1)
+    await fake.heldRequest('/submitPapers').respond(refused('试卷已提交'))
+    expect(fake.toasts()).toEqual(['试卷已提交'])
+    expect(fake.moves()).toEqual([])
+    void page.submit()
+    expect(fake.seen('dialog')).toHaveLength(2)
+  })
+})
+
+describe('exam: review mode', () => {
+  const reviewed = paper(
+    4,
+    (i) =>
+      [
+        { answerStatus: 'Y', examAnswer: 'A', result: 'A' },
+        { answerStatus: 'N', examAnswer: 'A,C', result: 'B', topicType: 2 },
+        { answerStatus: 'E', examAnswer: 'B' },
+        { answerStatus: 'N', examAnswer: 'A', result: 'B', topicType: 3, optionList: TF },
+      ][i] ?? {},
+  )
+
+  it('shows the answers read-only: taps save nothing and "交卷" does nothing', async () => {
+    const { page, fake } = await open({ id: 'p1', look: '1' }, reviewed)
+    page.choose(2)
+    await page.submit()
+    expect(page.current()?.result).toBe('A')
+    expect(fake.requests('/doWork')).toEqual([])
+    expect(fake.seen('dialog')).toEqual([])
+  })
+
+  it.each<[Record<string, unknown>, ReturnType<typeof reviewLine>]>([
+    [
+      { answerStatus: 'Y', examAnswer: 'A', topicType: 1 },
+      { right: true, text: '答对了，正确答案是：', answer: 'A' },
+    ],
+    [
+      { answerStatus: 'N', examAnswer: 'A,C', topicType: 2 },
+      { right: false, text: '答错了，正确答案是：', answer: 'A,C' },
+    ],
+    [{ answerStatus: 'E', examAnswer: 'B', topicType: 1 }, null],
+    [
+      { answerStatus: 'Y', examAnswer: 'A', topicType: 3 },
+      { right: true, text: '答对了，正确答案是：', answer: '正确' },
+    ],
+    [
+      { answerStatus: 'N', examAnswer: 'B', topicType: 3 },
+      { right: false, text: '答错了，正确答案是：', answer: '错误' },
+    ],
+    [
+      { answerStatus: 'X', examAnswer: 'D', topicType: 1 },
+      { right: false, text: '答错了，正确答案是：', answer: 'D' },
+    ],
+  ])('%j reviews as %j', (r, want) => {
+    expect(reviewLine(toQuestion(r, ''))).toEqual(want)
+  })
+})
+
+describe('exam: leaving', () => {
+  it.each<[string, (p: Awaited<ReturnType<typeof open>>['page']) => unknown]>([
+    ['the header arrow', (p) => p.back()],
+    ['the system back', (p) => expect(p.onBackPress()).toBe(true)],
+  ])('%s asks first; "继续" stays and "退出" goes back', async (_n, press) => {
+    const { page, fake } = await open({ id: 'p1' })
+    press(page)
+    press(page)
+    expect(fake.seen('dialog')).toEqual([
+      {
+        kind: 'dialog',
+        title: '提示',
+        message: '是否确认退出吗?',
+        confirmText: '退出',
+        cancelText: '继续',
+      },
+    ])
+    await fake.answerDialog(false)
+    expect(fake.moves()).toEqual([])
+    press(page)
+    await fake.answerDialog(true)
+    expect(fake.moves()).toEqual(['back'])
+  })
+})

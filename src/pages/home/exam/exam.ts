@@ -1,0 +1,313 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { mediaUrl } from '@/app/media'
+import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+
+export interface ExamOption {
+  /** The option's letter. */
+  option: string
+  content: string
+}
+
+export interface Question {
+  /** The answer record of this question in this paper. */
+  id: string
+  /** The question in the bank. */
+  topicId: string
+  /** 1 single choice, 2 multiple choice, 3 true or false. */
+  topicType: number
+  question: string
+  /** Displayable picture address, empty when the question has none. */
+  url: string
+  optionList: ExamOption[]
+  /** One letter, or for multiple choice the chosen letters in option order joined by ",". */
+  result: string
+  /** Multiple choice: one flag per option. */
+  resultArr: boolean[]
+  /** Review: "Y" right, "N" wrong, "E" not answered. */
+  answerStatus: string
+  /** Review: the right answer. */
+  examAnswer: string
+}
+
+export interface ExamState {
+  id: string
+  /** "2" pre-job training, anything else a safety plan. */
+  type: string
+  /** "1" review mode. */
+  look: string
+  /** Index of the question on show. */
+  questionListActive: number
+  questionList: Question[]
+  /** The paper's answer has come (successfully or not). */
+  loaded: boolean
+  /** A submission is under way (from "确定" to its answer). */
+  submitting: boolean
+}
+
+export const KIND_LABELS: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
+
+export function kindLabel(topicType: number): string {
+  return KIND_LABELS[topicType] ?? '未知题'
+}
+
+export const ExamText = {
+  notAllAnswered: '您还未回答完所有试题，确定要交卷吗？',
+  submitQuestion: '确定要交卷吗？',
+  leaveQuestion: '是否确认退出吗?',
+} as const
+
+/** A question of the paper answer as the page shows it. */
+export function toQuestion(r: Rec, uploadPrefix: string): Question {
+  const optionList = asRecords(r.optionList).map((o) => ({
+    option: asText(o.option),
+    content: asText(o.content),
+  }))
+  const topicType = asNumber(r.topicType, 0)
+  const result = asText(r.result)
+  const chosen = new Set(result.split(','))
+  return {
+    id: asText(r.id),
+    topicId: asText(r.topicId),
+    topicType,
+    question: asText(r.question),
+    url: mediaUrl(r.url, uploadPrefix, false),
+    optionList,
+    result,
+    resultArr: topicType === 2 ? optionList.map((o) => chosen.has(o.option)) : [],
+    answerStatus: asText(r.answerStatus),
+    examAnswer: asText(r.examAnswer),
+  }
+}
+
+/** Whether an option is drawn as chosen. */
+export function isChosen(q: Question, index: number): boolean {
+  if (q.topicType === 2) return q.resultArr[index] === true
+  const o = q.optionList[index]
+  return o !== undefined && o.option !== '' && o.option === q.result
+}
+
+/** The review line under a question, or null when it was not answered. */
+export function reviewLine(q: Question): { right: boolean; text: string; answer: string } | null {
+  if (q.answerStatus === 'E') return null
+  const right = q.answerStatus === 'Y'
+  const answer = q.topicType === 3 ? (q.examAnswer === 'A' ? '正确' : '错误') : q.examAnswer
+  return { right, text: right ? '答对了，正确答案是：' : '答错了，正确答案是：', answer }
+}
+
+/** Whether a submitted score reaches the pass mark. */
+export function passes(result: unknown, qualifiedScore: unknown): boolean {
+  return asNumber(result, NaN) >= asNumber(qualifiedScore, NaN)
+}
+
+interface SaveBody {
+  id: string
+  result: string
+  topicId: string
+}
+
+/**
+ * The exam paper, one question at a time. Every answer is saved the moment it is chosen; the
+ * saves of one question go out one at a time, so they reach the server in the order they were
+ * made, and a newer answer replaces one that is still waiting.
+ */
+export function createExamPage({ app, platform, nav }: PageDeps) {
+  const { ui, store } = platform
+  const state = reactive<ExamState>({
+    id: '',
+    type: '',
+    look: '',
+    questionListActive: 0,
+    questionList: [],
+    loaded: false,
+    submitting: false,
+  })
+  let alive = true
+  let leaving = false
+  let asking = false
+
+  const preJob = () => state.type === '2'
+  const family = () => (preJob() ? '/appApi/job' : '/appApi/safe')
+  const reviewing = () => state.look === '1'
+
+  /** Saves per answer record: the one in flight and the newest one waiting behind it. */
+  const saves = new Map<string, { inFlight: boolean; waiting: SaveBody | null }>()
+  let idleWaiters: (() => void)[] = []
+
+  const savesIdle = () => [...saves.values()].every((s) => !s.inFlight && !s.waiting)
+
+  function sendSave(key: string, body: SaveBody): void {
+    const slot = saves.get(key) ?? { inFlight: false, waiting: null }
+    saves.set(key, slot)
+    if (slot.inFlight) {
+      slot.waiting = body
+      return
+    }
+    slot.inFlight = true
+    app.httpRequest({
+      url: app.api(`${family()}/doWork`),
+      method: 'post',
+      data: { ...body },
+      loading: 2,
+      complete: () => {
+        slot.inFlight = false
+        const next = slot.waiting
+        slot.waiting = null
+        if (next) sendSave(key, next)
+        else if (savesIdle()) {
+          const waiters = idleWaiters
+          idleWaiters = []
+          for (const w of waiters) w()
+        }
+      },
+    })
+  }
+
+  /** Resolves once every save made so far has been answered. */
+  function whenSaved(): Promise<void> {
+    if (savesIdle()) return Promise.resolve()
+    return new Promise((resolve) => idleWaiters.push(resolve))
+  }
+
+  function onLoad(q: Query): void {
+    state.id = q.id ?? ''
+    state.type = q.type ?? ''
+    state.look = q.look ?? ''
+    const at = asNumber(q.questionListActive, 0)
+    state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
+    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    app.httpRequest({
+      url: app.api(`${family()}/sendPapers`),
+      method: 'post',
+      data: { id: state.id },
+      success: (res) => {
+        if (!alive) return
+        state.questionList = asRecords(res.data).map((r) => toQuestion(r, prefix))
+        // An index beyond the paper shows its last question.
+        const last = Math.max(state.questionList.length - 1, 0)
+        if (state.questionListActive > last) state.questionListActive = last
+      },
+      complete: () => {
+        state.loaded = true
+      },
+    })
+  }
+
+  /** The question on show, or null when the paper has none. */
+  function current(): Question | null {
+    const list = state.questionList
+    if (list.length === 0) return null
+    return list[Math.min(state.questionListActive, list.length - 1)] ?? null
+  }
+
+  function choose(index: number): void {
+    if (reviewing()) return
+    const q = current()
+    const o = q?.optionList[index]
+    if (!q || !o) return
+    if (q.topicType === 2) {
+      q.resultArr[index] = !q.resultArr[index]
+      q.result = q.optionList
+        .filter((_, i) => q.resultArr[i])
+        .map((x) => x.option)
+        .join(',')
+    } else if (q.topicType === 1 || q.topicType === 3) {
+      q.result = o.option
+    } else return
+    sendSave(q.id, { id: q.id, result: q.result, topicId: q.topicId })
+  }
+
+  function prev(): void {
+    if (state.questionListActive > 0) state.questionListActive -= 1
+  }
+
+  function next(): void {
+    if (state.questionListActive < state.questionList.length - 1) state.questionListActive += 1
+  }
+
+  const hasPrev = () => state.questionListActive > 0
+  const hasNext = () => state.questionListActive < state.questionList.length - 1
+
+  /** "交卷": the question depends only on whether the last question is on show. */
+  async function submit(): Promise<void> {
+    if (reviewing() || state.submitting || asking) return
+    const onLast = state.questionListActive >= state.questionList.length - 1
+    asking = true
+    const confirmed = await ui.confirm({
+      title: '提示',
+      message: onLast ? ExamText.submitQuestion : ExamText.notAllAnswered,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    asking = false
+    if (!confirmed || !alive || state.submitting) return
+    state.submitting = true
+    // The paper is scored as the server holds it: answers still on their way are sent first.
+    await whenSaved()
+    if (!alive) return
+    app.httpRequest({
+      url: app.api(`${family()}/submitPapers`),
+      method: 'post',
+      data: { id: state.id },
+      success: (res) => {
+        if (!alive) return
+        const data = asRecord(res.data)
+        nav.push(
+          pageUrl('/pages/home/examResult', {
+            sign: passes(data.result, data.qualifiedScore) ? 'Y' : 'N',
+            result: JSON.stringify(res.data ?? null),
+            id: state.id,
+            type: preJob() ? '2' : '3',
+          }),
+        )
+      },
+      complete: () => {
+        state.submitting = false
+      },
+    })
+  }
+
+  /** The header arrow and the system back both ask before leaving. */
+  async function leave(): Promise<void> {
+    if (leaving) return
+    leaving = true
+    const out = await ui.confirm({
+      title: '提示',
+      message: ExamText.leaveQuestion,
+      confirmText: '退出',
+      cancelText: '继续',
+    })
+    leaving = false
+    if (out && alive) nav.back()
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload: () => {
+      alive = false
+    },
+    onBackPress: () => {
+      void leave()
+      return true
+    },
+    back: () => void leave(),
+    current,
+    choose,
+    prev,
+    next,
+    hasPrev,
+    hasNext,
+    submit,
+    reviewing,
+    title: () => `${preJob() ? '岗前培训' : '安全学习'}-考试`,
+    position: () => `${state.questionListActive + 1}/${state.questionList.length}`,
+    isChosen,
+    reviewLine,
+    kindLabel,
+  }
+}
+
+export type ExamPage = ReturnType<typeof createExamPage>

@@ -1,0 +1,145 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { asNumber, asRecords, asText, isRecord, parseJson, type Rec } from '@/app/read'
+
+export interface CardEntry {
+  id: string
+  /** "Y" right, "N" wrong, "E" not answered. */
+  status: string
+}
+
+export interface ResultRecord {
+  result: number
+  qualifiedScore: number
+  totalScore: number
+  submitPapersTime: string
+  cardList: CardEntry[]
+}
+
+export interface ExamResultState {
+  id: string
+  /** "2" pre-job training, "3" safety plan. */
+  type: string
+  result: ResultRecord
+  Y: number
+  N: number
+  F: number
+}
+
+export function defaultResult(): ResultRecord {
+  return {
+    cardList: [{ id: '', status: '' }],
+    qualifiedScore: 0,
+    result: 0,
+    submitPapersTime: '',
+    totalScore: 0,
+  }
+}
+
+/** The result record travelling in the query; what is broken or missing takes the default. */
+export function readResult(text: unknown): ResultRecord {
+  const d = defaultResult()
+  const parsed = parseJson(text)
+  if (!isRecord(parsed)) return d
+  const r: Rec = parsed
+  return {
+    result: asNumber(r.result, d.result),
+    qualifiedScore: asNumber(r.qualifiedScore, d.qualifiedScore),
+    totalScore: asNumber(r.totalScore, d.totalScore),
+    submitPapersTime: asText(r.submitPapersTime),
+    cardList: Array.isArray(r.cardList)
+      ? asRecords(r.cardList).map((c) => ({ id: asText(c.id), status: asText(c.status) }))
+      : d.cardList,
+  }
+}
+
+/** Right, wrong and other entries of the answer card. */
+export function cardCounts(cardList: readonly CardEntry[]): { Y: number; N: number; F: number } {
+  const counts = { Y: 0, N: 0, F: 0 }
+  for (const c of cardList) {
+    if (c.status === 'Y') counts.Y += 1
+    else if (c.status === 'N') counts.N += 1
+    else counts.F += 1
+  }
+  return counts
+}
+
+/** A cell is grey when not answered, red when wrong, green otherwise. */
+export function cellColour(status: string): 'grey' | 'red' | 'green' {
+  if (status === 'E') return 'grey'
+  if (status === 'N') return 'red'
+  return 'green'
+}
+
+/**
+ * The exam result: score against the pass mark and the answer card, all from the query. A
+ * passed paper opens the exam signature on top at once.
+ */
+export function createExamResultPage({ app, nav }: PageDeps) {
+  const state = reactive<ExamResultState>({
+    id: '',
+    type: '',
+    result: defaultResult(),
+    Y: 0,
+    N: 0,
+    F: 0,
+  })
+  let retaking = false
+
+  const preJob = () => state.type === '2'
+  /** The exam page takes "2" for pre-job training and nothing for a safety plan. */
+  const examType = () => (preJob() ? '2' : '')
+
+  function onLoad(q: Query): void {
+    state.result = readResult(q.result)
+    state.id = q.id ?? ''
+    state.type = q.type ?? ''
+    Object.assign(state, cardCounts(state.result.cardList))
+    if (q.sign === 'Y') {
+      nav.push(pageUrl('/pages/my/sign', { id: state.id, idType: 2, type: preJob() ? '2' : '3' }))
+    }
+  }
+
+  function openCell(index: number): void {
+    nav.push(
+      pageUrl('/pages/home/exam', {
+        look: 1,
+        id: state.id,
+        questionListActive: index,
+        type: examType(),
+      }),
+    )
+  }
+
+  function lookPaper(): void {
+    nav.push(pageUrl('/pages/home/exam', { look: 1, id: state.id, type: examType() }))
+  }
+
+  function retake(): void {
+    if (retaking) return
+    retaking = true
+    app.httpRequest({
+      url: app.api(preJob() ? '/appApi/job/redo' : '/appApi/safe/redo'),
+      method: 'post',
+      data: { id: state.id },
+      success: () => nav.push(pageUrl('/pages/home/exam', { id: state.id, type: examType() })),
+      complete: () => {
+        retaking = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    openCell,
+    lookPaper,
+    retake,
+    back: () => nav.back(),
+    passed: () => state.result.result >= state.result.qualifiedScore,
+    cellColour,
+  }
+}
+
+export type ExamResultPage = ReturnType<typeof createExamResultPage>

@@ -1,0 +1,203 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { HOME_PATH } from '@/app/pageTable'
+import { asRecord, asText } from '@/app/read'
+import type { DrawingSurface, Point } from '@/platform/types'
+
+/** 1 notice, 2 pre-job training, 3 safety plan, 4 contract. */
+export type SignPurpose = '1' | '2' | '3' | '4'
+
+export interface SignState {
+  /** The purpose as the query gave it; empty when absent. */
+  type: string
+  /** The signed object (not used for pre-job training). */
+  id: string
+  /** 1 study signature, 2 exam signature (pre-job training and safety plans). */
+  idType: string
+  /** Something has been drawn since the last reset or save. */
+  canvasActive: boolean
+  /** Points of the stroke in progress, oldest first. */
+  canvasTouchs: Point[]
+  /** The area that is filled white, in drawing units. */
+  canvasWidth: number
+  canvasHeight: number
+  /** Path of the last exported image. */
+  signImage: string
+  /** A save is under way (from the export to the answer of the sign call). */
+  saving: boolean
+}
+
+export const SignText = {
+  drawFirst: '请先签名',
+  generating: '生成中...',
+  uploadFailed: '抱歉！上传失败',
+  unknownPurpose: '签名用途不明，无法保存签名',
+} as const
+
+export const PEN = { color: '#000', width: 3, cap: 'round', join: 'round' } as const
+
+/** What one purpose files, and where the page goes afterwards. */
+export interface SignFiling {
+  path: string
+  body: Record<string, string>
+  then: 'back' | 'home'
+}
+
+export function isSignPurpose(type: string): type is SignPurpose {
+  return type === '1' || type === '2' || type === '3' || type === '4'
+}
+
+/** The sign call of a purpose with the uploaded picture's address. */
+export function signFiling(
+  type: SignPurpose,
+  id: string,
+  idType: string,
+  imgUrl: string,
+): SignFiling {
+  switch (type) {
+    case '1':
+      return { path: '/appApi/notice/sign', body: { recordId: id, signUrl: imgUrl }, then: 'back' }
+    case '2':
+      return { path: '/appApi/job/sign', body: { signUrl: imgUrl, type: idType }, then: 'back' }
+    case '3':
+      return {
+        path: '/appApi/safe/sign',
+        body: { planId: id, signUrl: imgUrl, type: idType },
+        then: 'home',
+      }
+    case '4':
+      // The contract service spells the picture field "singUri".
+      return {
+        path: '/appApi/contract/agreement/sign',
+        body: { contractAgreementId: id, singUri: imgUrl },
+        then: 'back',
+      }
+  }
+}
+
+/**
+ * The signature page: strokes drawn with a finger on a white surface, exported as a picture,
+ * uploaded, and filed with the learning server for a notice, a pre-job training, a safety plan
+ * or a contract.
+ */
+export function createSignPage({ app, platform, nav }: PageDeps) {
+  const { ui } = platform
+  const state = reactive<SignState>({
+    type: '',
+    id: '',
+    idType: '',
+    canvasActive: false,
+    canvasTouchs: [],
+    canvasWidth: 320,
+    canvasHeight: 700,
+    signImage: '',
+    saving: false,
+  })
+  /** The view binds this surface to its canvas. */
+  const surface: DrawingSurface = platform.drawing.create()
+  let alive = true
+
+  const purposeKnown = () => isSignPurpose(state.type)
+  const blockingToast = (message: string, duration = 2000) =>
+    ui.toast({ message, duration, blocking: true })
+
+  function onLoad(q: Query): void {
+    state.type = q.type ?? ''
+    state.id = q.id ?? ''
+    state.idType = q.idType ?? ''
+    surface.fill('#fff', state.canvasWidth, state.canvasHeight)
+    surface.setPen({ ...PEN })
+    if (!purposeKnown()) blockingToast(SignText.unknownPurpose, 3000)
+  }
+
+  function touchStart(p: Point): void {
+    state.canvasTouchs.push({ x: p.x, y: p.y })
+    state.canvasActive = true
+  }
+
+  function touchMove(p: Point): void {
+    const held = state.canvasTouchs
+    held.push({ x: p.x, y: p.y })
+    if (held.length >= 2) {
+      const [from, to] = held as [Point, Point]
+      surface.line({ ...from }, { ...to })
+      held.shift()
+    }
+  }
+
+  /** The held points are dropped, so the next stroke does not join this one. */
+  function touchEnd(): void {
+    state.canvasTouchs = []
+  }
+
+  function reset(): void {
+    surface.clear(state.canvasWidth, state.canvasHeight)
+    surface.fill('#fff', state.canvasWidth, state.canvasHeight)
+    state.canvasActive = false
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return
+    if (!purposeKnown()) return blockingToast(SignText.unknownPurpose, 3000)
+    if (!state.canvasActive) return blockingToast(SignText.drawFirst)
+    const type = state.type as SignPurpose
+    state.saving = true
+    ui.showLoading({ message: SignText.generating, blocking: true })
+    const done = () => {
+      state.saving = false
+    }
+    const exported = await surface.exportImage().catch(() => ({ ok: false }) as const)
+    if (!exported.ok) {
+      ui.hideLoading()
+      return done()
+    }
+    state.signImage = exported.path
+    state.canvasActive = false
+    const info = await platform.drawing.imageInfo(exported.path).catch(() => null)
+    if (!info) {
+      ui.hideLoading()
+      return done()
+    }
+    const uploaded = await app.uploads.plain(info.path)
+    ui.hideLoading()
+    if (uploaded.kind === 'failed') {
+      ui.toast({ message: SignText.uploadFailed, duration: 3000, blocking: false })
+      return done()
+    }
+    // A page the user has left files nothing more.
+    if (uploaded.kind !== 'accepted' || !alive) return done()
+    const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
+    const filing = signFiling(type, state.id, state.idType, imgUrl)
+    app.httpRequest({
+      url: app.api(filing.path),
+      method: 'post',
+      data: filing.body,
+      success: () => {
+        if (!alive) return
+        if (filing.then === 'home') nav.relaunch(HOME_PATH)
+        else nav.back()
+      },
+      complete: done,
+    })
+  }
+
+  return {
+    state,
+    surface,
+    onLoad,
+    onUnload: () => {
+      alive = false
+    },
+    touchStart,
+    touchMove,
+    touchEnd,
+    reset,
+    save,
+    back: () => nav.back(),
+    /** The arrow is shown for notices, and wherever the page cannot file anything. */
+    showsBack: () => state.type === '1' || !purposeKnown(),
+    purposeKnown,
+  }
+}
+
+export type SignPage = ReturnType<typeof createSignPage>
