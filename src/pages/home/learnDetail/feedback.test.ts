@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest'
+import { ok, refused } from '@/test/harness'
+import { commentFault, questionFault, replyFault, replyMark } from './feedback'
+import { openStudy } from './learnDetail.fixture'
+
+describe('ratings and questions: input checks', () => {
+  it.each<[string, string | null]>([
+    ['', '请输入评论内容'],
+    ['四个字符', '请输入5-150评论内容'],
+    ['五个字符了', null],
+  ])('comment %j: %s', (text, fault) => {
+    expect(commentFault(text)).toBe(fault)
+  })
+
+  it.each<[string, string, string | null]>([
+    ['', '', '请输入问题标题'],
+    ['问', '', '请输入2-50字符的问题标题'],
+    ['问题', '', '请输入问题描述'],
+    ['问题', '四个字符', '请输入5-150字符的问题描述'],
+    ['问题', '五个字符了', null],
+  ])('question %j / %j: %s', (title, detail, fault) => {
+    expect(questionFault({ title, detail })).toBe(fault)
+  })
+
+  it.each<[string, string | null]>([
+    ['', '请输入回复内容'],
+    ['好的谢谢', '请输入5-150字符的回复内容'],
+    ['好的，谢谢', null],
+  ])('reply %j: %s', (text, fault) => {
+    expect(replyFault(text)).toBe(fault)
+  })
+
+  it.each<[unknown, string]>([
+    ['2', '我'],
+    [2, '我'],
+    ['1', '答'],
+    [undefined, ''],
+  ])('reply type %j is marked %j', (replyType, mark) => {
+    expect(replyMark({ replyType })).toBe(mark)
+  })
+})
+
+describe('ratings and questions: comments', () => {
+  it('loads the comments; a refused post keeps the dialog and its text', async () => {
+    const { page, fake } = await openStudy({ held: ['/appApi/safe/userLessonEvaluationList'] })
+    await fake
+      .heldRequest('/appApi/safe/userLessonEvaluationList')
+      .respond(
+        ok([{ name: '张三', cTime: '2026-12-01', evaluationContent: '很好', auditStatus: '1' }]),
+      )
+    expect(page.state.evaluationList).toHaveLength(1)
+    page.openComment()
+    page.state.commentContent = '讲得很清楚'
+    fake.replyOnce('/appApi/safe/evaluation', refused('评论过于频繁'))
+    page.submitComment()
+    await fake.settle()
+    expect(page.state).toMatchObject({ showComment: true, commentContent: '讲得很清楚' })
+  })
+
+  it('an accepted comment closes the dialog, shows the message and reloads the list', async () => {
+    const { page, fake } = await openStudy()
+    page.openComment()
+    page.state.commentContent = '讲得很清楚'
+    fake.reply('/appApi/safe/evaluation', {
+      json: { code: 0, msg: '评论成功，待审核', data: null },
+    })
+    page.submitComment()
+    page.submitComment()
+    await fake.settle()
+    expect(fake.requests('/appApi/safe/evaluation').map((r) => r.body)).toEqual([
+      { lessonId: 'l1', evaluationContent: '讲得很清楚' },
+    ])
+    expect(page.state).toMatchObject({ showComment: false, commentContent: '' })
+    expect(fake.toasts()).toEqual(['评论成功，待审核'])
+    expect(fake.requests('/appApi/safe/userLessonEvaluationList')).toHaveLength(2)
+  })
+
+  it('a comment of 4 characters is refused before anything is sent', async () => {
+    const { page, fake } = await openStudy()
+    page.state.commentContent = '四个字符'
+    page.submitComment()
+    await fake.settle()
+    expect(fake.seen('toast')).toEqual([
+      { kind: 'toast', message: '请输入5-150评论内容', duration: 2000, blocking: false },
+    ])
+    expect(fake.requests('/appApi/safe/evaluation')).toEqual([])
+  })
+})
+
+describe('ratings and questions: the question thread', () => {
+  const THREAD = {
+    askQuestionsId: 'q1',
+    questionTitle: '如何补学',
+    problemDescription: '上次没学完怎么办',
+    cTime: '2026-12-20 10:00',
+    detailsSubDtos: [
+      { replyType: '2', replyContent: '请尽快回复' },
+      { replyType: '1', replyContent: '重新进入课件即可' },
+    ],
+  }
+
+  it('the icon opens the ask form; an accepted question opens the thread, and no second one is asked', async () => {
+    const { page, fake } = await openStudy()
+    page.tapQuestion()
+    expect(page.state.showAskOnline).toBe(true)
+    page.state.askOnlineForm = { title: '如何补学', detail: '上次没学完怎么办' }
+    fake.reply('/appApi/safe/addAppLessonAskQuestions', ok())
+    fake.reply('/appApi/safe/appLessonAskQuestions', ok(THREAD))
+    page.submitAsk()
+    await fake.settle()
+    expect(fake.requests('/appApi/safe/addAppLessonAskQuestions')[0]?.body).toEqual({
+      lessonId: 'l1',
+      problemDescription: '上次没学完怎么办',
+      questionTitle: '如何补学',
+    })
+    expect(fake.toasts()).toEqual(['提交成功'])
+    expect(page.state).toMatchObject({
+      showAskOnline: false,
+      showAskOnlineDetail: true,
+      hasAskOnline: true,
+    })
+    expect(page.state.onlineDetailInfo.detailsSubDtos.map(replyMark)).toEqual(['我', '答'])
+    page.closeThread()
+    page.tapQuestion()
+    expect(page.state).toMatchObject({ showAskOnline: false, showAskOnlineDetail: true })
+  })
+
+  it('a reply goes to the thread; accepted, it empties the field and reloads; the close icon keeps the text', async () => {
+    const { page, fake } = await openStudy()
+    fake.reply('/appApi/safe/appLessonAskQuestions', ok(THREAD))
+    page.refreshThread()
+    await fake.settle()
+    page.tapQuestion()
+    page.state.replyContent = '收到，谢谢。'
+    page.closeThread()
+    expect(page.state.replyContent).toBe('收到，谢谢。')
+    fake.reply('/appApi/personalCenter/userReply', {
+      json: { code: 0, msg: '回复成功', data: null },
+    })
+    page.submitReply()
+    await fake.settle()
+    expect(fake.requests('/appApi/personalCenter/userReply')[0]?.body).toEqual({
+      askQuestionsId: 'q1',
+      replyContent: '收到，谢谢。',
+    })
+    expect(page.state.replyContent).toBe('')
+    expect(fake.toasts()).toEqual(['回复成功'])
+  })
+
+  it('the identity photo closes the ask form and the thread, not the comment dialog', async () => {
+    const { page, fake } = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5] })
+    page.tapQuestion()
+    page.openComment()
+    expect(page.state).toMatchObject({ showComment: true, showAskOnline: false })
+    page.tapQuestion()
+    await fake.advance(29000)
+    expect(page.state).toMatchObject({ cameraShow: true, showAskOnline: false, showComment: true })
+  })
+})
