@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { html, page } from './lib/html.ts'
+import { pathOf } from './lib/requestLog.ts'
+
+/**
+ * Hands out the built client: its files, and its page for "/" and every "/pages/..." address,
+ * where the client's own router takes over. Without a build, those addresses answer a page
+ * saying how to make one.
+ */
+export type ClientFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>
+
+const NO_BUILD = page(
+  'Tolvana',
+  html`<h1>Tolvana</h1>
+    <div class="card">
+      <p>客户端尚未构建。请先运行 <code>npm run build</code>，然后重新启动服务。</p>
+      <p class="muted">
+        The client has not been built yet: run npm run build, then start the server again.
+      </p>
+    </div>`,
+)
+
+function isClientPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  const path = pathOf(request.url)
+  return path === '/' || path.startsWith('/pages/')
+}
+
+export async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+): Promise<ClientFallback> {
+  const indexFile = join(clientDir, 'index.html')
+  const built = existsSync(indexFile)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      setHeaders(reply, path) {
+        // Build outputs carry a content hash in their names; the page itself must be fresh.
+        if (path.startsWith(join(clientDir, 'assets'))) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        }
+      },
+    })
+  }
+  return async (request, reply) => {
+    if (!isClientPage(request)) return false
+    const body = built ? await readFile(indexFile, 'utf8') : NO_BUILD
+    await reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body)
+    return true
+  }
+}

@@ -1,0 +1,177 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { done, ok, refuse } from './envelope.ts'
+import { createRequestLog, pathOf, type RequestLog } from './requestLog.ts'
+import { isRecord, number, optionalText, readBody, text } from './validate.ts'
+
+/**
+ * The test control: present only when the server starts with the test setting, under
+ * "/__control/". It queues faults for exact paths, keeps a log of recent requests, resets
+ * the data, and carries commands that modules add (`control.on`), such as scripted face-match
+ * answers or expiring a user's tokens. With the setting off none of its paths exist.
+ */
+export const CONTROL_PREFIX = '/__control'
+
+/** A fault queued for a path; each is used once, in the order queued. */
+export type Fault =
+  | { kind: 'envelope'; code: number; msg: string; data: unknown }
+  | { kind: 'raw'; status: number; body: string; contentType: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+
+/** A command's handler: gets the JSON body, answers a record merged into the answer's `data`. */
+export type CommandHandler = (body: unknown) => unknown
+
+export interface Control {
+  readonly enabled: boolean
+  /**
+   * Adds a handler to the command "POST /__control/<name>". Several modules may answer one
+   * command; their records are merged into one answer. Does nothing when the control is off.
+   */
+  on(name: string, handler: CommandHandler): void
+  /** Runs after the control has reset the data, to forget scripted answers and the like. */
+  onReset(fn: () => void): void
+}
+
+/** Ends a request the way a lost connection would. */
+export function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack()
+  request.raw.socket.destroy()
+  return reply
+}
+
+export interface ControlState extends Control {
+  readonly log: RequestLog
+  install(app: FastifyInstance, resetData: () => Promise<void>): void
+}
+
+export function parseFault(body: unknown): { path: string; fault: Fault } {
+  const { path } = readBody(body, {
+    path: text('path', { pattern: { test: /^\//, msg: 'path必须以/开头' } }),
+  })
+  const b = isRecord(body) ? body : {}
+  if (b.drop === true) return { path, fault: { kind: 'drop' } }
+  if (b.delayMs !== undefined) {
+    const { delayMs } = readBody(body, { delayMs: number('delayMs', { min: 0, max: 60000 }) })
+    return { path, fault: { kind: 'delay', ms: delayMs } }
+  }
+  if (b.status !== undefined) {
+    const raw = readBody(body, {
+      status: number('status', { min: 100, max: 599, integer: true }),
+      body: optionalText('body'),
+      contentType: optionalText('contentType'),
+    })
+    const contentType = raw.contentType === '' ? 'text/html; charset=utf-8' : raw.contentType
+    return { path, fault: { kind: 'raw', status: raw.status, body: raw.body, contentType } }
+  }
+  if (b.code !== undefined) {
+    const env = readBody(body, {
+      code: number('code', { integer: true }),
+      msg: optionalText('msg'),
+    })
+    return { path, fault: { kind: 'envelope', code: env.code, msg: env.msg, data: b.data ?? null } }
+  }
+  throw refuse('请给出code、status、delayMs或drop之一')
+}
+
+function merge(results: unknown[]): unknown {
+  if (results.length === 1) return results[0] ?? null
+  return Object.assign({}, ...results.filter(isRecord))
+}
+
+export function createControl(enabled: boolean, now: () => number): ControlState {
+  const commands = new Map<string, CommandHandler[]>()
+  const resetHooks: (() => void)[] = []
+  const faults = new Map<string, Fault[]>()
+  const log = createRequestLog()
+
+  function takeFault(path: string): Fault | undefined {
+    const queue = faults.get(path)
+    const next = queue?.shift()
+    if (queue?.length === 0) faults.delete(path)
+    return next
+  }
+
+  function install(app: FastifyInstance, resetData: () => Promise<void>): void {
+    if (!enabled) return
+    app.decorateRequest('logEntry', null)
+
+    app.addHook('onRequest', async (request) => {
+      const path = pathOf(request.url)
+      if (path.startsWith(CONTROL_PREFIX + '/')) return
+      request.logEntry = {
+        at: now(),
+        method: request.method,
+        path,
+        query: request.query,
+        headers: { ...request.headers },
+        body: undefined,
+      }
+      log.add(request.logEntry)
+    })
+
+    // Faults act once the body is read, so that faulted requests are logged whole.
+    app.addHook('preHandler', async (request, reply) => {
+      const entry = request.logEntry
+      if (!entry) return
+      entry.body = request.body
+      const fault = takeFault(entry.path)
+      if (!fault) return
+      switch (fault.kind) {
+        case 'delay':
+          await sleep(fault.ms)
+          return
+        case 'drop':
+          return dropConnection(request, reply)
+        case 'raw':
+          return reply.code(fault.status).type(fault.contentType).send(fault.body)
+        case 'envelope':
+          return reply.send({ code: fault.code, msg: fault.msg, data: fault.data })
+      }
+    })
+
+    app.post(`${CONTROL_PREFIX}/faults`, async (request) => {
+      const { path, fault } = parseFault(request.body)
+      faults.set(path, [...(faults.get(path) ?? []), fault])
+      return ok({ path, queued: faults.get(path)?.length ?? 0 })
+    })
+    app.post(`${CONTROL_PREFIX}/faults/clear`, async () => {
+      faults.clear()
+      return done()
+    })
+    app.get(`${CONTROL_PREFIX}/requests`, async (request) => {
+      const { path } = readBody(request.query, { path: optionalText('path') })
+      return ok(log.list(path === '' ? undefined : pathOf(path)))
+    })
+    app.post(`${CONTROL_PREFIX}/requests/clear`, async () => {
+      log.clear()
+      return done()
+    })
+    app.post(`${CONTROL_PREFIX}/reset`, async () => {
+      await resetData()
+      faults.clear()
+      log.clear()
+      for (const fn of resetHooks) fn()
+      return done()
+    })
+    app.post<{ Params: { name: string } }>(`${CONTROL_PREFIX}/:name`, async (request, reply) => {
+      const handlers = commands.get(request.params.name)
+      if (!handlers) return reply.code(404).send({ code: 404, msg: '没有该控制命令', data: null })
+      const results: unknown[] = []
+      for (const h of handlers) results.push(await h(request.body))
+      return ok(merge(results))
+    })
+  }
+
+  return {
+    enabled,
+    log,
+    on(name, handler) {
+      if (enabled) commands.set(name, [...(commands.get(name) ?? []), handler])
+    },
+    onReset(fn) {
+      if (enabled) resetHooks.push(fn)
+    },
+    install,
+  }
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Lets the client call from another origin (the phone's WebView, a development server): every
+ * answer to a request with an Origin allows any origin, and preflights are answered here. No
+ * credentials are involved: the sign-in travels in the token headers, which only the client
+ * holds.
+ */
+export function allowCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin === undefined) return
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (request.method !== 'OPTIONS') return
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type, token, auth_token, user_auth_token')
+      .header('Access-Control-Max-Age', '600')
+      .send()
+  })
+}

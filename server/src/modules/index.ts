@@ -1,0 +1,20 @@
+import type { ServerModule } from '../context.ts'
+import { accounts } from './accounts.ts'
+import { files } from './files.ts'
+import { portals } from './portals.ts'
+import { riskPlatform } from './riskPlatform.ts'
+import { studyPhotos } from './studyPhotos.ts'
+import { wechat } from './wechat.ts'
+
+/**
+ * The areas of the back end, in order: migrations and seeds run in this order, so an area
+ * comes after those whose tables it refers to. Add an area with one line here.
+ */
+export const MODULES: readonly ServerModule[] = [
+  accounts,
+  wechat,
+  files,
+  riskPlatform,
+  studyPhotos,
+  portals,
+]
