@@ -26,6 +26,8 @@ export interface Settings {
   faceSimilarity: number
   /** Similarity from which a face match counts as passed (`TOLVANA_FACE_PASS_MARK`). */
   facePassMark: number
+  /** Newest client version the home screen is told of (`TOLVANA_NEWEST_VERSION`); the client is 1.1.9. */
+  newestVersion: string
   /** Folder of the committed demo media served under "/media/" (not an environment variable). */
   mediaDir: string
 }
@@ -71,6 +73,11 @@ function origin(raw: string, env: string): string {
 
 const folder = (raw: string) => resolve(raw)
 
+function versionText(raw: string, env: string): string {
+  if (!/^\d+(\.\d+){0,3}$/.test(raw)) throw new Error(`${env} must be a version such as 1.2.0, got "${raw}"`)
+  return raw
+}
+
 /** Every environment variable the server reads, with its default. */
 export const SETTING_SPECS: readonly SettingSpec[] = [
   { env: 'PORT', key: 'port', default: '8080', parse: wholeNumber(0, 65535) },
@@ -87,6 +94,7 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
     parse: wholeNumber(0, 100),
   },
   { env: 'TOLVANA_FACE_PASS_MARK', key: 'facePassMark', default: '50', parse: wholeNumber(0, 100) },
+  { env: 'TOLVANA_NEWEST_VERSION', key: 'newestVersion', default: '1.2.0', parse: versionText },
 ]
 
 /** The demo media committed beside the server's sources. */

@@ -1,9 +1,11 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { files } from './files.ts'
+import { home } from './home.ts'
 import { portals } from './portals.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { studyPhotos } from './studyPhotos.ts'
+import { training } from './training.ts'
 import { wechat } from './wechat.ts'
 
 /**
@@ -17,4 +19,6 @@ export const MODULES: readonly ServerModule[] = [
   riskPlatform,
   studyPhotos,
   portals,
+  home,
+  training,
 ]

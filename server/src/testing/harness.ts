@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import sharp from 'sharp'
+import { buildServer } from '../app.ts'
+import { createContext, type AppContext, type ServerModule } from '../context.ts'
+import type { Envelope } from '../lib/envelope.ts'
+import { MODULES } from '../modules/index.ts'
+import { MEDIA_DIR, type Settings } from '../settings.ts'
+
+/**
+ * An in-process server on a fresh data folder, driven through `app.inject`, with a clock the
+ * test moves by hand.
+ */
+export interface TestServer {
+  app: FastifyInstance
+  ctx: AppContext
+  clock: { advance(ms: number): void }
+  /** A JSON POST; answers the parsed envelope. */
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Envelope>
+  /** A multipart POST with the file field "file" and text fields. */
+  upload(path: string, form: UploadForm, headers?: Record<string, string>): Promise<Envelope>
+  /** Signs in with the demo password and answers the learning-server token. */
+  signIn(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface UploadForm {
+  file?: { bytes: Uint8Array; filename?: string; contentType?: string }
+  fields?: Record<string, string>
+}
+
+export const DEMO_PASSWORD = 'Tolvana2026'
+
+/** A multipart body as a browser would send it. */
+export function multipart(form: UploadForm): { payload: Buffer; contentType: string } {
+  const boundary = '----tolvana-test-boundary'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(form.fields ?? {})) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    )
+  }
+  if (form.file) {
+    const { bytes, filename = 'upload.png', contentType = 'image/png' } = form.file
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+          `Content-Type: ${contentType}\r\n\r\n`,
+      ),
+      Buffer.from(bytes),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** A small picture of one colour. */
+export function picture(
+  width = 40,
+  height = 30,
+  format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer()
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    dataDir,
+    tokenTtlHours: 72,
+    testControl: false,
+    publicUrl: '',
+    demoPassword: DEMO_PASSWORD,
+    clientDir: join(dataDir, 'no-client'),
+    faceSimilarity: 86,
+    facePassMark: 50,
+    newestVersion: '1.2.0',
+    mediaDir: MEDIA_DIR,
+    ...overrides,
+  }
+}
+
+export async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'tolvana-server-'))
+}
+
+export async function openTestServer(
+  overrides: Partial<Settings> = {},
+  modules: readonly ServerModule[] = MODULES,
+): Promise<TestServer> {
+  const dir = await tempDir()
+  let now = Date.UTC(2026, 11, 23, 2, 0, 0)
+  const ctx = await createContext(testSettings(dir, overrides), {
+    modules,
+    now: () => now,
+    quiet: true,
+  })
+  const app = await buildServer(ctx)
+  await app.ready()
+
+  async function envelope(opts: InjectOptions): Promise<Envelope> {
+    const res = await app.inject(opts)
+    return res.json<Envelope>()
+  }
+
+  const server: TestServer = {
+    app,
+    ctx,
+    clock: {
+      advance(ms) {
+        now += ms
+      },
+    },
+    post: (path, body = {}, headers = {}) =>
+      envelope({ method: 'POST', url: path, payload: body as InjectOptions['payload'], headers }),
+    upload(path, form, headers = {}) {
+      const { payload, contentType } = multipart(form)
+      return envelope({
+        method: 'POST',
+        url: path,
+        payload,
+        headers: { ...headers, 'content-type': contentType },
+      })
+    },
+    async signIn(phone) {
+      const res = await server.post('/appApi/login/pwdLogin', { phone, pwd: DEMO_PASSWORD })
+      const token = (res.data as { token?: unknown } | null)?.token
+      if (typeof token !== 'string') throw new Error(`sign-in of ${phone} failed: ${res.msg}`)
+      return token
+    },
+    async close() {
+      await app.close()
+      ctx.close()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
