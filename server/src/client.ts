@@ -26,8 +26,7 @@ const NO_BUILD = page(
 
 function isClientPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const path = pathOf(request.url)
-  return path === '/' || path.startsWith('/pages/')
+  return pathOf(request.url).startsWith('/pages/')
 }
 
 export async function registerClient(
@@ -50,10 +49,15 @@ export async function registerClient(
       },
     })
   }
+  async function sendPage(reply: FastifyReply): Promise<FastifyReply> {
+    const body = built ? await readFile(indexFile, 'utf8') : NO_BUILD
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body)
+  }
+  // "/" is a route of its own: the file server would take it for the folder.
+  app.get('/', (_request, reply) => sendPage(reply))
   return async (request, reply) => {
     if (!isClientPage(request)) return false
-    const body = built ? await readFile(indexFile, 'utf8') : NO_BUILD
-    await reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body)
+    await sendPage(reply)
     return true
   }
 }

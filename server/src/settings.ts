@@ -74,7 +74,8 @@ function origin(raw: string, env: string): string {
 const folder = (raw: string) => resolve(raw)
 
 function versionText(raw: string, env: string): string {
-  if (!/^\d+(\.\d+){0,3}$/.test(raw)) throw new Error(`${env} must be a version such as 1.2.0, got "${raw}"`)
+  if (!/^\d+(\.\d+){0,3}$/.test(raw))
+    throw new Error(`${env} must be a version such as 1.2.0, got "${raw}"`)
   return raw
 }
 

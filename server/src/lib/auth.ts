@@ -61,18 +61,30 @@ export function headerText(request: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** A statement prepared on first use, so that guards exist before the tables they read. */
+function lazy<S>(make: () => S): () => S {
+  let made: S | undefined
+  return () => (made ??= make())
+}
+
 export function createGuards(db: Database, tokens: TokenStore): Guards {
-  const userById = db.prepare<[number], SessionUser & { frozen: number }>(
-    `SELECT id, phone, name, type, enterprise_id AS enterpriseId, frozen FROM users WHERE id = ?`,
+  const userById = lazy(() =>
+    db.prepare<[number], SessionUser & { frozen: number }>(
+      `SELECT id, phone, name, type, enterprise_id AS enterpriseId, frozen FROM users WHERE id = ?`,
+    ),
   )
-  const riskUserById = db.prepare<[number, string], RiskSessionUser>(
-    `SELECT p.id, p.company_id AS companyId, p.kind, p.ident, p.name
+  const riskUserById = lazy(() =>
+    db.prepare<[number, string], RiskSessionUser>(
+      `SELECT p.id, p.company_id AS companyId, p.kind, p.ident, p.name
        FROM risk_people p JOIN risk_companies c ON c.id = p.company_id
       WHERE p.id = ? AND c.region = ?`,
+    ),
   )
-  const companyById = db.prepare<[number, string], RiskCompanySession>(
-    `SELECT id, co_id AS coId, name, industry_id AS industryId, region
-       FROM risk_companies WHERE id = ? AND region = ?`,
+  const companyById = lazy(() =>
+    db.prepare<[number, string], RiskCompanySession>(
+      `SELECT id, co_id AS coId, name, industry_id AS industryId, region
+         FROM risk_companies WHERE id = ? AND region = ?`,
+    ),
   )
 
   function subject(request: FastifyRequest, header: string, kind: TokenKind): number {
@@ -82,7 +94,7 @@ export function createGuards(db: Database, tokens: TokenStore): Guards {
   }
 
   function user(request: FastifyRequest): SessionUser {
-    const row = userById.get(subject(request, 'token', 'learning'))
+    const row = userById().get(subject(request, 'token', 'learning'))
     if (!row) throw expired()
     if (row.frozen) throw refuse(FROZEN_MSG)
     const { frozen: _frozen, ...session } = row
@@ -97,12 +109,12 @@ export function createGuards(db: Database, tokens: TokenStore): Guards {
       return u
     },
     riskUser(request, region) {
-      const row = riskUserById.get(subject(request, 'user_auth_token', 'riskUser'), region.name)
+      const row = riskUserById().get(subject(request, 'user_auth_token', 'riskUser'), region.name)
       if (!row) throw expired()
       return row
     },
     riskCompany(request, region) {
-      const row = companyById.get(subject(request, 'auth_token', 'riskCompany'), region.name)
+      const row = companyById().get(subject(request, 'auth_token', 'riskCompany'), region.name)
       if (!row) throw expired()
       return row
     },

@@ -1,9 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 
-/** The request's own origin, as the browser or phone addressed the server. */
+/** The request's own origin, as the browser or phone addressed the server (default port left out). */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  const raw = `${request.protocol}://${request.host}`
+  try {
+    return new URL(raw).origin
+  } catch {
+    return raw
+  }
 }
 
 /**

@@ -56,7 +56,10 @@ export function multipart(form: UploadForm): { payload: Buffer; contentType: str
     )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }
 }
 
 /** A small picture of one colour. */

@@ -1,0 +1,221 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../main.ts'
+import { DEMO_PASSWORD, multipart, picture, tempDir } from '../testing/harness.ts'
+
+/** The control through a real socket, since some faults only show on the wire. */
+let server: RunningServer
+let dir: string
+beforeAll(async () => {
+  dir = await tempDir()
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    clientDir: join(dir, 'no-client'),
+    testControl: true,
+    quiet: true,
+  })
+})
+afterAll(async () => {
+  await server.close()
+  await rm(dir, { recursive: true, force: true })
+})
+beforeEach(async () => {
+  await control('/faults/clear')
+  await control('/requests/clear')
+})
+
+async function post(path: string, body: unknown = {}, headers: Record<string, string> = {}) {
+  return fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+}
+
+async function control(path: string, body: unknown = {}) {
+  const res = await post(`/__control${path}`, body)
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+const signIn = async (phone = '13800000001') => {
+  const res = await post('/appApi/login/pwdLogin', { phone, pwd: DEMO_PASSWORD })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+const requests = async (path: string) => {
+  const res = await fetch(`${server.url}/__control/requests?path=${encodeURIComponent(path)}`)
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data
+}
+
+describe('queued faults', () => {
+  const LOGIN = '/appApi/login/pwdLogin'
+
+  it('answer once each, in order, then the real answer comes back', async () => {
+    await control('/faults', { path: LOGIN, code: 1, msg: '系统维护中' })
+    await control('/faults', { path: LOGIN, status: 500, body: '<html>Bad Gateway</html>' })
+    const body = { phone: '13800000001', pwd: DEMO_PASSWORD }
+
+    expect(await (await post(LOGIN, body)).json()).toEqual({
+      code: 1,
+      msg: '系统维护中',
+      data: null,
+    })
+    const raw = await post(LOGIN, body)
+    expect(raw.status).toBe(500)
+    expect(raw.headers.get('content-type')).toContain('text/html')
+    expect(await raw.text()).toBe('<html>Bad Gateway</html>')
+    expect(((await (await post(LOGIN, body)).json()) as { code: number }).code).toBe(0)
+  })
+
+  it('match the path exactly, region route included', async () => {
+    await control('/faults', { path: '/coApiQiJiang/coApi/company/login', code: 7, msg: 'x' })
+    const banan = await post('/coApiBaNan/coApi/company/login', {
+      coName: '重庆渝运达物流有限公司',
+    })
+    expect(((await banan.json()) as { code: number }).code).toBe(0)
+    const qijiang = await post('/coApiQiJiang/coApi/company/login', { coName: '?' })
+    expect(((await qijiang.json()) as { code: number }).code).toBe(7)
+  })
+
+  it('can drop the connection', async () => {
+    await control('/faults', { path: LOGIN, drop: true })
+    await expect(post(LOGIN, {})).rejects.toThrow()
+    expect(((await (await post(LOGIN, {})).json()) as { code: number }).code).toBe(1)
+  })
+
+  it('can delay the real answer', async () => {
+    await control('/faults', { path: LOGIN, delayMs: 5 })
+    expect(await (await post(LOGIN, {})).json()).toMatchObject({ code: 1, msg: '账号不能为空' })
+  })
+
+  it('answer a path that has no handler yet', async () => {
+    await control('/faults', { path: '/appApi/later/thing', code: 0, msg: '', data: { a: 1 } })
+    expect(await (await post('/appApi/later/thing')).json()).toEqual({
+      code: 0,
+      msg: '',
+      data: { a: 1 },
+    })
+  })
+
+  it.each([
+    ['no path', { code: 1 }],
+    ['a relative path', { path: 'appApi/x', code: 1 }],
+    ['no kind of fault', { path: LOGIN }],
+    ['a status out of range', { path: LOGIN, status: 99 }],
+  ])('refuse a fault with %s', async (_case, body) => {
+    expect((await control('/faults', body)).code).toBe(1)
+  })
+})
+
+describe('request log', () => {
+  it('shows headers, tokens included, bodies and multipart fields', async () => {
+    const token = await signIn()
+    await post('/appApi/personalCenter/simpleUserInfo', { any: 'thing' }, { token })
+    const [entry] = await requests('/appApi/personalCenter/simpleUserInfo')
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/appApi/personalCenter/simpleUserInfo',
+      headers: { token },
+      body: { any: 'thing' },
+    })
+
+    const form = multipart({
+      fields: { proportion: '0.5' },
+      file: { bytes: await picture(), filename: 'a.png' },
+    })
+    await fetch(`${server.url}//commonApi/common/uploadImageZoom`, {
+      method: 'POST',
+      headers: { 'content-type': form.contentType },
+      body: Uint8Array.from(form.payload),
+    })
+    const [upload] = await requests('/commonApi/common/uploadImageZoom')
+    expect(upload).toMatchObject({
+      fields: { proportion: '0.5' },
+      file: { filename: 'a.png', kind: 'png' },
+    })
+  })
+
+  it('forgets everything when cleared', async () => {
+    await post('/appApi/login/pwdLogin', {})
+    await control('/requests/clear')
+    expect(await requests('/appApi/login/pwdLogin')).toEqual([])
+  })
+})
+
+describe('data commands', () => {
+  it('expire the tokens of a user by phone', async () => {
+    await control('/reset')
+    const token = await signIn()
+    await post('/coApiBaNan/coApi/company/userLogin', {
+      riskCoId: 'BN0001',
+      riskEmployeeId: 'E10001',
+      riskIndustryId: 'HY01',
+      type: '1',
+    })
+    const other = await signIn('13800000002')
+    const res = await control('/expireTokens', { phone: '13800000001' })
+    expect(res).toMatchObject({ code: 0, data: { learning: 1, riskUser: 1 } })
+
+    const info = (t: string) => post('/appApi/personalCenter/simpleUserInfo', {}, { token: t })
+    expect(await (await info(token)).json()).toMatchObject({ code: -1 })
+    expect(await (await info(other)).json()).toMatchObject({ code: 0 })
+  })
+
+  it('refuse to expire the tokens of an unknown phone', async () => {
+    expect(await control('/expireTokens', { phone: '10000000000' })).toMatchObject({ code: 1 })
+  })
+
+  it('reset the data in place', async () => {
+    const token = await signIn('13800000003')
+    const form = multipart({ fields: { proportion: '1' }, file: { bytes: await picture() } })
+    const uploaded = await fetch(`${server.url}/commonApi/common/uploadImageZoom`, {
+      method: 'POST',
+      headers: { 'content-type': form.contentType },
+      body: Uint8Array.from(form.payload),
+    })
+    const { cmpImgUrl } = ((await uploaded.json()) as { data: { cmpImgUrl: string } }).data
+    await post('/__control/faults', { path: '/appApi/x', code: 3, msg: '' })
+    expect(await control('/reset')).toMatchObject({ code: 0 })
+    expect((await fetch(server.url + cmpImgUrl)).status).toBe(404)
+    const info = await post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    expect(await info.json()).toMatchObject({ code: -1 })
+    expect(await signIn('13800000003')).toMatch(/^[0-9a-f]{64}$/)
+    expect((await (await post('/appApi/x')).json()) as unknown).toMatchObject({ code: 404 })
+  })
+
+  it('answer 404 for a command nobody registered', async () => {
+    const res = await post('/__control/noSuchThing')
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('without the test setting', () => {
+  it('has no control paths and applies no faults', async () => {
+    const plainDir = await tempDir()
+    const plain = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: plainDir,
+      clientDir: join(plainDir, 'no-client'),
+      testControl: false,
+      quiet: true,
+    })
+    try {
+      for (const [method, path] of [
+        ['GET', '/__control/requests'],
+        ['POST', '/__control/faults'],
+        ['POST', '/__control/reset'],
+      ]) {
+        const res = await fetch(plain.url + path, { method })
+        expect(res.status).toBe(404)
+        expect(await res.text()).not.toContain('code')
+      }
+    } finally {
+      await plain.close()
+      await rm(plainDir, { recursive: true, force: true })
+    }
+  })
+})

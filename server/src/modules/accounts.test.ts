@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken } from '../lib/tokens.ts'
+import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await openTestServer({ tokenTtlHours: 2 })
+})
+afterAll(() => s.close())
+
+const login = (phone: unknown, pwd: unknown) => s.post('/appApi/login/pwdLogin', { phone, pwd })
+
+describe('password sign-in', () => {
+  it('answers a token that signs the user in', async () => {
+    const res = await login('13800000001', DEMO_PASSWORD)
+    expect(res.code).toBe(0)
+    const token = (res.data as { token: string }).token
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const info = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    expect(info).toMatchObject({ code: 0, data: { phone: '13800000001', name: '张伟' } })
+  })
+
+  it.each([
+    ['a wrong password', '13800000001', 'tolvana2026'],
+    ['an unknown account', '13899999999', DEMO_PASSWORD],
+    ['an account of blanks', '   ', DEMO_PASSWORD],
+    ['the account with blanks around it', ' 13800000001 ', DEMO_PASSWORD],
+  ])('refuses %s with one message', async (_case, phone, pwd) => {
+    expect(await login(phone, pwd)).toEqual({ code: 1, msg: '账号或密码错误', data: null })
+  })
+
+  it('refuses a frozen account once its password is right', async () => {
+    s.ctx.db.prepare("UPDATE users SET frozen = 1 WHERE phone = '13800000003'").run()
+    try {
+      expect(await login('13800000003', 'wrong')).toMatchObject({ msg: '账号或密码错误' })
+      expect(await login('13800000003', DEMO_PASSWORD)).toEqual({
+        code: 1,
+        msg: '账号已被冻结，请联系管理员',
+        data: null,
+      })
+    } finally {
+      s.ctx.db.prepare("UPDATE users SET frozen = 0 WHERE phone = '13800000003'").run()
+    }
+  })
+
+  it('stops the tokens of an account that is frozen later', async () => {
+    const token = await s.signIn('13800000003')
+    s.ctx.db.prepare("UPDATE users SET frozen = 1 WHERE phone = '13800000003'").run()
+    try {
+      const res = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+      expect(res).toMatchObject({ code: 1, msg: '账号已被冻结，请联系管理员' })
+    } finally {
+      s.ctx.db.prepare("UPDATE users SET frozen = 0 WHERE phone = '13800000003'").run()
+    }
+  })
+
+  it.each([
+    ['no body fields', {}, '账号不能为空'],
+    ['an empty password', { phone: '13800000001', pwd: '' }, '密码不能为空'],
+    ['a record as account', { phone: { $ne: '' }, pwd: 'x' }, '账号格式不正确'],
+    ['an over-long account', { phone: '1'.repeat(21), pwd: 'x' }, '账号不能超过20个字符'],
+  ])('refuses %s with code 1', async (_case, body, msg) => {
+    expect(await s.post('/appApi/login/pwdLogin', body)).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('refuses a body that is not a record', async () => {
+    const res = await s.post('/appApi/login/pwdLogin', ['13800000001', DEMO_PASSWORD])
+    expect(res).toEqual({ code: 1, msg: '请求数据格式错误', data: null })
+  })
+
+  it('keeps passwords as scrypt hashes and tokens only as their sha256', async () => {
+    const token = await s.signIn('13800000002')
+    const user = s.ctx.db
+      .prepare<[], { password_hash: string }>(
+        "SELECT password_hash FROM users WHERE phone = '13800000002'",
+      )
+      .get()
+    expect(user?.password_hash).toMatch(/^scrypt\$/)
+    expect(user?.password_hash).not.toContain(DEMO_PASSWORD)
+    const stored = s.ctx.db.prepare<[], { hash: string }>('SELECT hash FROM tokens').all()
+    expect(stored.map((t) => t.hash)).toContain(hashToken(token))
+    expect(stored.map((t) => t.hash)).not.toContain(token)
+  })
+})
+
+describe('user summary', () => {
+  it.each([
+    [
+      '13800000001',
+      {
+        type: '1',
+        name: '张伟',
+        riskEmployeeId: 'E10001',
+        riskUserId: '',
+        riskCoId: 'BN0001',
+        riskIndustryId: 'HY01',
+      },
+    ],
+    ['13800000002', { type: '2', name: '李娜', riskEmployeeId: '', riskUserId: 'U20001' }],
+    ['13800000003', { type: '3', name: '王强', riskEmployeeId: '', riskUserId: 'U20002' }],
+  ])('describes %s with the identifiers of the risk platform', async (phone, expected) => {
+    const token = await s.signIn(phone)
+    const res = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    expect(res.code).toBe(0)
+    expect(res.data).toMatchObject({
+      ...expected,
+      phone,
+      riskHostName: '巴南',
+      enterpriseName: '重庆渝运达物流有限公司',
+      photo: '',
+    })
+    expect(typeof (res.data as { id: unknown }).id).toBe('number')
+  })
+
+  it('takes the user from the token, never from the body', async () => {
+    const token = await s.signIn('13800000002')
+    const res = await s.post(
+      '/appApi/personalCenter/simpleUserInfo',
+      { id: 1, phone: '13800000001', userId: 1, token: 'x' },
+      { token },
+    )
+    expect(res.data).toMatchObject({ phone: '13800000002', name: '李娜' })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+  ])('answers code -1 for %s', async (_case, headers) => {
+    const res = await s.post('/appApi/personalCenter/simpleUserInfo', {}, headers)
+    expect(res).toEqual({ code: -1, msg: '登录超时,请重新登录', data: null })
+  })
+
+  it('answers code -1 once the token has lived its hours', async () => {
+    const token = await s.signIn('13800000001')
+    s.clock.advance(2 * 3600_000 - 1)
+    expect((await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })).code).toBe(0)
+    s.clock.advance(1)
+    expect((await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })).code).toBe(-1)
+  })
+})
