@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  PRINCIPAL,
+  expectToast,
+  screenshot,
+  signIn,
+  startStack,
+  storeOf,
+  type Stack,
+} from './support/stack'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack.close())
+
+describe('home screen in a browser', () => {
+  it('shows the learner banners, the menu and a card per plan, and opens a plan’s lessons', async () => {
+    const { page } = await stack.phone()
+    await signIn(page, stack.url)
+    await page.locator('.plan').first().waitFor()
+    await expect.poll(() => page.locator('.banner-img').count()).toBeGreaterThanOrEqual(3)
+    await page.waitForFunction(
+      `[...document.querySelectorAll('.banner-img')].every((i) => i.complete && i.naturalWidth > 0)`,
+    )
+    expect(await page.locator('.menu .entry').count()).toBe(9)
+    expect(await page.locator('.plan').count()).toBe(8)
+    const texts = await page.locator('.plan .action, .plan .score').allInnerTexts()
+    expect(texts).toEqual([
+      '开始学习',
+      '继续学习',
+      '去签名',
+      '开始考试',
+      '继续考试',
+      '60分',
+      '去签名',
+      '90分',
+    ])
+    await expect.poll(async () => (await storeOf(page))['T-user-token']).toBeTruthy()
+    await expect.poll(async () => (await storeOf(page))['T-token']).toBeTruthy()
+    expect((await storeOf(page)).urlApi1).toBe('/coApiBaNan')
+    await screenshot(page, 'home')
+
+    await page.locator('.plan[data-plan=P202611] .action').click()
+    await page.waitForURL('**/pages/home/learnList?**')
+    await page.locator('.lesson').first().waitFor()
+    expect(await page.locator('.lesson').count()).toBe(3)
+    expect(await page.locator('.summary .figure').first().innerText()).toContain('2分15秒')
+    expect(await page.locator('.summary .figure').nth(1).innerText()).toContain('1分20秒')
+    await screenshot(page, 'lesson-list')
+
+    await page.goBack()
+    await page.waitForURL('**/pages/home/home')
+    expect(await page.locator('.plan').count()).toBe(8)
+  })
+
+  it('"开始学习" tells the server that study starts, then opens the lessons', async () => {
+    const { page } = await stack.phone()
+    await signIn(page, stack.url)
+    await page.locator('.plan[data-plan=P202612] .action').click()
+    await page.waitForURL('**/pages/home/learnList?**')
+    const starts = await stack.control.requests('/appApi/safe/startLearning')
+    expect(starts.at(-1)?.body).toEqual({ planId: 'P202612' })
+  })
+
+  it('a manager may not open 岗前培训, and sees no plans', async () => {
+    const { page } = await stack.phone()
+    await signIn(page, stack.url, PRINCIPAL)
+    await page.locator('.menu').waitFor()
+    // The user type stored by this load takes effect on the next load of the home screen.
+    await page.locator('.tab-bar .tab').nth(0).click()
+    await page.goto(`${stack.url}/pages/index/logon`)
+    await signIn(page, stack.url, PRINCIPAL)
+    await page.locator('.menu').waitFor()
+    await page.locator('.entry[data-type=preJob]').click()
+    await expectToast(page, '该账号无该功能权限')
+    expect(page.url()).toContain('/pages/home/home')
+    expect(await page.locator('.plan').count()).toBe(0)
+    await page.locator('text=暂无安全学习信息！').waitFor()
+  })
+
+  it('the tab bar relaunches: 安全中心 leaves it the only page', async () => {
+    const { page } = await stack.phone()
+    await signIn(page, stack.url)
+    await page.locator('.plan[data-plan=P202611] .action').click()
+    await page.waitForURL('**/pages/home/learnList?**')
+    await page.goBack()
+    await page.waitForURL('**/pages/home/home')
+    await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
+    // The safety center is built later: the address is known and nothing moves yet.
+    await expectToast(page, '该功能暂未开放')
+    expect(await page.locator('.tv-page').count()).toBe(1)
+  })
+})

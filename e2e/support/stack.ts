@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer } from '../../server/src/main.ts'
+import type { Settings } from '../../server/src/settings.ts'
+import { PHONE, launchChromium } from './chromium'
+
+const root = join(import.meta.dirname, '..', '..')
+export const SCREENSHOTS = join(root, 'test-results', 'screenshots')
+
+export const LEARNER = '13800000001'
+export const PRINCIPAL = '13800000002'
+export const SAFETY_MANAGER = '13800000003'
+export const PASSWORD = 'Tolvana2026'
+
+/** A request the stand-in received, as its test log holds it. */
+export interface LoggedRequest {
+  at: number
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+/** The stand-in's test control. */
+export class Control {
+  constructor(private readonly base: string) {}
+
+  private async post(path: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(`${this.base}/__control/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const env = (await res.json()) as { code: number; msg: string; data: unknown }
+    if (env.code !== 0) throw new Error(`control ${path}: ${env.msg}`)
+    return env.data
+  }
+
+  /** Queues a fault for an exact path: an envelope, a raw status and body, a delay, or a drop. */
+  fault(
+    path: string,
+    fault:
+      | { code: number; msg?: string; data?: unknown }
+      | { status: number; body?: string; contentType?: string }
+      | { delayMs: number }
+      | { drop: true },
+  ): Promise<unknown> {
+    return this.post('faults', { path, ...fault })
+  }
+
+  async requests(path?: string): Promise<LoggedRequest[]> {
+    const q = path ? `?path=${encodeURIComponent(path)}` : ''
+    const res = await fetch(`${this.base}/__control/requests${q}`)
+    return ((await res.json()) as { data: LoggedRequest[] }).data
+  }
+
+  clearRequests(): Promise<unknown> {
+    return this.post('requests/clear')
+  }
+
+  expireTokens(phone: string): Promise<unknown> {
+    return this.post('expireTokens', { phone })
+  }
+
+  /** Scripts the next face-match answers. */
+  faceMatch(body: unknown): Promise<unknown> {
+    return this.post('faceMatch', body)
+  }
+
+  reset(): Promise<unknown> {
+    return this.post('reset')
+  }
+
+  /** Any command a module added. */
+  command(name: string, body: unknown = {}): Promise<unknown> {
+    return this.post(name, body)
+  }
+}
+
+export interface Stack {
+  /** Where the client and the back end answer, such as "http://127.0.0.1:40123". */
+  url: string
+  control: Control
+  browser: Browser
+  /** A fresh phone: a new browser context at 375 × 812 with touch. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+/**
+ * The stand-in back end on a fresh data folder with its test control, serving the built client
+ * (`npx vite build` first), and a chromium to drive it.
+ */
+export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvana-e2e-'))
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    testControl: true,
+    clientDir: join(root, 'dist'),
+    newestVersion: '1.1.9',
+    quiet: true,
+    ...settings,
+  })
+  const browser = await launchChromium()
+  const contexts: BrowserContext[] = []
+  return {
+    url: server.url,
+    control: new Control(server.url),
+    browser,
+    async phone() {
+      const context = await browser.newContext(PHONE)
+      contexts.push(context)
+      return { context, page: await context.newPage() }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await server.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The text of the toast on show, waiting for one that contains `text`. */
+export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Signs in on the login screen; the home screen follows 2000 ms later. */
+export async function signIn(
+  page: Page,
+  base: string,
+  account = LEARNER,
+  remember = false,
+): Promise<void> {
+  if (!page.url().includes('/pages/')) await page.goto(`${base}/pages/index/logon`)
+  await page.locator('input[name=account]').fill(account)
+  await page.locator('input[name=password]').fill(PASSWORD)
+  if (remember) await page.locator('[data-test=remember]').click()
+  await page.locator('button.submit').click()
+  await page.waitForURL('**/pages/home/home', { timeout: 10000 })
+}
+
+/** The key-value store of the client as the browser holds it. */
+export function storeOf(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(`(() => {
+    const out = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)
+      if (k && k.startsWith('CapacitorStorage.')) out[k.slice(17)] = JSON.parse(localStorage.getItem(k))
+    }
+    return out
+  })()`) as Promise<Record<string, unknown>>
+}
+
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+}
