@@ -4,6 +4,7 @@ import { files } from './files.ts'
 import { home } from './home.ts'
 import { portals } from './portals.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
 import { wechat } from './wechat.ts'
@@ -21,4 +22,5 @@ export const MODULES: readonly ServerModule[] = [
   portals,
   home,
   training,
+  study,
 ]
