@@ -1,5 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerModule } from './context.ts'
 import { MODULES } from './modules/index.ts'
@@ -25,7 +25,10 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'assets', 'app-1a2b.js'), 'console.log(1)')
   s = await openTestServer({ clientDir }, [...MODULES, failing])
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  await rm(dirname(clientDir), { recursive: true, force: true })
+})
 
 describe('envelopes', () => {
   it.each([

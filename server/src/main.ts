@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app.ts'
 import { createContext } from './context.ts'
@@ -49,9 +50,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 }
 
+/** Addresses on the local network, for a phone on the same network. */
+function lanAddresses(port: string): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a?.address}:${port}`)
+}
+
 function banner(url: string, settings: Settings): string {
+  const port = new URL(url).port
   const lines = [
-    `Tolvana stand-in back end listening on ${url} (all interfaces, port ${new URL(url).port})`,
+    `Tolvana stand-in back end listening on ${url} (all interfaces, port ${port})`,
+    ...lanAddresses(port).map((a) => `  also ${a}`),
     `Data folder: ${settings.dataDir}`,
     'Demo accounts (account / password / role):',
     ...DEMO_USERS.map((u) => `  ${u.phone} / ${settings.demoPassword} / ${u.role} ${u.name}`),

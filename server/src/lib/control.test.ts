@@ -110,6 +110,24 @@ describe('queued faults', () => {
   })
 })
 
+describe('scripted face matches', () => {
+  it('can end a face match the way a lost connection would', async () => {
+    const token = await signIn()
+    const form = multipart({ file: { bytes: await picture() } })
+    const match = () =>
+      fetch(`${server.url}/appApi/home/userFaceMatch`, {
+        method: 'POST',
+        headers: { token, 'content-type': form.contentType },
+        body: Uint8Array.from(form.payload),
+      })
+    expect(await control('/faceMatch', { answers: [{ drop: true }, 12] })).toMatchObject({
+      data: { faceMatchQueued: 2 },
+    })
+    await expect(match()).rejects.toThrow()
+    expect(await (await match()).json()).toMatchObject({ code: 0, data: 12 })
+  })
+})
+
 describe('request log', () => {
   it('shows headers, tokens included, bodies and multipart fields', async () => {
     const token = await signIn()
