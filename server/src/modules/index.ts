@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { portals } from './portals.ts'
@@ -23,4 +24,5 @@ export const MODULES: readonly ServerModule[] = [
   home,
   training,
   study,
+  exam,
 ]
