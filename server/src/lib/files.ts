@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -41,6 +42,7 @@ export interface FileStore {
 }
 
 export function createFileStore(root: string, now: () => number): FileStore {
+  mkdirSync(root, { recursive: true })
   return {
     root,
     async save(bytes, kind, folder) {

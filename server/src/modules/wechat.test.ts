@@ -69,6 +69,12 @@ describe('WeChat consent page', () => {
     expect(String(again.headers.location)).not.toContain(back.searchParams.get('code'))
   })
 
+  it('replaces an earlier code and keeps a query it cannot decode', async () => {
+    const res = await consent(bound.openid, `${ORIGIN}/pages/index/index?code=old&%E0%A4%A=x`)
+    expect(res.statusCode).toBe(302)
+    expect(String(res.headers.location)).toMatch(/\?%E0%A4%A=x&code=[0-9a-f]{32}&state=STATE$/)
+  })
+
   it('accepts a relative return address', async () => {
     const res = await consent(bound.openid, '/pages/index/logon')
     expect(res.statusCode).toBe(302)

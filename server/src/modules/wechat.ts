@@ -75,7 +75,7 @@ export function withQuery(url: URL, add: Record<string, string>): string {
   const kept = out.search
     .slice(1)
     .split('&')
-    .filter((p) => p !== '' && !Object.hasOwn(add, decodeURIComponent(p.split('=')[0] ?? '')))
+    .filter((p) => p !== '' && !Object.hasOwn(add, p.split('=')[0] ?? ''))
   const added = Object.entries(add).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
   out.search = [...kept, ...added].join('&')
   return out.href
