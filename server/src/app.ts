@@ -10,7 +10,7 @@ import type { AppContext } from './context.ts'
 import { CONTROL_PREFIX } from './lib/control.ts'
 import { allowCrossOrigin } from './lib/cors.ts'
 import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
-import { pathOf } from './lib/requestLog.ts'
+import { collapseSlashes, pathOf } from './lib/paths.ts'
 import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
 /** Paths of the learning server and the risk platform, whose answers are envelopes. */
@@ -34,13 +34,6 @@ function requestFault(err: FastifyError): string | undefined {
   if (known) return known
   const status = err.statusCode ?? 0
   return status >= 400 && status < 500 ? Msg.badBody : undefined
-}
-
-/** The address with every run of "/" in its path read as one "/"; the query is kept as it is. */
-export function collapseSlashes(url: string): string {
-  const q = url.indexOf('?')
-  const path = q === -1 ? url : url.slice(0, q)
-  return path.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q))
 }
 
 /** JSON bodies: an empty body reads as an empty record, a broken one is refused. */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { html, page } from './lib/html.ts'
-import { pathOf } from './lib/requestLog.ts'
+import { pathOf } from './lib/paths.ts'
 
 /**
  * Hands out the built client: its files, and its page for "/" and every "/pages/..." address,

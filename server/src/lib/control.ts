@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { done, ok, refuse } from './envelope.ts'
-import { createRequestLog, pathOf, type RequestLog } from './requestLog.ts'
+import { pathOf } from './paths.ts'
+import { createRequestLog, type RequestLog } from './requestLog.ts'
 import { isRecord, number, optionalText, readBody, text } from './validate.ts'
 
 /**

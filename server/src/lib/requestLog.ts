@@ -26,12 +26,6 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a request address: no query, and "//" read as "/". */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?')
-  return (q === -1 ? url : url.slice(0, q)).replace(/\/{2,}/g, '/')
-}
-
 export interface RequestLog {
   add(entry: LoggedRequest): void
   /** Entries, oldest first; only those of one path when given. */
