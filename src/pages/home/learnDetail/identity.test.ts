@@ -126,6 +126,24 @@ describe('identity photo: the match', () => {
     expect(reports()[0]?.body).toMatchObject({ contrast: 87 })
   })
 
+  it('study stopped for the photo credits no time, and the reports still cover every second studied', async () => {
+    const w = await openStudy({
+      photoStatus: 'N',
+      endTime: 1,
+      random: [0.5],
+      lesson: { videoUrl: 'a.mp4', second: 60, totalDurationSecond: 0 },
+    })
+    w.fake.replyUpload('/appApi/safe/report', ok())
+    await w.fake.advance(29000)
+    expect(w.reports()).toHaveLength(5)
+    await w.fake.advance(60000)
+    expect(w.reports()).toHaveLength(5)
+    await match(w as Awaited<ReturnType<typeof asked>>, 90)
+    await w.fake.advance(3000 + 31000 + 100)
+    expect(w.page.state.time).toBe('倒计时结束')
+    expect(w.reports()).toHaveLength(12)
+  })
+
   it('a pre-job photo is reported to the pre-job path, with begin false after accepted reports', async () => {
     const w = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5], query: PRE_JOB_QUERY })
     w.fake.replyUpload('/appApi/job/report', ok())

@@ -78,6 +78,7 @@ export const SAVE_POSITION_MS = 10000
 const STUDY_TIMERS = [
   'autoTime1',
   'reportTimer',
+  'reportDue',
   'autoPhotoTime1',
   'exitTimeFun',
   'savePosition',
@@ -233,16 +234,22 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
     }
   }
 
-  /** Without a connection the study stops; a probe every 5 s resumes it when the connection returns. */
+  /**
+   * The report tick lets a countdown tick due at the same moment go first, so that the report
+   * falling due with the lesson's last second is its final report, sent once. Without a
+   * connection the study stops; a probe every 5 s resumes it when the connection returns.
+   */
   function reportTick(): void {
     const mine = session
-    void connected().then((ok) => {
-      if (!visible() || !studying || mine !== session) return
-      // The report due with the countdown's last second is the final report of the lesson.
-      if (ok) return state.cutTime > 1 ? sendReport() : undefined
-      toast(StudyText.network, 1500)
-      stopStudy()
-      timers.every('networkProbe', PERIOD_SECONDS * 1000, probe)
+    timers.after('reportDue', 0, () => {
+      if (!studying) return
+      void connected().then((ok) => {
+        if (!visible() || !studying || mine !== session) return
+        if (ok) return sendReport()
+        toast(StudyText.network, 1500)
+        stopStudy()
+        timers.every('networkProbe', PERIOD_SECONDS * 1000, probe)
+      })
     })
   }
 
