@@ -47,6 +47,8 @@ export function createUi(): Ui & { preload(): void } {
             message: text,
             confirmButtonText: confirmText,
             cancelButtonText: cancelText,
+            // A dialog that a back press opens must outlive the popstate of that back press.
+            closeOnPopstate: false,
           })
             .then(() => resolve(true))
             .catch(() => resolve(false))

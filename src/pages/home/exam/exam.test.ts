@@ -292,6 +292,7 @@ describe('exam: review mode', () => {
       { right: false, text: '答错了，正确答案是：', answer: 'A,C' },
     ],
     [{ answerStatus: 'E', examAnswer: 'B', topicType: 1 }, null],
+    [{ result: 'B', topicType: 1 }, null],
     [
       { answerStatus: 'Y', examAnswer: 'A', topicType: 3 },
       { right: true, text: '答对了，正确答案是：', answer: '正确' },

@@ -89,9 +89,12 @@ export function isChosen(q: Question, index: number): boolean {
   return o !== undefined && o.option !== '' && o.option === q.result
 }
 
-/** The review line under a question, or null when it was not answered. */
+/**
+ * The review line under a question, or null when it was not answered. A question without any
+ * status (a paper not yet submitted) has no verdict either.
+ */
 export function reviewLine(q: Question): { right: boolean; text: string; answer: string } | null {
-  if (q.answerStatus === 'E') return null
+  if (q.answerStatus === 'E' || q.answerStatus === '') return null
   const right = q.answerStatus === 'Y'
   const answer = q.topicType === 3 ? (q.examAnswer === 'A' ? '正确' : '错误') : q.examAnswer
   return { right, text: right ? '答对了，正确答案是：' : '答错了，正确答案是：', answer }
