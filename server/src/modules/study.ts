@@ -371,6 +371,17 @@ export const study: ServerModule = {
       return { photoStatus: status }
     })
 
+    // Tests give a lesson another medium, such as a document address with its own query string.
+    ctx.control.on('lessonMedia', (body) => {
+      const { lessonId, videoUrl } = readBody(body, {
+        lessonId: text('lessonId', ID),
+        videoUrl: text('videoUrl', { max: 1000 }),
+      })
+      const r = db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(videoUrl, lessonId)
+      if (r.changes === 0) throw refuse(TrainingMsg.noLesson)
+      return { lessonMedia: videoUrl }
+    })
+
     app.post('/appApi/photo/time/getPhotoConfig', async (request) => {
       guards.user(request)
       const row = db

@@ -1,0 +1,160 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectToast, screenshot, signIn, startStack, type Stack } from './support/stack'
+
+let stack: Stack
+let dir: string
+let facePhoto: string
+
+beforeAll(async () => {
+  stack = await startStack()
+  dir = await mkdtemp(join(tmpdir(), 'tolvana-study-'))
+  facePhoto = join(dir, 'face.jpg')
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
+    <rect width="240" height="320" fill="#cfe0f2"/>
+    <ellipse cx="120" cy="150" rx="60" ry="72" fill="#f1cfb1"/>
+    <circle cx="98" cy="145" r="6" fill="#222"/><circle cx="142" cy="145" r="6" fill="#222"/>
+    <path d="M100 185 Q120 200 140 185" stroke="#a0522d" stroke-width="4" fill="none"/>
+  </svg>`
+  await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(facePhoto)
+})
+afterAll(async () => {
+  await stack.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+/**
+ * Moves the page's clock on one second at a time, so every answer is handled in between, and a
+ * few milliseconds more: a report falling due goes out just after the countdown's tick.
+ */
+async function seconds(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.clock.runFor(1000)
+  await page.clock.runFor(5)
+}
+
+const countdown = (page: Page) => page.locator('.countdown').innerText()
+const reports = async () => (await stack.control.requests('/appApi/safe/reportNew')).length
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)
+
+async function openLessons(page: Page, plan: string): Promise<void> {
+  await signIn(page, stack.url)
+  await page.locator(`.plan[data-plan=${plan}] .action`).click()
+  await page.waitForURL('**/pages/home/learnList?**')
+  await page.locator('.lesson').first().waitFor()
+}
+
+describe('study screen in a browser', () => {
+  it('a video lesson counts down, reports every 5 s, refuses a jump ahead, asks for a photo and ends', async () => {
+    const { page } = await stack.phone()
+    // The photo is asked for at the middle of the window: 29 s into a 60 s lesson.
+    await page.addInitScript('Math.random = () => 0.5')
+    await page.clock.install()
+    await openLessons(page, 'P202612')
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await stack.control.clearRequests()
+
+    await page.locator('.lesson').first().click()
+    await page.waitForURL('**/pages/home/learnDetail?**')
+    await page.locator('video').waitFor()
+    expect(await page.locator('.courseware').innerText()).toBe('道路运输安全生产法律法规')
+    await seconds(page, 1)
+    expect(await countdown(page)).toBe('倒计时 00:59')
+    await seconds(page, 4)
+    expect(await countdown(page)).toBe('倒计时 00:55')
+    await expect.poll(reports).toBe(1)
+    await seconds(page, 5)
+    await expect.poll(reports).toBe(2)
+    const [first] = await stack.control.requests('/appApi/safe/reportNew')
+    expect(first?.body).toEqual({
+      begin: true,
+      contrast: 0,
+      lessonId: 'P202612-L1',
+      planId: 'P202612',
+      periodSecond: 5,
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+    })
+    await screenshot(page, 'study-screen')
+
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2)
+    const before = await videoTime(page)
+    await page.evaluate(() => {
+      const v = document.querySelector('video')
+      if (v) v.currentTime = v.currentTime + 20
+    })
+    await expectToast(page, '该学习未完成，不能快进')
+    await expect.poll(() => videoTime(page)).toBeLessThan(before + 5)
+
+    await seconds(page, 18)
+    expect(await page.locator('.identity').isVisible()).toBe(false)
+    await seconds(page, 1)
+    await page.locator('.identity').waitFor()
+    expect(await countdown(page)).toBe('倒计时 00:31')
+    await page.clock.runFor(400)
+    await screenshot(page, 'study-photo-panel')
+    await seconds(page, 10)
+    expect(await reports()).toBe(5)
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.identity .action', { hasText: '点击拍照' }).click()
+    await (await chooser).setFiles(facePhoto)
+    await page.locator('.identity .score', { hasText: '86%' }).waitFor()
+    await screenshot(page, 'study-photo-passed')
+    await expect
+      .poll(async () => (await stack.control.requests('/appApi/safe/report')).length)
+      .toBe(1)
+    await seconds(page, 3)
+    await page.clock.runFor(400)
+    expect(await page.locator('.identity').isVisible()).toBe(false)
+    await seconds(page, 1)
+    expect(await countdown(page)).toBe('倒计时 00:30')
+
+    await seconds(page, 30)
+    expect(await countdown(page)).toBe('倒计时结束')
+    await page.clock.runFor(400)
+    await page.locator('.prompt-body', { hasText: '3秒后将自动进入下一个课件' }).waitFor()
+    await expect.poll(reports).toBe(12)
+    await screenshot(page, 'study-finished')
+
+    await seconds(page, 3)
+    await page.waitForURL('**/pages/home/learnDetail?pagesType=1&data=**')
+    await page.locator('.courseware', { hasText: '车辆日常安全检查要点' }).waitFor()
+    await page.locator('[data-page="/pages/home/learnDetail"] .page-header .back').click()
+    await page.waitForURL('**/pages/home/learnList?**')
+    await page.locator('.lesson .badge', { hasText: '已完成' }).first().waitFor()
+    expect(await page.locator('.summary .figure').nth(1).innerText()).toContain('1分')
+    await screenshot(page, 'study-credited')
+  })
+
+  it('a document lesson opens in the viewer with the whole address, its query string included', async () => {
+    const address = `${stack.url}/media/docs/safety-rules.pdf?version=2&lang=zh-CN`
+    await stack.control.command('lessonMedia', { lessonId: 'P202611-L3', videoUrl: address })
+    const { page } = await stack.phone()
+    // The photo is asked for 28 s into the 30 s lesson, long after this walk.
+    await page.addInitScript('Math.random = () => 0.99')
+    await openLessons(page, 'P202611')
+    await page.locator('.lesson').nth(2).click()
+    await page.waitForURL('**/pages/home/learnDetail?**')
+    const line = page.locator('.attachment')
+    await line.waitFor()
+    expect(await line.innerText()).toBe('点击下载附件：safety-rules')
+    expect(await page.locator('video').count()).toBe(0)
+    await line.click()
+    await page.waitForURL('**/pages/my/web-view?**')
+    expect(page.url()).toContain(`url=${encodeURIComponent(address)}`)
+    const frame = page.locator('.web-view iframe')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toBe(address)
+    await page.locator('.web-view .progress').waitFor({ state: 'detached' })
+    await page.waitForTimeout(800)
+    await screenshot(page, 'document-viewer')
+    await page.locator('[data-page="/pages/my/web-view"] .page-header .back').click()
+    await page.waitForURL('**/pages/home/learnDetail?**')
+    await line.waitFor()
+  })
+})
