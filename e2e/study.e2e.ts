@@ -131,9 +131,16 @@ describe('study screen in a browser', () => {
     await screenshot(page, 'study-credited')
   })
 
-  it('a document lesson opens in the viewer with the whole address, its query string included', async () => {
+  it('a document lesson runs none of its text’s scripts, and opens whole in the viewer', async () => {
     const address = `${stack.url}/media/docs/safety-rules.pdf?version=2&lang=zh-CN`
-    await stack.control.command('lessonMedia', { lessonId: 'P202611-L3', videoUrl: address })
+    await stack.control.command('lesson', {
+      lessonId: 'P202611-L3',
+      videoUrl: address,
+      content:
+        '<p onclick="window.__ran = 1">请阅读附件<script>window.__ran = 2</script></p>' +
+        '<img src="/media/banner/banner-1.jpg" onerror="window.__ran = 3">' +
+        '<img src="/nothing.png" onerror="window.__ran = 4"><a href="javascript:window.__ran = 5">全文</a>',
+    })
     const { page } = await stack.phone()
     // The photo is asked for 28 s into the 30 s lesson, long after this walk.
     await page.addInitScript('Math.random = () => 0.99')
@@ -144,6 +151,21 @@ describe('study screen in a browser', () => {
     await line.waitFor()
     expect(await line.innerText()).toBe('点击下载附件：safety-rules')
     expect(await page.locator('video').count()).toBe(0)
+    // The lesson text is the server's HTML: none of its scripts or handlers run.
+    const text = page.locator('.content')
+    expect(await text.innerText()).toContain('请阅读附件')
+    expect(await text.locator('script, [onclick], [onerror], a[href^="javascript"]').count()).toBe(
+      0,
+    )
+    expect(await text.locator('img').first().getAttribute('style')).toBe(
+      'max-width:100%;height:auto',
+    )
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.content img')].every((i) => i.complete),
+    )
+    await text.locator('p').click()
+    await text.locator('a').click()
+    expect(await page.evaluate('window.__ran')).toBeUndefined()
     await line.click()
     await page.waitForURL('**/pages/my/web-view?**')
     expect(page.url()).toContain(`url=${encodeURIComponent(address)}`)

@@ -371,15 +371,22 @@ export const study: ServerModule = {
       return { photoStatus: status }
     })
 
-    // Tests give a lesson another medium, such as a document address with its own query string.
-    ctx.control.on('lessonMedia', (body) => {
-      const { lessonId, videoUrl } = readBody(body, {
+    // Tests give a lesson another medium (a document address with its own query string) or text.
+    ctx.control.on('lesson', (body) => {
+      const b = readBody(body, {
         lessonId: text('lessonId', ID),
-        videoUrl: text('videoUrl', { max: 1000 }),
+        videoUrl: optionalText('videoUrl', { max: 1000 }),
+        content: optionalText('content', { max: 20000 }),
       })
-      const r = db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(videoUrl, lessonId)
+      const r = db
+        .prepare(
+          `UPDATE lessons SET video_url = CASE WHEN ? = '' THEN video_url ELSE ? END,
+                              content = CASE WHEN ? = '' THEN content ELSE ? END
+            WHERE id = ?`,
+        )
+        .run(b.videoUrl, b.videoUrl, b.content, b.content, b.lessonId)
       if (r.changes === 0) throw refuse(TrainingMsg.noLesson)
-      return { lessonMedia: videoUrl }
+      return { lesson: b.lessonId }
     })
 
     app.post('/appApi/photo/time/getPhotoConfig', async (request) => {
