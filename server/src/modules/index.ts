@@ -4,6 +4,8 @@ import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { portals } from './portals.ts'
+import { practice } from './practice.ts'
+import { prejob } from './prejob.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
@@ -23,6 +25,8 @@ export const MODULES: readonly ServerModule[] = [
   portals,
   home,
   training,
+  prejob,
+  practice,
   study,
   exam,
 ]
