@@ -460,7 +460,15 @@ describe('pre-job papers', () => {
   })
 
   it('refuses a learner without pre-job training', async () => {
-    expect((await papers('', learner, 'job')).msg).toBe(TrainingMsg.noPreJob)
+    const { db } = s.ctx
+    const added = db
+      .prepare(
+        `INSERT INTO users (phone, password_hash, name, type, enterprise_id, created_at)
+         SELECT '13800000008', 'x', '周平', '1', enterprise_id, 0 FROM users WHERE phone = '13800000001'`,
+      )
+      .run()
+    const untrained = s.ctx.tokens.issue('learning', Number(added.lastInsertRowid))
+    expect((await papers('', untrained, 'job')).msg).toBe(TrainingMsg.noPreJob)
   })
 })
 

@@ -99,7 +99,7 @@ describe('plan calls: refusals', () => {
       { preJobTrainingId: 'x', preJobTrainingSubId: 'y' },
       'learner',
       1,
-      '暂无岗前培训',
+      '培训等级不存在',
     ],
   ])('%s %j as %s → %i %s', async (path, body, who, code, msg) => {
     const token = who === 'learner' ? learner : who === 'manager' ? manager : 'bad-token'
