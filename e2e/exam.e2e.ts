@@ -1,8 +1,6 @@
-import sharp from 'sharp'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BANK } from '../server/src/modules/exam.ts'
 import { screenshot, signIn, startStack, type Stack } from './support/stack'
+import { confirmDialog, drawSignature, hasInk, sitPaper, top } from './support/walks'
 
 let stack: Stack
 
@@ -12,41 +10,6 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const PLAN = 'P2026W1'
-const rightAnswer = (topicId: string) => BANK.find((q) => q.id === topicId)?.answer ?? ''
-const top = (page: Page) => page.locator('.tv-page:visible')
-
-/** Writes a few strokes with the mouse along the canvas's long side, as a sideways signature. */
-async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.locator('canvas.signature-canvas')
-  await canvas.waitFor()
-  const box = await canvas.boundingBox()
-  if (!box) throw new Error('the signature canvas has no box')
-  const x = (f: number) => box.x + box.width * f
-  const y = (f: number) => box.y + box.height * f
-  const strokes: [number, number][][] = [
-    [
-      [0.55, 0.12],
-      [0.35, 0.2],
-      [0.6, 0.3],
-      [0.4, 0.38],
-    ],
-    [
-      [0.65, 0.45],
-      [0.3, 0.5],
-      [0.55, 0.58],
-      [0.35, 0.66],
-      [0.6, 0.8],
-    ],
-  ]
-  for (const stroke of strokes) {
-    const [first, ...rest] = stroke
-    if (!first) continue
-    await page.mouse.move(x(first[0]), y(first[1]))
-    await page.mouse.down()
-    for (const [fx, fy] of rest) await page.mouse.move(x(fx), y(fy), { steps: 8 })
-    await page.mouse.up()
-  }
-}
 
 /** The picture a sign call filed, as the stand-in stored it: some of it is ink. */
 async function filedSignatureHasInk(idType: string): Promise<boolean> {
@@ -54,48 +17,7 @@ async function filedSignatureHasInk(idType: string): Promise<boolean> {
   const body = calls.findLast((c) => (c.body as { type?: string }).type === idType)?.body as {
     signUrl: string
   }
-  const res = await fetch(stack.url + body.signUrl)
-  const stats = await sharp(Buffer.from(await res.arrayBuffer()))
-    .flatten({ background: '#fff' })
-    .stats()
-  const colours = stats.channels.slice(0, 3)
-  return colours.every((c) => c.min < 60 && c.max > 200)
-}
-
-async function confirmDialog(page: Page, message: string, button: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: message })
-  await dialog.waitFor()
-  await dialog.locator('button', { hasText: button }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-/** Answers every question of the paper, the first `right` ones rightly, and submits it. */
-async function sitPaper(page: Page, right: number, shot?: string): Promise<void> {
-  const exam = page.locator('.tv-page:visible .exam')
-  await exam.locator('.card').waitFor()
-  const count = Number((await exam.locator('.position').innerText()).split('/')[1])
-  for (let i = 0; i < count; i++) {
-    const card = exam.locator('.card')
-    await expect.poll(() => exam.locator('.position b').innerText()).toBe(String(i + 1))
-    const topic = (await card.getAttribute('data-topic')) ?? ''
-    const answer = rightAnswer(topic)
-    const letters = i < right ? answer.split(',') : [answer.startsWith('A') ? 'B' : 'A']
-    for (const l of letters) await card.locator(`.option[data-option="${l}"]`).click()
-    for (const l of letters) {
-      await expect
-        .poll(() => card.locator(`.option[data-option="${l}"]`).getAttribute('class'))
-        .toContain('chosen')
-    }
-    if (shot && topic === 'Q-S02') {
-      await page.waitForFunction(
-        `(() => { const i = document.querySelector('.tv-page:not([style*="none"]) .picture'); return i && i.complete && i.naturalWidth > 0 })()`,
-      )
-      await screenshot(page, shot)
-    }
-    if (i < count - 1) await exam.locator('.move.next').click()
-  }
-  await exam.locator('.submit').click()
-  await confirmDialog(page, '确定要交卷吗？', '确定')
+  return hasInk(stack.url + body.signUrl)
 }
 
 describe('signature, exam, result and certificate in a browser', () => {

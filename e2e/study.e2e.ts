@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectToast, screenshot, signIn, startStack, type Stack } from './support/stack'
+import { seconds, writeFacePhoto } from './support/walks'
 
 let stack: Stack
 let dir: string
@@ -14,27 +14,12 @@ beforeAll(async () => {
   stack = await startStack()
   dir = await mkdtemp(join(tmpdir(), 'tolvana-study-'))
   facePhoto = join(dir, 'face.jpg')
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
-    <rect width="240" height="320" fill="#cfe0f2"/>
-    <ellipse cx="120" cy="150" rx="60" ry="72" fill="#f1cfb1"/>
-    <circle cx="98" cy="145" r="6" fill="#222"/><circle cx="142" cy="145" r="6" fill="#222"/>
-    <path d="M100 185 Q120 200 140 185" stroke="#a0522d" stroke-width="4" fill="none"/>
-  </svg>`
-  await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(facePhoto)
+  await writeFacePhoto(facePhoto)
 })
 afterAll(async () => {
   await stack.close()
   await rm(dir, { recursive: true, force: true })
 })
-
-/**
- * Moves the page's clock on one second at a time, so every answer is handled in between, and a
- * few milliseconds more: a report falling due goes out just after the countdown's tick.
- */
-async function seconds(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.clock.runFor(1000)
-  await page.clock.runFor(5)
-}
 
 const countdown = (page: Page) => page.locator('.countdown').innerText()
 const reports = async () => (await stack.control.requests('/appApi/safe/reportNew')).length
