@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { buildServer } from './app.ts'
 import { createContext } from './context.ts'
 import { DEMO_USERS } from './demo.ts'
+import { PREJOB_LEARNER } from './modules/prejob.ts'
 import { MODULES } from './modules/index.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -66,6 +67,7 @@ function banner(url: string, settings: Settings): string {
     `Data folder: ${settings.dataDir}`,
     'Demo accounts (account / password / role):',
     ...DEMO_USERS.map((u) => `  ${u.phone} / ${settings.demoPassword} / ${u.role} ${u.name}`),
+    `  ${PREJOB_LEARNER.phone} / ${settings.demoPassword} / 学习者 ${PREJOB_LEARNER.name} (两级岗前培训)`,
   ]
   if (settings.testControl) lines.push('Test control is on under /__control/')
   return lines.join('\n')
