@@ -57,7 +57,7 @@ describe('signature, exam, result and certificate in a browser', () => {
     // The review of one question from the card.
     await failed.locator('.cell').nth(6).click()
     await page.waitForURL('**/pages/home/exam?look=1&**questionListActive=6**')
-    await top(page).locator('.review.wrong', { hasText: '答错了，正确答案是：' }).waitFor()
+    await top(page).locator('.verdict.wrong', { hasText: '答错了，正确答案是：' }).waitFor()
     expect(await top(page).locator('.bar').count()).toBe(0)
     await screenshot(page, 'exam-review')
     await page.goBack()

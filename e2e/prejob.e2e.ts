@@ -188,7 +188,7 @@ describe('question-bank practice in a browser', () => {
 
     // A wrong answer stays and shows the right one; "下一题" then moves on without sending.
     await answer(page, true)
-    const feedback = top(page).locator('.feedback.wrong')
+    const feedback = top(page).locator('.verdict.wrong')
     await feedback.waitFor()
     expect(await feedback.innerText()).toContain('答错了，正确答案：')
     await screenshot(page, 'practice-wrong')
@@ -238,7 +238,7 @@ describe('question-bank practice in a browser', () => {
       .nth(resumeAt - 1)
       .click()
     await page.waitForURL(`**/pages/home/practice?look=1&questionListActive=${resumeAt - 1}&type=1`)
-    await top(page).locator('.feedback.wrong', { hasText: '答错了，正确答案：' }).waitFor()
+    await top(page).locator('.verdict.wrong', { hasText: '答错了，正确答案：' }).waitFor()
     expect(await top(page).locator('.page-header').innerText()).toContain('查看练习结果')
     expect(await top(page).locator('.practice .bar').count()).toBe(0)
   })
