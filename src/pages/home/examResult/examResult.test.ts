@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import {
-  cardCounts,
-  cellColour,
-  createExamResultPage,
-  defaultResult,
-  readResult,
-  type CardEntry,
-} from './examResult'
+import type { CardEntry } from '@/components/answerCard'
+import { createExamResultPage, defaultResult, readResult } from './examResult'
 
 function open(query: Record<string, string>) {
   const w = createTestWorld()
@@ -21,29 +15,10 @@ const card = (...statuses: string[]): CardEntry[] =>
 const record = (r: Record<string, unknown>) => JSON.stringify(r)
 
 describe('examResult: the answer card', () => {
-  const twenty = [
-    ...Array<string>(15).fill('Y'),
-    ...Array<string>(3).fill('N'),
-    ...Array<string>(2).fill('E'),
-  ]
-  it.each<[string, string[], { Y: number; N: number; F: number }]>([
-    ['15 right, 3 wrong, 2 open', twenty, { Y: 15, N: 3, F: 2 }],
-    ['an unknown status counts as not done', ['Y', 'X', '', 'N'], { Y: 1, N: 1, F: 2 }],
-    ['an empty card', [], { Y: 0, N: 0, F: 0 }],
-  ])('%s', (_n, statuses, counts) => {
-    expect(cardCounts(card(...statuses))).toEqual(counts)
+  it('counts the card of the record in the query', () => {
+    const statuses = [...Array<string>(15).fill('Y'), 'N', 'N', 'N', 'E', 'X']
     const { page } = open({ result: record({ cardList: card(...statuses) }) })
-    expect({ Y: page.state.Y, N: page.state.N, F: page.state.F }).toEqual(counts)
-  })
-
-  it.each<[string, string]>([
-    ['Y', 'green'],
-    ['N', 'red'],
-    ['E', 'grey'],
-    ['X', 'green'],
-    ['', 'green'],
-  ])('a cell of status "%s" is %s', (status, colour) => {
-    expect(cellColour(status)).toBe(colour)
+    expect({ Y: page.state.Y, N: page.state.N, F: page.state.F }).toEqual({ Y: 15, N: 3, F: 2 })
   })
 })
 

@@ -2,12 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecords, asText, isRecord, parseJson, type Rec } from '@/app/read'
-
-export interface CardEntry {
-  id: string
-  /** "Y" right, "N" wrong, "E" not answered. */
-  status: string
-}
+import { cardCounts, type CardCounts, type CardEntry } from '@/components/answerCard'
 
 export interface ResultRecord {
   result: number
@@ -17,14 +12,11 @@ export interface ResultRecord {
   cardList: CardEntry[]
 }
 
-export interface ExamResultState {
+export interface ExamResultState extends CardCounts {
   id: string
   /** "2" pre-job training, "3" safety plan. */
   type: string
   result: ResultRecord
-  Y: number
-  N: number
-  F: number
 }
 
 export function defaultResult(): ResultRecord {
@@ -52,24 +44,6 @@ export function readResult(text: unknown): ResultRecord {
       ? asRecords(r.cardList).map((c) => ({ id: asText(c.id), status: asText(c.status) }))
       : d.cardList,
   }
-}
-
-/** Right, wrong and other entries of the answer card. */
-export function cardCounts(cardList: readonly CardEntry[]): { Y: number; N: number; F: number } {
-  const counts = { Y: 0, N: 0, F: 0 }
-  for (const c of cardList) {
-    if (c.status === 'Y') counts.Y += 1
-    else if (c.status === 'N') counts.N += 1
-    else counts.F += 1
-  }
-  return counts
-}
-
-/** A cell is grey when not answered, red when wrong, green otherwise. */
-export function cellColour(status: string): 'grey' | 'red' | 'green' {
-  if (status === 'E') return 'grey'
-  if (status === 'N') return 'red'
-  return 'green'
 }
 
 /**
@@ -138,7 +112,6 @@ export function createExamResultPage({ app, nav }: PageDeps) {
     retake,
     back: () => nav.back(),
     passed: () => state.result.result >= state.result.qualifiedScore,
-    cellColour,
   }
 }
 

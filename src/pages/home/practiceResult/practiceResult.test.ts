@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { cellColour, createPracticeResultPage, rateText, readResult } from './practiceResult'
+import { cellColour } from '@/components/answerCard'
+import { createPracticeResultPage, rateText, readResult } from './practiceResult'
 
 async function open(query: Record<string, string>, answer: { json: unknown }) {
   const w = createTestWorld()

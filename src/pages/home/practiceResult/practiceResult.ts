@@ -2,12 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asRecords, asText } from '@/app/read'
-
-export interface CardEntry {
-  id: string
-  /** "Y" right, "N" wrong, "E" not answered. */
-  status: string
-}
+import { cardCounts, type CardCounts, type CardEntry } from '@/components/answerCard'
 
 export interface PracticeResult {
   /** Rate of right answers, in percent. */
@@ -19,14 +14,11 @@ export interface PracticeResult {
   cardList: CardEntry[]
 }
 
-export interface PracticeResultState {
+export interface PracticeResultState extends CardCounts {
   id: string
   /** The bank, "1" or "2". */
   type: string
   result: PracticeResult
-  Y: number
-  N: number
-  F: number
 }
 
 /** What the page shows before, or without, a result: 0 % and one card entry. */
@@ -55,24 +47,6 @@ export function readResult(data: unknown): PracticeResult {
       status: asText(s.answerStatus),
     })),
   }
-}
-
-/** Right, wrong and other entries of the answer card. */
-export function cardCounts(cardList: readonly CardEntry[]): { Y: number; N: number; F: number } {
-  const counts = { Y: 0, N: 0, F: 0 }
-  for (const c of cardList) {
-    if (c.status === 'Y') counts.Y += 1
-    else if (c.status === 'N') counts.N += 1
-    else counts.F += 1
-  }
-  return counts
-}
-
-/** A cell is grey when not answered, red when wrong, green otherwise. */
-export function cellColour(status: string): 'grey' | 'red' | 'green' {
-  if (status === 'E') return 'grey'
-  if (status === 'N') return 'red'
-  return 'green'
 }
 
 /** The rate as the gauge reads it: two decimals and "%". */
@@ -125,7 +99,6 @@ export function createPracticeResultPage({ app, nav }: PageDeps) {
     rate: () => rateText(state.result.result),
     /** The gauge's fill, 0 to 100. */
     gauge: () => Math.max(0, Math.min(100, state.result.result)),
-    cellColour,
   }
 }
 
