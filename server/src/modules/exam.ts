@@ -11,7 +11,7 @@ import { FILES_PREFIX } from '../lib/files.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import {
   addSignature,
-  creditOf,
+  creditedTotal,
   currentPaper,
   lessonsOfLevel,
   lessonsOfPlan,
@@ -22,7 +22,7 @@ import {
   isSigned,
   type PaperKind,
   type PaperRecord,
-  type SignedKind,
+  type SignatureRecord,
 } from './training.ts'
 
 /**
@@ -443,8 +443,7 @@ const passed = (paper: PaperRecord | undefined) =>
 // ---- what a learner may do ----
 
 function planStudied(db: Database, userId: number, planId: string, required: number): boolean {
-  const credited = lessonsOfPlan(db, planId).reduce((s, l) => s + creditOf(db, userId, l), 0)
-  return credited >= required
+  return creditedTotal(db, userId, lessonsOfPlan(db, planId)) >= required
 }
 
 function preJobStudied(db: Database, userId: number, trainingId: string): boolean {
@@ -452,9 +451,7 @@ function preJobStudied(db: Database, userId: number, trainingId: string): boolea
   return (
     levels.length > 0 &&
     levels.every(
-      (lv) =>
-        lessonsOfLevel(db, lv.id).reduce((s, l) => s + creditOf(db, userId, l), 0) >=
-        lv.trainingDurationSecond,
+      (lv) => creditedTotal(db, userId, lessonsOfLevel(db, lv.id)) >= lv.trainingDurationSecond,
     )
   )
 }
@@ -511,18 +508,7 @@ function storedSignature(ctx: ServerContext, url: string | undefined): string | 
 }
 
 /** Files a signature in place of an earlier one for the same object, purpose and paper. */
-function sign(
-  db: Database,
-  s: {
-    userId: number
-    kind: SignedKind
-    objectId: string
-    idType: 0 | 1 | 2
-    paperId: number | null
-    imgUrl: string
-    at: number
-  },
-): void {
+function sign(db: Database, s: SignatureRecord): void {
   db.transaction(() => {
     db.prepare(
       `DELETE FROM signatures WHERE user_id = ? AND object_kind = ? AND object_id = ? AND id_type = ?
@@ -532,6 +518,7 @@ function sign(
   })()
 }
 
+/** The study signature once the object is studied; the exam signature for a passed paper. */
 function signExamObject(
   ctx: ServerContext,
   user: SessionUser,
@@ -540,28 +527,20 @@ function signExamObject(
   imgUrl: string,
 ): void {
   uploadedPicture(ctx, imgUrl)
-  const signed: SignedKind = object.kind === 'plan' ? 'plan' : 'prejob'
+  let paperId: number | null = null
   if (idType === '1') {
     if (!object.studied) throw refuse(ExamMsg.studyFirst)
-    sign(ctx.db, {
-      userId: user.id,
-      kind: signed,
-      objectId: object.id,
-      idType: 1,
-      paperId: null,
-      imgUrl,
-      at: ctx.now(),
-    })
-    return
+  } else {
+    const paper = currentPaper(ctx.db, user.id, object.kind, object.id)
+    if (!paper || !passed(paper)) throw refuse(ExamMsg.passFirst)
+    paperId = paper.id
   }
-  const paper = currentPaper(ctx.db, user.id, object.kind, object.id)
-  if (!paper || !passed(paper)) throw refuse(ExamMsg.passFirst)
   sign(ctx.db, {
     userId: user.id,
-    kind: signed,
+    kind: object.kind,
     objectId: object.id,
-    idType: 2,
-    paperId: paper.id,
+    idType: idType === '1' ? 1 : 2,
+    paperId,
     imgUrl,
     at: ctx.now(),
   })
@@ -893,11 +872,10 @@ export const exam: ServerModule = {
       app.post(`${family}/sendPapers`, async (request) => {
         const user = ctx.guards.learner(request)
         const object = objectOf(kind, request, user)
-        const signedKind: SignedKind = kind === 'plan' ? 'plan' : 'prejob'
         let paper = currentPaper(db, user.id, kind, object.id)
         if (!paper) {
           if (!object.studied) throw refuse(ExamMsg.studyFirst)
-          if (!isSigned(db, user.id, signedKind, object.id, 1)) throw refuse(ExamMsg.signStudyFirst)
+          if (!isSigned(db, user.id, kind, object.id, 1)) throw refuse(ExamMsg.signStudyFirst)
           paper = issuePaper(db, user.id, kind, object.id, object.qualifiedScore, ctx.now())
         }
         ensureQuestions(db, paper.id, kind)

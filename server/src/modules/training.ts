@@ -188,7 +188,8 @@ export function addCredit(
   return next
 }
 
-function creditedTotal(db: Database, userId: number, lessons: LessonRecord[]): number {
+/** Study time credited to the user for all of these lessons, in seconds. */
+export function creditedTotal(db: Database, userId: number, lessons: LessonRecord[]): number {
   return lessons.reduce((sum, l) => sum + creditOf(db, userId, l), 0)
 }
 
@@ -237,25 +238,27 @@ export function isSigned(
   )
 }
 
-export function addSignature(
-  db: Database,
-  s: {
-    userId: number
-    kind: SignedKind
-    objectId: string
-    idType: 0 | 1 | 2
-    paperId: number | null
-    imgUrl: string
-    at: number
-  },
-): void {
+/** A signature as it is filed: 0 a notice or contract, 1 the study, 2 the exam (with its paper). */
+export interface SignatureRecord {
+  userId: number
+  kind: SignedKind
+  objectId: string
+  idType: 0 | 1 | 2
+  paperId: number | null
+  imgUrl: string
+  /** When it was given, ms since the epoch. */
+  at: number
+}
+
+export function addSignature(db: Database, s: SignatureRecord): void {
   db.prepare(
     `INSERT INTO signatures (user_id, object_kind, object_id, id_type, paper_id, img_url, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(s.userId, s.kind, s.objectId, s.idType, s.paperId, s.imgUrl, s.at)
 }
 
-const yn = (b: boolean) => (b ? 'Y' : 'N')
+/** A condition as the list rows carry it. */
+export const yn = (b: boolean) => (b ? 'Y' : 'N')
 
 /** One row of the plan list, as the plan card reads it. */
 export function planRow(db: Database, userId: number, plan: PlanRecord) {
