@@ -4,6 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
+import { createLeaveQuestion } from '../leaveQuestion'
 
 export interface ExamOption {
   /** The option's letter. */
@@ -56,7 +57,6 @@ export function kindLabel(topicType: number): string {
 export const ExamText = {
   notAllAnswered: '您还未回答完所有试题，确定要交卷吗？',
   submitQuestion: '确定要交卷吗？',
-  leaveQuestion: '是否确认退出吗?',
 } as const
 
 /** A question of the paper answer as the page shows it. */
@@ -128,7 +128,6 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     submitting: false,
   })
   let alive = true
-  let leaving = false
   let asking = false
 
   const preJob = () => state.type === '2'
@@ -273,18 +272,11 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
   }
 
   /** The header arrow and the system back both ask before leaving. */
-  async function leave(): Promise<void> {
-    if (leaving) return
-    leaving = true
-    const out = await ui.confirm({
-      title: '提示',
-      message: ExamText.leaveQuestion,
-      confirmText: '退出',
-      cancelText: '继续',
-    })
-    leaving = false
-    if (out && alive) nav.back()
-  }
+  const leaveQuestion = createLeaveQuestion(
+    ui,
+    () => alive,
+    () => nav.back(),
+  )
 
   return {
     state,
@@ -292,11 +284,8 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     onUnload: () => {
       alive = false
     },
-    onBackPress: () => {
-      void leave()
-      return true
-    },
-    back: () => void leave(),
+    onBackPress: leaveQuestion.onBackPress,
+    back: leaveQuestion.back,
     current,
     choose,
     prev,

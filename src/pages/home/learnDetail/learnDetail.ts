@@ -4,6 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asText, isPresent, parseRecord } from '@/app/read'
 import { LOGIN_PATH } from '@/app/request'
 import type { Unsubscribe } from '@/platform/types'
+import { createLeaveQuestion } from '../leaveQuestion'
 import { createTimers } from './timers'
 import {
   EMPTY_LESSON,
@@ -137,7 +138,6 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
   let nextBusy = false
-  let exitDialogOpen = false
   const unsubscribe: Unsubscribe[] = []
 
   const isAlive = () => alive
@@ -525,24 +525,14 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   /** The system back action asks first; the screen's own back steps are not asked about. */
-  function onBackPress(): boolean {
-    if (exitDialogOpen) return true
-    exitDialogOpen = true
-    void ui
-      .confirm({
-        title: '提示',
-        message: '是否确认退出吗?',
-        confirmText: '退出',
-        cancelText: '继续',
-      })
-      .then((leaveNow) => {
-        exitDialogOpen = false
-        if (!alive || !leaveNow) return
-        stopStudy()
-        navigate(() => nav.back())
-      })
-    return true
-  }
+  const { onBackPress } = createLeaveQuestion(
+    ui,
+    () => alive,
+    () => {
+      stopStudy()
+      navigate(() => nav.back())
+    },
+  )
 
   return {
     state,

@@ -4,6 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
+import { createLeaveQuestion } from '../leaveQuestion'
 
 export interface PracticeOption {
   /** The option's letter. */
@@ -65,8 +66,6 @@ export const isSingle = (topicType: number) => topicType === 1 || topicType === 
 
 export const PracticeText = {
   chooseFirst: '请选择答案！',
-  leaveTitle: '提示',
-  leaveQuestion: '是否确认退出吗?',
   endTitle: '温馨提示',
   endText: '您已完成本次刷题练习，现在去查看结果吧!',
 } as const
@@ -141,7 +140,6 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
     loaded: false,
   })
   let alive = true
-  let leaving = false
   let ending = false
   /** Questions whose answer is on its way to the server. */
   const sending = reactive(new Set<PracticeQuestion>())
@@ -298,18 +296,11 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
   }
 
   /** The header arrow and the system back both ask before leaving. */
-  async function leave(): Promise<void> {
-    if (leaving) return
-    leaving = true
-    const out = await ui.confirm({
-      title: PracticeText.leaveTitle,
-      message: PracticeText.leaveQuestion,
-      confirmText: '退出',
-      cancelText: '继续',
-    })
-    leaving = false
-    if (out && alive) nav.back()
-  }
+  const leaveQuestion = createLeaveQuestion(
+    ui,
+    () => alive,
+    () => nav.back(),
+  )
 
   return {
     state,
@@ -317,11 +308,8 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
     onUnload: () => {
       alive = false
     },
-    onBackPress: () => {
-      void leave()
-      return true
-    },
-    back: () => void leave(),
+    onBackPress: leaveQuestion.onBackPress,
+    back: leaveQuestion.back,
     current,
     choose,
     prev,
