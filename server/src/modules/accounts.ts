@@ -79,9 +79,6 @@ async function seed(ctx: ServerContext): Promise<void> {
   const addEnterprise = db.prepare(
     'INSERT INTO enterprises (name, region, risk_co_id, risk_industry_id) VALUES (?, ?, ?, ?)',
   )
-  const enterpriseId = db.prepare<[string], { id: number }>(
-    'SELECT id FROM enterprises WHERE name = ?',
-  )
   const addUser = db.prepare(
     `INSERT INTO users (phone, password_hash, name, type, enterprise_id, risk_employee_id,
                         risk_user_id, base_photo, created_at)
@@ -91,14 +88,15 @@ async function seed(ctx: ServerContext): Promise<void> {
     for (const e of DEMO_ENTERPRISES)
       addEnterprise.run(e.name, e.region, e.riskCoId, e.riskIndustryId)
     DEMO_USERS.forEach((u, i) => {
-      const e = enterpriseId.get(u.enterprise)
-      if (!e) throw new Error(`demo user ${u.phone} names an unknown enterprise`)
+      const enterpriseId = enterpriseIdOf(db, u.enterprise)
+      if (enterpriseId === undefined)
+        throw new Error(`demo user ${u.phone} names an unknown enterprise`)
       addUser.run(
         u.phone,
         hashes[i],
         u.name,
         u.type,
-        e.id,
+        enterpriseId,
         u.riskEmployeeId,
         u.riskUserId,
         photos[i],
@@ -106,6 +104,19 @@ async function seed(ctx: ServerContext): Promise<void> {
       )
     })
   })()
+}
+
+/** The id of the enterprise of this name, if there is one. */
+export function enterpriseIdOf(db: Database, name: string): number | undefined {
+  return db.prepare<[string], { id: number }>('SELECT id FROM enterprises WHERE name = ?').get(name)
+    ?.id
+}
+
+/** The id of the learner with this phone, if there is one. */
+export function learnerIdOf(db: Database, phone: string): number | undefined {
+  return db
+    .prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ? AND type = '1'")
+    .get(phone)?.id
 }
 
 /** Ids of the users with this phone (none or one). */

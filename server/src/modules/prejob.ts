@@ -4,14 +4,18 @@ import { DEMO_ENTERPRISE, DEMO_ENTERPRISES } from '../demo.ts'
 import { ApiFailure, ok } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { readBody } from '../lib/validate.ts'
-import { drawBasePhoto } from './accounts.ts'
+import { drawBasePhoto, enterpriseIdOf, learnerIdOf } from './accounts.ts'
 import {
-  creditOf,
+  creditedTotal,
   currentPaper,
   isSigned,
   lessonsOfLevel,
   levelsOf,
+  paragraph as p,
   preJobOf,
+  seedLessons,
+  yn,
+  type DemoLesson,
   type PreJobRecord,
 } from './training.ts'
 
@@ -30,8 +34,6 @@ export const PREJOB_LEARNER = {
   riskEmployeeId: 'E10003',
 } as const
 
-const yn = (b: boolean) => (b ? 'Y' : 'N')
-
 /** The learner's pre-job training, or none. */
 function trainingOf(db: Database, userId: number): PreJobRecord | null {
   try {
@@ -46,10 +48,7 @@ function trainingOf(db: Database, userId: number): PreJobRecord | null {
 export function levelRows(db: Database, userId: number, training: PreJobRecord) {
   const studySigned = yn(isSigned(db, userId, 'prejob', training.id, 1))
   return levelsOf(db, training.id).map((level) => {
-    const durationSecond = lessonsOfLevel(db, level.id).reduce(
-      (sum, lesson) => sum + creditOf(db, userId, lesson),
-      0,
-    )
+    const durationSecond = creditedTotal(db, userId, lessonsOfLevel(db, level.id))
     return {
       trainType: level.trainType,
       trainingStatus: yn(durationSecond >= level.trainingDurationSecond),
@@ -77,12 +76,7 @@ export function examState(db: Database, userId: number, training: PreJobRecord |
 
 // ---- demo data ----
 
-interface DemoLesson {
-  courseware: string
-  type: string
-  second: number
-  media: string
-  content: string
+interface DemoLevelLesson extends DemoLesson {
   /** Seconds already credited to the training's learner. */
   credited: number
 }
@@ -91,10 +85,8 @@ interface DemoTraining {
   id: string
   name: string
   phone: string
-  levels: readonly (readonly DemoLesson[])[]
+  levels: readonly (readonly DemoLevelLesson[])[]
 }
-
-const p = (s: string) => `<p>${s}</p>`
 
 /**
  * The demo trainings. The demo learner has studied part of the first of three levels, so the
@@ -200,9 +192,7 @@ async function addLearner(ctx: ServerContext): Promise<void> {
   if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(PREJOB_LEARNER.phone)) return
   const hash = await hashPassword(ctx.settings.demoPassword)
   const photo = await ctx.files.save(await drawBasePhoto(), 'png', 'base')
-  const enterprise = db
-    .prepare<[string], { id: number }>('SELECT id FROM enterprises WHERE name = ?')
-    .get(DEMO_ENTERPRISE)
+  const enterpriseId = enterpriseIdOf(db, DEMO_ENTERPRISE)
   const region = DEMO_ENTERPRISES.find((e) => e.name === DEMO_ENTERPRISE)
   const company = region
     ? db
@@ -211,7 +201,8 @@ async function addLearner(ctx: ServerContext): Promise<void> {
         )
         .get(region.region, region.riskCoId)
     : undefined
-  if (!enterprise || !company) throw new Error('the pre-job seed needs the demo enterprise')
+  if (enterpriseId === undefined || !company)
+    throw new Error('the pre-job seed needs the demo enterprise')
   db.transaction(() => {
     db.prepare(
       `INSERT INTO users (phone, password_hash, name, type, enterprise_id, risk_employee_id,
@@ -221,7 +212,7 @@ async function addLearner(ctx: ServerContext): Promise<void> {
       PREJOB_LEARNER.phone,
       hash,
       PREJOB_LEARNER.name,
-      enterprise.id,
+      enterpriseId,
       PREJOB_LEARNER.riskEmployeeId,
       photo,
       ctx.now(),
@@ -236,13 +227,8 @@ async function addLearner(ctx: ServerContext): Promise<void> {
 async function seed(ctx: ServerContext): Promise<void> {
   await addLearner(ctx)
   const { db } = ctx
-  const enterprise = db
-    .prepare<[string], { id: number }>('SELECT id FROM enterprises WHERE name = ?')
-    .get(DEMO_ENTERPRISE)
-  if (!enterprise) throw new Error('the pre-job seed needs the demo enterprise')
-  const userOf = db.prepare<[string], { id: number }>(
-    "SELECT id FROM users WHERE phone = ? AND type = '1'",
-  )
+  const enterpriseId = enterpriseIdOf(db, DEMO_ENTERPRISE)
+  if (enterpriseId === undefined) throw new Error('the pre-job seed needs the demo enterprise')
   const addTraining = db.prepare(
     `INSERT INTO prejob_trainings (id, enterprise_id, name, qualified_score, total_score)
      VALUES (?, ?, ?, 80, 100)`,
@@ -254,37 +240,19 @@ async function seed(ctx: ServerContext): Promise<void> {
     `INSERT INTO prejob_levels (id, training_id, train_type, training_duration_second)
      VALUES (?, ?, ?, ?)`,
   )
-  const addLesson = db.prepare(
-    `INSERT INTO lessons (id, plan_id, level_id, seq, courseware, lesson_type_name, second, video_url, content)
-     VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const credit = db.prepare(
-    'INSERT INTO lesson_credit (user_id, lesson_id, seconds) VALUES (?, ?, ?)',
-  )
   db.transaction(() => {
     for (const t of DEMO_TRAININGS) {
-      const learner = userOf.get(t.phone)
-      if (!learner) throw new Error(`the pre-job seed needs the learner ${t.phone}`)
-      addTraining.run(t.id, enterprise.id, t.name)
-      addLearnerRow.run(t.id, learner.id)
+      const learnerId = learnerIdOf(db, t.phone)
+      if (learnerId === undefined) throw new Error(`the pre-job seed needs the learner ${t.phone}`)
+      addTraining.run(t.id, enterpriseId, t.name)
+      addLearnerRow.run(t.id, learnerId)
       t.levels.forEach((lessons, i) => {
         const levelId = `${t.id}-${i + 1}`
         const required = lessons.reduce((sum, l) => sum + l.second, 0)
         addLevel.run(levelId, t.id, i + 1, required)
-        lessons.forEach((l, j) => {
-          const lessonId = `${levelId}-L${j + 1}`
-          addLesson.run(
-            lessonId,
-            levelId,
-            j + 1,
-            l.courseware,
-            l.type,
-            l.second,
-            l.media,
-            l.content,
-          )
-          if (l.credited > 0) credit.run(learner.id, lessonId, Math.min(l.credited, l.second))
-        })
+        seedLessons(db, { levelId }, lessons, learnerId, (l) =>
+          l.credited > 0 ? Math.min(l.credited, l.second) : null,
+        )
       })
     }
   })()

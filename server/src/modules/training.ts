@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
+import { enterpriseIdOf, learnerIdOf } from './accounts.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { readBody, text } from '../lib/validate.ts'
 
@@ -299,7 +300,8 @@ function lessonRows(
 
 // ---- demo data ----
 
-interface DemoLesson {
+/** A lesson of the demo data. */
+export interface DemoLesson {
   courseware: string
   type: string
   second: number
@@ -307,7 +309,47 @@ interface DemoLesson {
   content: string
 }
 
-const p = (s: string) => `<p>${s}</p>`
+/** A paragraph of lesson text. */
+export const paragraph = (s: string) => `<p>${s}</p>`
+const p = paragraph
+
+/**
+ * Seeds the lessons of a demo plan or level, numbered from 1 and named after it ("P202611-L1"),
+ * and the study time `credit` gives the learner for each (none where it answers null).
+ */
+export function seedLessons<L extends DemoLesson>(
+  db: Database,
+  owner: { planId: string; levelId?: never } | { levelId: string; planId?: never },
+  lessons: readonly L[],
+  learnerId: number,
+  credit: (lesson: L, index: number) => number | null,
+): void {
+  const addLesson = db.prepare(
+    `INSERT INTO lessons (id, plan_id, level_id, seq, courseware, lesson_type_name, second, video_url, content)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addCredit = db.prepare(
+    'INSERT INTO lesson_credit (user_id, lesson_id, seconds) VALUES (?, ?, ?)',
+  )
+  const planId = owner.planId ?? null
+  const levelId = owner.levelId ?? null
+  lessons.forEach((l, j) => {
+    const lessonId = `${planId ?? levelId}-L${j + 1}`
+    addLesson.run(
+      lessonId,
+      planId,
+      levelId,
+      j + 1,
+      l.courseware,
+      l.type,
+      l.second,
+      l.media,
+      l.content,
+    )
+    const seconds = credit(l, j)
+    if (seconds !== null) addCredit.run(learnerId, lessonId, seconds)
+  })
+}
 
 /** The lessons every demo plan carries: two videos and a document. */
 export const DEMO_LESSONS: readonly DemoLesson[] = [
@@ -369,13 +411,9 @@ function drawSignature(): Promise<Buffer> {
 
 async function seed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const enterprise = db
-    .prepare<[string], { id: number }>('SELECT id FROM enterprises WHERE name = ?')
-    .get(DEMO_ENTERPRISE)
-  const learner = db
-    .prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ? AND type = '1'")
-    .get('13800000001')
-  if (!enterprise || !learner)
+  const enterpriseId = enterpriseIdOf(db, DEMO_ENTERPRISE)
+  const learnerId = learnerIdOf(db, '13800000001')
+  if (enterpriseId === undefined || learnerId === undefined)
     throw new Error('the training seed needs the demo enterprise and learner')
   const signature = await ctx.files.save(await drawSignature(), 'png', 'upload')
   const at = ctx.now()
@@ -386,17 +424,20 @@ async function seed(ctx: ServerContext): Promise<void> {
   const addLearner = db.prepare(
     'INSERT INTO plan_learners (plan_id, user_id, started_at) VALUES (?, ?, ?)',
   )
-  const addLesson = db.prepare(
-    `INSERT INTO lessons (id, plan_id, level_id, seq, courseware, lesson_type_name, second, video_url, content)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-  )
-  const credit = db.prepare(
-    'INSERT INTO lesson_credit (user_id, lesson_id, seconds) VALUES (?, ?, ?)',
-  )
   const addPaper = db.prepare(
     `INSERT INTO exam_papers (user_id, object_kind, object_id, status, score, qualified_score, total_score, created_at, submitted_at)
      VALUES (?, 'plan', ?, ?, ?, 80, 100, ?, ?)`,
   )
+  const signPlan = (planId: string, idType: 1 | 2, paperId: number | null) =>
+    addSignature(db, {
+      userId: learnerId,
+      kind: 'plan',
+      objectId: planId,
+      idType,
+      paperId,
+      imgUrl: signature,
+      at,
+    })
   const order: DemoState[] = [
     'new',
     'studying',
@@ -410,41 +451,18 @@ async function seed(ctx: ServerContext): Promise<void> {
   db.transaction(() => {
     DEMO_PLANS.forEach((plan, i) => {
       const stage = order.indexOf(plan.state)
-      addPlan.run(plan.id, enterprise.id, plan.name, DEMO_TOTAL, i)
-      addLearner.run(plan.id, learner.id, stage > 0 ? at : null)
-      DEMO_LESSONS.forEach((l, j) => {
-        const lessonId = `${plan.id}-L${j + 1}`
-        addLesson.run(lessonId, plan.id, j + 1, l.courseware, l.type, l.second, l.media, l.content)
-        if (plan.state === 'studying')
-          credit.run(learner.id, lessonId, j === 0 ? l.second : j === 1 ? 20 : 0)
-        else if (stage >= 2) credit.run(learner.id, lessonId, l.second)
+      addPlan.run(plan.id, enterpriseId, plan.name, DEMO_TOTAL, i)
+      addLearner.run(plan.id, learnerId, stage > 0 ? at : null)
+      seedLessons(db, { planId: plan.id }, DEMO_LESSONS, learnerId, (l, j) => {
+        if (plan.state === 'studying') return j === 0 ? l.second : j === 1 ? 20 : 0
+        return stage >= 2 ? l.second : null
       })
-      if (stage >= 3) {
-        addSignature(db, {
-          userId: learner.id,
-          kind: 'plan',
-          objectId: plan.id,
-          idType: 1,
-          paperId: null,
-          imgUrl: signature,
-          at,
-        })
-      }
-      if (plan.state === 'examining') addPaper.run(learner.id, plan.id, 'N', null, at, null)
+      if (stage >= 3) signPlan(plan.id, 1, null)
+      if (plan.state === 'examining') addPaper.run(learnerId, plan.id, 'N', null, at, null)
       if (stage >= 5) {
         const score = plan.state === 'failed' ? 60 : 90
-        const paper = addPaper.run(learner.id, plan.id, 'Y', score, at, at)
-        if (plan.state === 'finished') {
-          addSignature(db, {
-            userId: learner.id,
-            kind: 'plan',
-            objectId: plan.id,
-            idType: 2,
-            paperId: Number(paper.lastInsertRowid),
-            imgUrl: signature,
-            at,
-          })
-        }
+        const paper = addPaper.run(learnerId, plan.id, 'Y', score, at, at)
+        if (plan.state === 'finished') signPlan(plan.id, 2, Number(paper.lastInsertRowid))
       }
     })
   })()
