@@ -316,6 +316,17 @@ export function drawPicture(kind: SignPicture): Promise<Buffer> {
     .toBuffer()
 }
 
+/** Draws the pictures and stores them as plain uploads, one after the other; answers their addresses. */
+export async function storePictures<K extends SignPicture>(
+  ctx: ServerContext,
+  kinds: readonly K[],
+): Promise<Record<K, string>> {
+  const stored = {} as Record<K, string>
+  for (const kind of kinds)
+    stored[kind] = await ctx.files.save(await drawPicture(kind), 'png', 'upload')
+  return stored
+}
+
 // ---- papers ----
 
 interface PaperQuestionRow {
@@ -777,10 +788,7 @@ function seededAnswers(questions: PaperQuestionRow[], score: number | null): str
 
 async function seed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const pictures = new Map<SignPicture, string>()
-  for (const kind of ['warning', 'speed40', 'straight', 'noParking'] as const) {
-    pictures.set(kind, await ctx.files.save(await drawPicture(kind), 'png', 'upload'))
-  }
+  const pictures = await storePictures(ctx, ['warning', 'speed40', 'straight', 'noParking'])
   const addQuestion = db.prepare(
     `INSERT INTO exam_questions (id, bank, seq, topic_type, question, options, answer, picture, score)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -790,7 +798,7 @@ async function seed(ctx: ServerContext): Promise<void> {
   )
   db.transaction(() => {
     BANK.forEach((q, i) => {
-      const picture = q.picture ? (pictures.get(q.picture) ?? '') : ''
+      const picture = q.picture ? pictures[q.picture] : ''
       addQuestion.run(
         q.id,
         q.bank,

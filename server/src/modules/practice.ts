@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
+import { chinaTime } from '../lib/time.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
-import { drawPicture } from './exam.ts'
+import { learnerIdOf } from './accounts.ts'
+import { storePictures } from './exam.ts'
 import { laidOutBank, type PracticeBankId, type PracticeOption } from './practiceBank.ts'
 
 /**
@@ -35,11 +37,6 @@ interface RecordRow extends QuestionRow {
   result: string
   answerStatus: 'E' | 'Y' | 'N'
   answeredAt: number | null
-}
-
-/** Time text in China Standard Time: "2026-12-23 10:00:00". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 function optionsOf(row: Pick<QuestionRow, 'options'>): PracticeOption[] {
@@ -142,17 +139,12 @@ export const DEMO_PROGRESS = {
 
 async function seed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const pictures = {
-    warning: await ctx.files.save(await drawPicture('warning'), 'png', 'upload'),
-    speed40: await ctx.files.save(await drawPicture('speed40'), 'png', 'upload'),
-  }
+  const pictures = await storePictures(ctx, ['warning', 'speed40'])
   const add = db.prepare(
     `INSERT INTO practice_questions (id, bank, seq, topic_type, question, options, answer, picture)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const learner = db
-    .prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ? AND type = '1'")
-    .get(DEMO_PROGRESS.phone)
+  const learnerId = learnerIdOf(db, DEMO_PROGRESS.phone)
   const answer = db.prepare(
     `UPDATE practice_records SET result = ?, answer_status = ?, answered_at = ?
       WHERE user_id = ? AND question_id = ?`,
@@ -175,9 +167,9 @@ async function seed(ctx: ServerContext): Promise<void> {
         )
       }
     }
-    if (!learner) return
+    if (learnerId === undefined) return
     const bank = DEMO_PROGRESS.bank as PracticeBankId
-    recordsOf(db, learner.id, bank)
+    recordsOf(db, learnerId, bank)
       .slice(0, DEMO_PROGRESS.answered)
       .forEach((r, i) => {
         const wrong = DEMO_PROGRESS.wrong.includes(i)
@@ -186,9 +178,9 @@ async function seed(ctx: ServerContext): Promise<void> {
           .map((o) => o.option)
         const result = wrong ? (letters.find((l) => l !== r.answer) ?? '') : r.answer
         const when = at - (DEMO_PROGRESS.answered - i) * 45_000
-        answer.run(result, wrong ? 'N' : 'Y', when, learner.id, r.id)
+        answer.run(result, wrong ? 'N' : 'Y', when, learnerId, r.id)
       })
-    practised(db, learner.id, bank)
+    practised(db, learnerId, bank)
   })()
 }
 

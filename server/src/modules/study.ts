@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
+import { chinaTime } from '../lib/time.ts'
 import { flag, number, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
+import { learnerIdOf } from './accounts.ts'
 import { lastPassedFaceMatchAt } from './studyPhotos.ts'
 import {
   addCredit,
@@ -53,11 +55,6 @@ export const DEMO_PHOTO_WINDOW_MINUTES = 1
 
 const ID = { max: 64 }
 const lessonField = { lessonId: text('课件编号', ID) }
-
-/** Time text of a record, in China Standard Time: "2026-12-23 10:00:00". */
-export function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 interface Session {
   id: number
@@ -192,11 +189,11 @@ function thread(db: Database, q: QuestionRow) {
     askQuestionsId: q.id,
     questionTitle: q.title,
     problemDescription: q.description,
-    cTime: timeText(q.createdAt),
+    cTime: chinaTime(q.createdAt),
     detailsSubDtos: replies.map((r) => ({
       replyType: r.replyType,
       replyContent: r.replyContent,
-      cTime: timeText(r.createdAt),
+      cTime: chinaTime(r.createdAt),
     })),
   }
 }
@@ -233,9 +230,7 @@ const DEMO_COMMENTS: readonly { lesson: string; name: string; text: string; minu
 function seed(ctx: ServerContext): void {
   const { db } = ctx
   const at = ctx.now()
-  const learner = db
-    .prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ? AND type = '1'")
-    .get('13800000001')
+  const learnerId = learnerIdOf(db, '13800000001')
   const lessonExists = db.prepare<[string], { id: string }>('SELECT id FROM lessons WHERE id = ?')
   db.transaction(() => {
     db.prepare('INSERT INTO photo_config (id, end_time) VALUES (1, ?)').run(
@@ -251,14 +246,14 @@ function seed(ctx: ServerContext): void {
       if (lessonExists.get(c.lesson))
         comment.run(c.lesson, c.name, c.text, at - c.minutesAgo * 60_000)
     }
-    if (learner && lessonExists.get('P202611-L2')) {
+    if (learnerId !== undefined && lessonExists.get('P202611-L2')) {
       const q = db
         .prepare(
           `INSERT INTO questions (user_id, lesson_id, title, description, created_at)
            VALUES (?, 'P202611-L2', ?, ?, ?)`,
         )
         .run(
-          learner.id,
+          learnerId,
           '轮胎气压多久检查一次',
           '跑长途时每天都要检查轮胎气压吗？',
           at - 2 * 86400_000,
@@ -424,15 +419,13 @@ export const study: ServerModule = {
 
     // ---- the lesson ----
 
-    const planIds = {
-      lessonId: text('课件编号', ID),
-      planId: text('计划编号', ID),
-    }
-    const levelIds = {
-      lessonId: text('课件编号', ID),
+    const planField = { planId: text('计划编号', ID) }
+    const levelFields = {
       preJobTrainingId: text('岗前培训编号', ID),
       preJobTrainingSubId: text('培训等级编号', ID),
     }
+    const planIds = { ...lessonField, ...planField }
+    const levelIds = { ...lessonField, ...levelFields }
 
     app.post('/appApi/safe/lessonDetail', async (request) => {
       const user = guards.learner(request)
@@ -490,7 +483,7 @@ export const study: ServerModule = {
 
     app.post('/appApi/safe/getNextLessonId', async (request) => {
       const user = guards.learner(request)
-      const b = readBody(request.body, { planId: text('计划编号', ID) })
+      const b = readBody(request.body, planField)
       const plan = planOf(db, user.id, b.planId)
       const next = nextLesson(db, user.id, lessonsOfPlan(db, plan.id))
       return ok({ lessonId: next?.id ?? '' })
@@ -498,10 +491,7 @@ export const study: ServerModule = {
 
     app.post('/appApi/job/getJobNext', async (request) => {
       const user = guards.learner(request)
-      const b = readBody(request.body, {
-        preJobTrainingId: text('岗前培训编号', ID),
-        preJobTrainingSubId: text('培训等级编号', ID),
-      })
+      const b = readBody(request.body, levelFields)
       const level = levelOf(db, user.id, b.preJobTrainingId, b.preJobTrainingSubId)
       const next = nextLesson(db, user.id, lessonsOfLevel(db, level.id))
       return ok({ lessonId: next?.id ?? '', preJobTrainingSubId: next ? level.id : '' })
@@ -583,7 +573,7 @@ export const study: ServerModule = {
             ORDER BY created_at DESC, id DESC`,
         )
         .all(lesson.id, user.id)
-      return ok(rows.map(({ createdAt, ...r }) => ({ ...r, cTime: timeText(createdAt) })))
+      return ok(rows.map(({ createdAt, ...r }) => ({ ...r, cTime: chinaTime(createdAt) })))
     })
 
     app.post('/appApi/safe/evaluation', async (request) => {
