@@ -72,14 +72,8 @@ const planRow = async (id: string) =>
   ((await s.post('/appApi/safe/planList', {}, as(learner))).data as Row[]).find(
     (r) => r.planId === id,
   ) as Row
-async function signature(token = learner): Promise<string> {
-  const res = await s.upload(
-    '/commonApi/common/uploadImage',
-    { file: { bytes: await picture(80, 200) } },
-    as(token),
-  )
-  return (res.data as { imgUrl: string }).imgUrl
-}
+/** A signature written along the long side of a portrait picture, as the signature page sends it. */
+const signature = async (token = learner) => s.uploadPicture(token, await picture(80, 200))
 
 describe('exam: issuing a paper', () => {
   it('a signed, studied plan gets a paper of its bank with the three kinds and pictures, without answers', async () => {

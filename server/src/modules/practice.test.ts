@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestServer, type TestServer } from '../testing/harness.ts'
+import { openTestServer, signInDemo, type TestServer } from '../testing/harness.ts'
 import { normaliseAnswer } from './practice.ts'
 import { PRACTICE_BANKS, laidOutBank } from './practiceBank.ts'
-import { PREJOB_LEARNER } from './prejob.ts'
 
 let s: TestServer
 let learner: string
@@ -46,9 +45,7 @@ const currentAt = (qs: Question[]) => qs.findIndex((q) => q.current === 'Y')
 
 beforeAll(async () => {
   s = await openTestServer()
-  learner = await s.signIn('13800000001')
-  zhang = await s.signIn(PREJOB_LEARNER.phone)
-  manager = await s.signIn('13800000002')
+  ;({ learner, zhang, manager } = await signInDemo(s))
 })
 afterAll(() => s.close())
 

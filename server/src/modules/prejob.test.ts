@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../lib/passwords.ts'
-import { DEMO_PASSWORD, openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import { DEMO_PASSWORD, openTestServer, signInDemo, type TestServer } from '../testing/harness.ts'
 import { BANK } from './exam.ts'
 import { PREJOB_LEARNER } from './prejob.ts'
 
@@ -25,20 +25,9 @@ const pick = (r: Row) => [
   r.preJobTrainingSubId,
 ]
 
-async function signature(token: string): Promise<string> {
-  const res = await s.upload(
-    '/commonApi/common/uploadImage',
-    { file: { bytes: await picture() } },
-    as(token),
-  )
-  return (res.data as { imgUrl: string }).imgUrl
-}
-
 beforeAll(async () => {
   s = await openTestServer()
-  learner = await s.signIn('13800000001')
-  zhang = await s.signIn(PREJOB_LEARNER.phone)
-  manager = await s.signIn('13800000002')
+  ;({ learner, zhang, manager } = await signInDemo(s))
 })
 afterAll(() => s.close())
 
@@ -84,7 +73,7 @@ describe('pre-job training list', () => {
 
     const study = await s.post(
       '/appApi/job/sign',
-      { signUrl: await signature(zhang), type: '1' },
+      { signUrl: await s.uploadPicture(zhang), type: '1' },
       as(zhang),
     )
     expect(study.code).toBe(0)
@@ -106,7 +95,7 @@ describe('pre-job training list', () => {
     })
     const examSigned = await s.post(
       '/appApi/job/sign',
-      { signUrl: await signature(zhang), type: '2' },
+      { signUrl: await s.uploadPicture(zhang), type: '2' },
       as(zhang),
     )
     expect(examSigned.code).toBe(0)

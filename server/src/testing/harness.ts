@@ -7,6 +7,7 @@ import { buildServer } from '../app.ts'
 import { createContext, type AppContext, type ServerModule } from '../context.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { MODULES } from '../modules/index.ts'
+import { PREJOB_LEARNER } from '../modules/prejob.ts'
 import { MEDIA_DIR, type Settings } from '../settings.ts'
 
 /**
@@ -23,6 +24,8 @@ export interface TestServer {
   upload(path: string, form: UploadForm, headers?: Record<string, string>): Promise<Envelope>
   /** Signs in with the demo password and answers the learning-server token. */
   signIn(phone: string): Promise<string>
+  /** Stores a picture as a plain upload, as the signature page does; answers its address. */
+  uploadPicture(token: string, bytes?: Uint8Array): Promise<string>
   close(): Promise<void>
 }
 
@@ -32,6 +35,24 @@ export interface UploadForm {
 }
 
 export const DEMO_PASSWORD = 'Tolvana2026'
+
+/** Tokens of the demo accounts that tests act as. */
+export interface DemoTokens {
+  /** The demo learner 13800000001, with plans in every state and a pre-job training. */
+  learner: string
+  /** The second demo learner, whose pre-job training has two levels. */
+  zhang: string
+  /** The enterprise principal 13800000002, who learns nothing. */
+  manager: string
+}
+
+/** Signs the demo accounts in, one after the other. */
+export async function signInDemo(s: TestServer): Promise<DemoTokens> {
+  const learner = await s.signIn('13800000001')
+  const zhang = await s.signIn(PREJOB_LEARNER.phone)
+  const manager = await s.signIn('13800000002')
+  return { learner, zhang, manager }
+}
 
 /** A multipart body as a browser would send it. */
 export function multipart(form: UploadForm): { payload: Buffer; contentType: string } {
@@ -137,6 +158,16 @@ export async function openTestServer(
       const token = (res.data as { token?: unknown } | null)?.token
       if (typeof token !== 'string') throw new Error(`sign-in of ${phone} failed: ${res.msg}`)
       return token
+    },
+    async uploadPicture(token, bytes) {
+      const res = await server.upload(
+        '/commonApi/common/uploadImage',
+        { file: { bytes: bytes ?? (await picture()) } },
+        { token },
+      )
+      const imgUrl = (res.data as { imgUrl?: unknown } | null)?.imgUrl
+      if (typeof imgUrl !== 'string') throw new Error(`the upload failed: ${res.msg}`)
+      return imgUrl
     },
     async close() {
       await app.close()
