@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, signIn, startStack, type Stack } from './support/stack'
-import { confirmDialog, drawSignature, hasInk, sitPaper, top } from './support/walks'
+import { describe, expect, it } from 'vitest'
+import { screenshot, signIn, useStack } from './support/stack'
+import { confirmDialog, drawSignature, filedSignatureHasInk, sitPaper, top } from './support/walks'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack.close())
+const stack = useStack()
 
 const PLAN = 'P2026W1'
-
-/** The picture a sign call filed, as the stand-in stored it: some of it is ink. */
-async function filedSignatureHasInk(idType: string): Promise<boolean> {
-  const calls = await stack.control.requests('/appApi/safe/sign')
-  const body = calls.findLast((c) => (c.body as { type?: string }).type === idType)?.body as {
-    signUrl: string
-  }
-  return hasInk(stack.url + body.signUrl)
-}
 
 describe('signature, exam, result and certificate in a browser', () => {
   it('the demo learner signs, fails, retakes, passes, signs the exam and opens the certificate', async () => {
@@ -39,7 +25,7 @@ describe('signature, exam, result and certificate in a browser', () => {
     await screenshot(page, 'sign')
     await top(page).locator('.save').click()
     await page.waitForURL('**/pages/home/home')
-    expect(await filedSignatureHasInk('1')).toBe(true)
+    expect(await filedSignatureHasInk(stack, '/appApi/safe/sign', '1')).toBe(true)
 
     // A failed paper.
     await page.locator(`.plan[data-plan=${PLAN}] .action`, { hasText: '开始考试' }).click()
@@ -75,7 +61,7 @@ describe('signature, exam, result and certificate in a browser', () => {
     await drawSignature(page)
     await top(page).locator('.save').click()
     await page.waitForURL('**/pages/home/home')
-    expect(await filedSignatureHasInk('2')).toBe(true)
+    expect(await filedSignatureHasInk(stack, '/appApi/safe/sign', '2')).toBe(true)
 
     // The finished plan offers its certificate, fetched with the sign-in token.
     const card = page.locator(`.plan[data-plan=${PLAN}]`)

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  PRINCIPAL,
-  expectToast,
-  screenshot,
-  signIn,
-  startStack,
-  storeOf,
-  type Stack,
-} from './support/stack'
+import { describe, expect, it } from 'vitest'
+import { PRINCIPAL, expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack.close())
+const stack = useStack()
 
 describe('home screen in a browser', () => {
   it('shows the learner banners, the menu and a card per plan, and opens a plan’s lessons', async () => {

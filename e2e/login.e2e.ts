@@ -1,21 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  LEARNER,
-  PASSWORD,
-  expectToast,
-  screenshot,
-  startStack,
-  storeOf,
-  type Stack,
-} from './support/stack'
+import { describe, expect, it } from 'vitest'
+import { LEARNER, PASSWORD, expectToast, screenshot, storeOf, useStack } from './support/stack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack.close())
+const stack = useStack()
 
 async function loginScreen() {
   const { context, page } = await stack.phone()

@@ -1,49 +1,27 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { laidOutBank, PRACTICE_BANKS } from '../server/src/modules/practiceBank.ts'
 import { DEMO_PROGRESS } from '../server/src/modules/practice.ts'
-import { expectToast, screenshot, signIn, startStack, type Stack } from './support/stack'
+import { expectToast, screenshot, signIn, useStack } from './support/stack'
 import {
+  chooseIdentityPhoto,
   confirmDialog,
   drawSignature,
-  hasInk,
+  filedSignatureHasInk,
   seconds,
   sitPaper,
   top,
-  writeFacePhoto,
+  useFacePhoto,
 } from './support/walks'
 
-let stack: Stack
-let dir: string
-let facePhoto: string
-
-beforeAll(async () => {
-  stack = await startStack()
-  dir = await mkdtemp(join(tmpdir(), 'tolvana-prejob-'))
-  facePhoto = join(dir, 'face.jpg')
-  await writeFacePhoto(facePhoto)
-})
-afterAll(async () => {
-  await stack.close()
-  await rm(dir, { recursive: true, force: true })
-})
+const stack = useStack()
+const facePhoto = useFacePhoto()
 
 /** The demo learner whose pre-job training has two levels, 10 s short of finishing the second. */
 const TWO_LEVEL_LEARNER = '13800000004'
 
 const level = (page: Page, n: number) => top(page).locator(`.level[data-level="${n}"]`)
 const examRow = (page: Page) => top(page).locator('.row.exam')
-
-async function filedSignatureHasInk(idType: string): Promise<boolean> {
-  const calls = await stack.control.requests('/appApi/job/sign')
-  const body = calls.findLast((c) => (c.body as { type?: string }).type === idType)?.body as {
-    signUrl: string
-  }
-  return hasInk(stack.url + body.signUrl)
-}
 
 describe('pre-job training in a browser', () => {
   it('the learner finishes the last level, signs the study, passes the pre-job exam and signs it', async () => {
@@ -87,9 +65,7 @@ describe('pre-job training in a browser', () => {
     // The identity photo, taken from a file chooser and matched.
     await seconds(page, 4)
     await page.locator('.identity').waitFor()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.identity .action', { hasText: '点击拍照' }).click()
-    await (await chooser).setFiles(facePhoto)
+    await chooseIdentityPhoto(page, facePhoto())
     await page.locator('.identity .score').waitFor()
     await expect
       .poll(async () => (await stack.control.requests('/appApi/job/report')).length)
@@ -118,7 +94,7 @@ describe('pre-job training in a browser', () => {
     await drawSignature(page)
     await top(page).locator('.save').click()
     await page.waitForURL('**/pages/home/homeTrain')
-    expect(await filedSignatureHasInk('1')).toBe(true)
+    expect(await filedSignatureHasInk(stack, '/appApi/job/sign', '1')).toBe(true)
     await expect.poll(() => level(page, 2).locator('.sign').innerText()).toBe('已签名')
 
     // The pre-job exam opens, is passed, and its signature follows.
@@ -132,7 +108,7 @@ describe('pre-job training in a browser', () => {
     await top(page).locator('.save').click()
     // The signature goes back to the result, the result to the paper, the paper to the training.
     await page.waitForURL('**/pages/home/examResult?**')
-    expect(await filedSignatureHasInk('2')).toBe(true)
+    expect(await filedSignatureHasInk(stack, '/appApi/job/sign', '2')).toBe(true)
     await top(page).locator('.page-header .back').click()
     await page.waitForURL('**/pages/home/exam?type=2')
     await top(page).locator('.page-header .back').click()

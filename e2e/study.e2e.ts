@@ -1,25 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, screenshot, signIn, startStack, type Stack } from './support/stack'
-import { seconds, writeFacePhoto } from './support/walks'
+import { describe, expect, it } from 'vitest'
+import { expectToast, screenshot, signIn, useStack } from './support/stack'
+import { chooseIdentityPhoto, seconds, useFacePhoto } from './support/walks'
 
-let stack: Stack
-let dir: string
-let facePhoto: string
-
-beforeAll(async () => {
-  stack = await startStack()
-  dir = await mkdtemp(join(tmpdir(), 'tolvana-study-'))
-  facePhoto = join(dir, 'face.jpg')
-  await writeFacePhoto(facePhoto)
-})
-afterAll(async () => {
-  await stack.close()
-  await rm(dir, { recursive: true, force: true })
-})
+const stack = useStack()
+const facePhoto = useFacePhoto()
 
 const countdown = (page: Page) => page.locator('.countdown').innerText()
 const reports = async () => (await stack.control.requests('/appApi/safe/reportNew')).length
@@ -85,9 +70,7 @@ describe('study screen in a browser', () => {
     await seconds(page, 10)
     expect(await reports()).toBe(5)
 
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.identity .action', { hasText: '点击拍照' }).click()
-    await (await chooser).setFiles(facePhoto)
+    await chooseIdentityPhoto(page, facePhoto())
     await page.locator('.identity .score', { hasText: '86%' }).waitFor()
     await screenshot(page, 'study-photo-passed')
     await expect

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, screenshot, signIn, startStack, storeOf, type Stack } from './support/stack'
+import { describe, expect, it } from 'vitest'
+import { expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack({ newestVersion: '1.2.0' })
-})
-afterAll(() => stack.close())
+const stack = useStack({ newestVersion: '1.2.0' })
 
 describe('update prompt in a browser', () => {
   it('offers the newest version after a sign-in, downloads it once and opens the package address', async () => {

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { startServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
 import { PHONE, launchChromium } from './chromium'
@@ -124,6 +125,35 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
       await server.close()
       await rm(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The stack of a test file: started before its walks and closed after them. Its fields are
+ * read from the started stack, so they may be used only inside tests and hooks.
+ */
+export function useStack(settings: Partial<Settings> = {}): Stack {
+  let started: Stack | undefined
+  const get = (): Stack => {
+    if (!started) throw new Error('the stack starts before the walks')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startStack(settings)
+  })
+  afterAll(() => started?.close())
+  return {
+    get url() {
+      return get().url
+    },
+    get control() {
+      return get().control
+    },
+    get browser() {
+      return get().browser
+    },
+    phone: () => get().phone(),
+    close: () => get().close(),
   }
 }
 

@@ -1,8 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { BANK } from '../../server/src/modules/exam.ts'
-import { screenshot } from './stack'
+import { screenshot, type Stack } from './stack'
 
 /** The right answer of an exam question, as the stand-in's bank holds it. */
 export const rightAnswer = (topicId: string): string =>
@@ -21,7 +24,7 @@ export async function seconds(page: Page, n: number): Promise<void> {
 }
 
 /** Writes a face-like picture, the photo a file chooser hands to the identity check. */
-export async function writeFacePhoto(path: string): Promise<void> {
+async function writeFacePhoto(path: string): Promise<void> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
     <rect width="240" height="320" fill="#cfe0f2"/>
     <ellipse cx="120" cy="150" rx="60" ry="72" fill="#f1cfb1"/>
@@ -29,6 +32,27 @@ export async function writeFacePhoto(path: string): Promise<void> {
     <path d="M100 185 Q120 200 140 185" stroke="#a0522d" stroke-width="4" fill="none"/>
   </svg>`
   await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(path)
+}
+
+/**
+ * The face-like photo of a test file, written before its walks and removed after them; answers
+ * a function that names its file.
+ */
+export function useFacePhoto(): () => string {
+  let dir = ''
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tolvana-face-'))
+    await writeFacePhoto(join(dir, 'face.jpg'))
+  })
+  afterAll(() => rm(dir, { recursive: true, force: true }))
+  return () => join(dir, 'face.jpg')
+}
+
+/** Takes the identity photo on show from the file chooser, handing it the file. */
+export async function chooseIdentityPhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.identity .action', { hasText: '点击拍照' }).click()
+  await (await chooser).setFiles(file)
 }
 
 /** Writes a few strokes with the mouse along the canvas's long side, as a sideways signature. */
@@ -72,6 +96,19 @@ export async function hasInk(address: string): Promise<boolean> {
     .stats()
   const colours = stats.channels.slice(0, 3)
   return colours.every((c) => c.min < 60 && c.max > 200)
+}
+
+/** Whether the picture of the last sign call of this kind ("1" study, "2" exam) has ink on it. */
+export async function filedSignatureHasInk(
+  stack: Stack,
+  path: '/appApi/safe/sign' | '/appApi/job/sign',
+  idType: '1' | '2',
+): Promise<boolean> {
+  const calls = await stack.control.requests(path)
+  const body = calls.findLast((c) => (c.body as { type?: string }).type === idType)?.body as {
+    signUrl: string
+  }
+  return hasInk(stack.url + body.signUrl)
 }
 
 export async function confirmDialog(page: Page, message: string, button: string): Promise<void> {
