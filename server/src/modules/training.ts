@@ -58,15 +58,15 @@ export interface PaperRecord {
 const LESSON_COLUMNS = `id, plan_id AS planId, level_id AS levelId, seq, courseware,
   lesson_type_name AS lessonTypeName, second, video_url AS videoUrl, content`
 
+/** The plans and their learners, for a WHERE on `p` and `l`. */
+const PLANS_OF_LEARNERS = `SELECT p.id, p.name, p.training_duration_second AS trainingDurationSecond,
+         p.qualified_score AS qualifiedScore, p.total_score AS totalScore
+    FROM plans p JOIN plan_learners l ON l.plan_id = p.id`
+
 /** A plan the user learns, or a refusal. */
 export function planOf(db: Database, userId: number, planId: string): PlanRecord {
   const plan = db
-    .prepare<[string, number], PlanRecord>(
-      `SELECT p.id, p.name, p.training_duration_second AS trainingDurationSecond,
-              p.qualified_score AS qualifiedScore, p.total_score AS totalScore
-         FROM plans p JOIN plan_learners l ON l.plan_id = p.id
-        WHERE p.id = ? AND l.user_id = ?`,
-    )
+    .prepare<[string, number], PlanRecord>(`${PLANS_OF_LEARNERS} WHERE p.id = ? AND l.user_id = ?`)
     .get(planId, userId)
   if (!plan) throw refuse(TrainingMsg.noPlan)
   return plan
@@ -562,10 +562,7 @@ export const training: ServerModule = {
         user.type === '1'
           ? db
               .prepare<[number], PlanRecord>(
-                `SELECT p.id, p.name, p.training_duration_second AS trainingDurationSecond,
-                        p.qualified_score AS qualifiedScore, p.total_score AS totalScore
-                   FROM plans p JOIN plan_learners l ON l.plan_id = p.id
-                  WHERE l.user_id = ? ORDER BY p.seq, p.id`,
+                `${PLANS_OF_LEARNERS} WHERE l.user_id = ? ORDER BY p.seq, p.id`,
               )
               .all(user.id)
           : []
