@@ -40,6 +40,7 @@ describe('pre-job training in a browser', () => {
     expect(await level(page, 2).locator('.badge').innerText()).toBe('未完成')
     expect(await examRow(page).locator('.action').innerText()).toBe('开始考试')
     expect(await examRow(page).locator('.action').isDisabled()).toBe(true)
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'prejob-levels')
 
     await level(page, 2).locator('.action', { hasText: '继续学习' }).click()
