@@ -104,6 +104,7 @@ describe('identity photo: the match', () => {
     const { page, fake, reports } = w
     await match(w, 87)
     expect(page.state).toMatchObject({ compareStep: 2, contrastValue: 87, cameraShow: true })
+    expect(fake.seen('video').at(-1)?.op).toBe('play')
     const report = fake.seen('upload')[1]
     expect(report?.filePath).toBe('blob:photo-1')
     expect(report?.fields).toEqual({
@@ -190,16 +191,25 @@ describe('identity photo: the match', () => {
     expect(w.fake.moves()).toEqual([])
   })
 
-  it('a refused match shows the message and asks again on face 1 with the 60 s limit', async () => {
-    const { page, fake } = await asked()
+  it('a refused match only shows the message: face 1 waits for a new photo, nothing runs', async () => {
+    const w = await asked()
+    const { page, fake } = w
     fake.replyUpload(FACE, { json: { code: 1, msg: '未上传基础照片' } })
     await fake.nextPick(PHOTO)
     page.takePhoto()
     await fake.settle()
-    expect(fake.toasts()).toEqual(['未上传基础照片'])
+    expect(fake.seen('toast')).toEqual([
+      { kind: 'toast', message: '未上传基础照片', duration: 3000, blocking: false },
+    ])
     expect(page.state).toMatchObject({ compareStep: 1, photograph: true, cameraShow: true })
-    await fake.advance(60000)
-    expect(fake.moves()).toEqual(['back'])
+    expect(page.runningTimers()).toEqual([])
+    page.onHide()
+    page.onShow()
+    await fake.advance(600000)
+    expect(fake.moves()).toEqual([])
+    expect(fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
+    await match(w, 90)
+    expect(page.state.compareStep).toBe(2)
   })
 
   it('a match upload without an answer says so and asks again within a fresh 60 s', async () => {

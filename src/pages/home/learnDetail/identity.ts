@@ -209,7 +209,7 @@ export function createIdentity(deps: IdentityDeps) {
     timers.after('noPhotoTimeFun', 1000, noPhotoStep)
   }
 
-  /** Back on face 1 with the no-photo countdown running: after a cancel, a refusal or no answer. */
+  /** Back on face 1 with the no-photo countdown running: after a cancel or an upload without answer. */
   function askAgain(): void {
     state.photograph = true
     state.cameraShow = true
@@ -255,12 +255,9 @@ export function createIdentity(deps: IdentityDeps) {
     }
     state.photograph = true
     if (outcome.kind === 'refused') {
-      if (outcome.envelope?.code === -1) {
-        study.signInExpired()
-        return
-      }
-      toast(outcome.envelope?.msg || IdentityText.matchFailed, 3000)
-      askAgain()
+      // The panel stays on face 1 for a new photo; no countdown runs meanwhile.
+      if (outcome.envelope?.code === -1) study.signInExpired()
+      else toast(outcome.envelope?.msg || IdentityText.matchFailed, 3000)
       return
     }
     state.contrastValue = similarity(outcome.envelope.data)
@@ -273,6 +270,7 @@ export function createIdentity(deps: IdentityDeps) {
     state.cancellation = 0
     state.compareStep = 2
     study.closeQuestionPanels()
+    if (deps.visible()) video.play()
     sendStudyReport(path)
     timers.after('passClose', PASS_PANEL_MS, () => {
       state.cameraShow = false

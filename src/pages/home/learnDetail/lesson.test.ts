@@ -100,12 +100,12 @@ describe('lesson: seeking rule', () => {
       { kind: 'accept', position: 42 },
     ],
     [
-      'a jump from the saved start snaps back to it',
+      'a jump measured from the saved start snaps back to the accepted position, not to it',
       unfinished,
       0,
       40,
       80,
-      { kind: 'refuse', back: 40 },
+      { kind: 'refuse', back: 0 },
     ],
     [
       'a complete lesson seeks freely',

@@ -91,8 +91,9 @@ export function countdownText(seconds: number): string {
 
 /**
  * The seeking rule for one playback-time event. Seeking is free when required and credited
- * time are equal; otherwise a jump of more than 3 seconds past the last accepted position is
- * undone, and anything else becomes the new accepted position.
+ * time are equal; otherwise a jump of more than 3 seconds past the last accepted position (the
+ * saved one while none is accepted) is undone, back to the accepted position, and anything
+ * else becomes the new accepted position.
  */
 export function seekCheck(
   lesson: Pick<Lesson, 'second' | 'totalDurationSecond'>,
@@ -102,7 +103,9 @@ export function seekCheck(
   if (lesson.second === lesson.totalDurationSecond) return { kind: 'free' }
   const p = Math.floor(seconds)
   const last = accepted.videoSeconds || accepted.initialTime
-  return p - last > 3 ? { kind: 'refuse', back: last } : { kind: 'accept', position: p }
+  return p - last > 3
+    ? { kind: 'refuse', back: accepted.videoSeconds }
+    : { kind: 'accept', position: p }
 }
 
 /**
