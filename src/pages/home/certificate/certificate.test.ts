@@ -5,8 +5,11 @@ import { createCertificatePage, pictureType } from './certificate'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])
 
-function open(query: Record<string, string>) {
+type Answer = Parameters<ReturnType<typeof createTestWorld>['fake']['reply']>[1]
+
+function open(query: Record<string, string>, answer?: Answer) {
   const w = createTestWorld({ store: { token: 'tk1' } })
+  if (answer) w.fake.reply('/appApi/safe/studyCert', answer)
   const page = createCertificatePage(w)
   page.onLoad(query)
   return { ...w, page }
@@ -25,7 +28,7 @@ describe('certificate', () => {
         kind: 'request',
         url: 'http://learn.test' + path,
         method: 'GET',
-        headers: { 'Content-type': 'application/json', token: 'tk1' },
+        headers: { token: 'tk1' },
         body: undefined,
       },
     ])
@@ -41,21 +44,19 @@ describe('certificate', () => {
     expect(fake.objectUrls.size).toBe(0)
   })
 
-  it.each<[string, Parameters<ReturnType<typeof open>['fake']['reply']>[1], string[]]>([
-    ['a refusal envelope', { json: { code: 1, msg: '证书不存在' } }, []],
-    [
-      'an HTTP 404',
-      { bytes: new TextEncoder().encode('{"code":1}'), status: 404 },
-      ['下载文件失败'],
-    ],
-    ['a lost connection', { fail: 'network' }, ['与服务器链接失败']],
-  ])('%s leaves the picture empty', async (_n, answer, toasts) => {
-    const { page, fake } = open({ id: 'p1', userid: 'u1' })
-    fake.reply('/appApi/safe/studyCert', answer)
+  it.each<[string, Answer]>([
+    ['a refusal envelope', { json: { code: 1, msg: '证书不存在' } }],
+    ['an expired sign-in', { json: { code: -1, msg: '登录超时' } }],
+    ['an HTTP 404', { bytes: new TextEncoder().encode('{"code":1}'), status: 404 }],
+    ['an HTTP 500 that carries a picture', { bytes: PNG, status: 500 }],
+    ['a lost connection', { fail: 'network' }],
+  ])('%s leaves the picture empty and says nothing', async (_n, answer) => {
+    const { page, fake } = open({ id: 'p1', userid: 'u1' }, answer)
     await fake.settle()
-    expect(page.state.url).toBe('')
+    expect(page.state).toMatchObject({ url: '', loaded: true })
     expect(fake.objectUrls.size).toBe(0)
-    expect(fake.toasts()).toEqual(toasts)
+    expect(fake.toasts()).toEqual([])
+    expect(fake.moves()).toEqual([])
   })
 
   it('a picture that comes after the page has gone makes no local address', async () => {

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
+import { asText } from '@/app/read'
+import { REQUEST_TIMEOUT_MS } from '@/app/request'
+import { StoreKey } from '@/app/storeKeys'
 
 export interface CertificateState {
   /** The plan. */
@@ -28,7 +31,8 @@ export function pictureType(bytes: Uint8Array): string {
 /**
  * The training certificate of a passed safety plan. The picture is personal data: it is fetched
  * with the sign-in token and shown from a local address, never from an address that anyone
- * holding the plan and user identifiers could open.
+ * holding the plan and user identifiers could open. Like a picture view, the fetch says nothing
+ * when it fails: without a picture the view simply stays empty.
  */
 export function createCertificatePage({ app, platform, nav }: PageDeps) {
   const state = reactive<CertificateState>({ id: '', userid: '', url: '', loaded: false })
@@ -41,23 +45,27 @@ export function createCertificatePage({ app, platform, nav }: PageDeps) {
     )
   }
 
+  async function fetchPicture(): Promise<void> {
+    const result = await platform.http
+      .request({
+        url: certificateAddress(),
+        method: 'GET',
+        headers: { token: asText(platform.store.get(StoreKey.token)) },
+        responseType: 'bytes',
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      .catch(() => null)
+    state.loaded = true
+    if (!alive || !result?.ok || result.status !== 200 || !('bytes' in result)) return
+    const type = pictureType(result.bytes)
+    // An answer that is no picture leaves the view empty.
+    if (type !== '') state.url = platform.files.objectUrl(result.bytes, type)
+  }
+
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.userid = q.userid ?? ''
-    app.httpRequest({
-      url: certificateAddress(),
-      method: 'get',
-      responseType: 'arraybuffer',
-      success: (raw) => {
-        if (!alive) return
-        const type = pictureType(raw.bytes)
-        // An answer that is no picture leaves the view empty.
-        if (type !== '') state.url = platform.files.objectUrl(raw.bytes, type)
-      },
-      complete: () => {
-        state.loaded = true
-      },
-    })
+    void fetchPicture()
   }
 
   function onUnload(): void {
