@@ -67,6 +67,18 @@ export default tseslint.config(
     },
   },
   {
+    // A promise left floating, or handed where a plain function is expected, loses its failure.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['eslint.config.js'],
+    languageOptions: {
+      parserOptions: { projectService: true, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/pages/**/index.ts'],
     rules: platformOnly,

@@ -67,6 +67,7 @@ describe('login screen in a browser', () => {
   })
 
   it('an HTTP 500 with an HTML page says "服务器异常"', async () => {
+    stack.expectConsoleError(/status of 500/)
     await stack.control.fault('/appApi/login/pwdLogin', {
       status: 500,
       body: '<html><body><h1>500 Internal Server Error</h1></body></html>',

@@ -100,6 +100,8 @@ describe('study screen in a browser', () => {
   })
 
   it('a document lesson runs none of its text’s scripts, and opens whole in the viewer', async () => {
+    // The lesson text names a picture that is not there.
+    stack.expectConsoleError(/status of 404/)
     const address = `${stack.url}/media/docs/safety-rules.pdf?version=2&lang=zh-CN`
     await stack.control.command('lesson', {
       lessonId: 'P202611-L3',

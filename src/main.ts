@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { createApplication } from './app/app'
 import { resolveBuildSettings } from './app/settings'
 import { createPageStack, type PageDeps } from './app/pageStack'
+import { createPageLife } from './app/pageLife'
 import { createPageRegistry, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
 import { entryAddress } from './app/startup'
 import logon from './pages/index/logon'
@@ -19,19 +20,24 @@ async function main() {
     { '/pages/index/logon': logon },
   )
   // Pages are built after the application object exists; the stack asks for their deps then.
-  const ready: { deps?: PageDeps } = {}
+  const ready: { deps?: (onTop: () => boolean) => PageDeps } = {}
   const stack = createPageStack({
     host: platform.host,
     ui: platform.ui,
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
-    deps: () => ready.deps as PageDeps,
+    deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
   })
   const app = createApplication({ platform, nav: stack, settings })
-  ready.deps = { app, platform, nav: stack }
+  ready.deps = (onTop) => ({
+    app,
+    platform,
+    nav: stack,
+    life: createPageLife({ layers: app, clock: platform.clock, onTop }),
+  })
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
   createVueApp(Root, { stack }).mount('#app')

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
 import { PHONE, launchChromium } from './chromium'
@@ -88,7 +88,25 @@ export interface Stack {
   browser: Browser
   /** A fresh phone: a new browser context at 375 × 812 with touch. */
   phone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A console error the current walk expects (a refused resource it provoked, say). Every other
+   * console error, and every uncaught page error, fails the walk.
+   */
+  expectConsoleError(pattern: RegExp): void
+  /** The uncaught errors and unexpected console errors seen since the last call; forgets them. */
+  takeProblems(): string[]
   close(): Promise<void>
+}
+
+/** Records what a page threw or logged as an error, for the walk to fail on. */
+function watch(page: Page, problems: string[], expected: RegExp[]): void {
+  page.on('pageerror', (e) => problems.push(`uncaught error on ${page.url()}: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return
+    const text = m.text()
+    if (!expected.some((p) => p.test(text)))
+      problems.push(`console error on ${page.url()}: ${text}`)
+  })
 }
 
 /**
@@ -110,6 +128,8 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
   })
   const browser = await launchChromium()
   const contexts: BrowserContext[] = []
+  const problems: string[] = []
+  const expected: RegExp[] = []
   return {
     url: server.url,
     control: new Control(server.url),
@@ -117,7 +137,15 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     async phone() {
       const context = await browser.newContext(PHONE)
       contexts.push(context)
+      context.on('page', (p) => watch(p, problems, expected))
       return { context, page: await context.newPage() }
+    },
+    expectConsoleError(pattern) {
+      expected.push(pattern)
+    },
+    takeProblems() {
+      expected.length = 0
+      return problems.splice(0)
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
@@ -141,6 +169,11 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
   beforeAll(async () => {
     started = await startStack(settings)
   })
+  // Every walk fails on an uncaught page error or a console error it did not expect.
+  afterEach(() => {
+    const problems = started?.takeProblems() ?? []
+    if (problems.length) throw new Error(`the walk saw errors:\n${problems.join('\n')}`)
+  })
   afterAll(() => started?.close())
   return {
     get url() {
@@ -153,6 +186,8 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
       return get().browser
     },
     phone: () => get().phone(),
+    expectConsoleError: (pattern) => get().expectConsoleError(pattern),
+    takeProblems: () => get().takeProblems(),
     close: () => get().close(),
   }
 }

@@ -3,6 +3,7 @@ import { createTestWorld, ok } from '@/test/harness'
 import { codeOfAddress } from './app'
 import { mediaUrl } from './media'
 import { regionRoute } from './region'
+import type { Outcome } from './request'
 import { exceedsLimit, SizeLimit } from './upload'
 
 const ALL_KEYS = {
@@ -131,6 +132,7 @@ describe('trspHttpRequest', () => {
     w.fake.reply(PATH, answer)
     const success = vi.fn()
     const fail = vi.fn()
+    const complete = vi.fn()
     w.app.trspHttpRequest({
       url: w.app.risk(PATH),
       method: 'post',
@@ -138,8 +140,9 @@ describe('trspHttpRequest', () => {
       loading,
       success,
       fail,
+      complete,
     })
-    return { ...w, success, fail }
+    return { ...w, success, fail, complete }
   }
 
   it('sends the region route on the risk host with both risk tokens and no learning token', async () => {
@@ -155,33 +158,37 @@ describe('trspHttpRequest', () => {
     expect(w.success).toHaveBeenCalledTimes(1)
   })
 
-  it.each<[string, Parameters<typeof risk>[0], string[], boolean]>([
+  it.each<[string, Parameters<typeof risk>[0], string[], boolean, Outcome]>([
     [
       'code 1 shows its message and calls the failure callback',
       { json: { code: 1, msg: '车辆不存在' } },
       ['车辆不存在'],
       true,
+      'refused',
     ],
     [
       '"登录失败!企业不存在!" shows nothing and calls the failure callback',
       { json: { code: 1, msg: '登录失败!企业不存在!' } },
       [],
       true,
+      'refused',
     ],
     [
       '"请先绑定账号" has no special meaning here',
       { json: { code: 1, msg: '请先绑定账号' } },
       ['请先绑定账号'],
       true,
+      'refused',
     ],
-    ['an HTML error page', { text: '<html/>', status: 500 }, ['服务器异常'], true],
-    ['no connection', { fail: 'network' }, ['与服务器链接失败'], false],
-  ])('%s', async (_n, answer, toasts, failed) => {
+    ['an HTML error page', { text: '<html/>', status: 500 }, ['服务器异常'], true, 'failed'],
+    ['no connection', { fail: 'network' }, ['与服务器链接失败'], false, 'lost'],
+  ])('%s', async (_n, answer, toasts, failed, outcome) => {
     const w = risk(answer)
     await w.fake.settle()
     expect(w.fake.toasts()).toEqual(toasts)
     expect(w.fail).toHaveBeenCalledTimes(failed ? 1 : 0)
     expect(w.fake.moves()).toEqual([])
+    expect(w.complete).toHaveBeenCalledWith(outcome)
   })
 
   it('hides the indicator at once on an answer with loading flag 1, never with 2', async () => {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createPageStack, parseAddress, pageUrl, type PageModel, type Resolved } from './pageStack'
 import { QUIT_PATHS, TAB_PATHS, createPageRegistry } from './pageTable'
+import { createPageLife, type PageLife } from './pageLife'
+
+const noLayers = { httpRequest: () => undefined, trspHttpRequest: () => undefined }
 
 /** Pages that write their lifecycle into one shared list. */
 function world(opts: { handleBack?: boolean } = {}) {
@@ -15,12 +18,14 @@ function world(opts: { handleBack?: boolean } = {}) {
     '/pages/safety/index',
   ])
   const models = new Map<string, PageModel>()
+  const lives = new Map<string, PageLife>()
   const resolve = async (path: string): Promise<Resolved> => {
     if (!built.has(path)) return path.startsWith('/pages/') ? 'unbuilt' : 'unknown'
     return {
       view: {},
-      create: () => {
+      create: ({ life }) => {
         const name = path.split('/').pop() as string
+        lives.set(name, life)
         const model: PageModel = {
           onLoad: (q) => events.push(`${name} load ${JSON.stringify(q)}`),
           onShow: () => events.push(`${name} show`),
@@ -42,11 +47,12 @@ function world(opts: { handleBack?: boolean } = {}) {
     console: fake.console,
     appState: fake.appState,
     resolve,
-    deps: () => ({}) as never,
+    deps: (onTop) =>
+      ({ life: createPageLife({ layers: noLayers, clock: fake.clock, onTop }) }) as never,
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
   })
-  return { fake, stack, events }
+  return { fake, stack, events, lives }
 }
 
 describe('page stack: moves and lifecycle', () => {
@@ -181,7 +187,8 @@ describe('page stack: the system back action and app visibility', () => {
           },
         }),
       }),
-      deps: () => ({}) as never,
+      deps: (onTop) =>
+        ({ life: createPageLife({ layers: noLayers, clock: fake.clock, onTop }) }) as never,
       quitPaths: QUIT_PATHS,
       tabPaths: TAB_PATHS,
     })
@@ -189,6 +196,25 @@ describe('page stack: the system back action and app visibility', () => {
     stack.push('/pages/home/exam')
     await stack.idle()
     expect(stack.paths()).toEqual(['/pages/home/home', '/pages/home/exam'])
+  })
+})
+
+describe('page stack: page lifetimes', () => {
+  it('tells each page whether it is on top, and closes its life when it unloads', async () => {
+    const { stack, lives, fake } = world()
+    stack.relaunch('/pages/home/home')
+    stack.push('/pages/home/learnList')
+    await stack.idle()
+    const home = lives.get('home') as PageLife
+    const list = lives.get('learnList') as PageLife
+    expect([home.onTop(), list.onTop()]).toEqual([false, true])
+    let fired = 0
+    list.later(() => (fired += 1), 1000)
+    stack.back()
+    await stack.idle()
+    await fake.advance(1000)
+    expect(fired).toBe(0)
+    expect([home.onTop(), list.alive(), list.onTop()]).toEqual([true, false, false])
   })
 })
 

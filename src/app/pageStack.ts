@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { AppState, Console, Navigation, NavigationHost, Platform, Ui } from '@/platform/types'
 import type { App } from './app'
+import type { PageLife } from './pageLife'
 
 /** Query parameters of a page address, each value decoded once. */
 export type Query = Record<string, string>
@@ -20,6 +21,8 @@ export interface PageDeps {
   app: App
   platform: Platform
   nav: Navigation
+  /** This page's lifetime: its server calls, its timers, whether it is still loaded and on top. */
+  life: PageLife
 }
 
 /** A built page: its model factory and its view. */
@@ -44,6 +47,7 @@ export interface PageEntry {
   readonly query: Query
   readonly model: PageModel
   readonly view: Component
+  readonly life: PageLife
 }
 
 function decodeOnce(v: string): string {
@@ -94,8 +98,8 @@ export interface PageStackOptions {
   appState: AppState
   /** Finds the page of a path (loading its code when needed). */
   resolve(path: string): Promise<Resolved>
-  /** The dependencies handed to each new page model. */
-  deps(): PageDeps
+  /** The dependencies handed to each new page model; `onTop` tells whether it is the top page. */
+  deps(onTop: () => boolean): PageDeps
   /** Pages whose back press leaves the client. */
   quitPaths: ReadonlySet<string>
   /** Tab pages: a push to one of them relaunches it. */
@@ -137,7 +141,10 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   const show = (e: PageEntry | undefined) =>
     e && appVisible && safely('show', () => e.model.onShow?.())
   const hide = (e: PageEntry | undefined) => e && safely('hide', () => e.model.onHide?.())
-  const unload = (e: PageEntry) => safely('unload', () => e.model.onUnload?.())
+  const unload = (e: PageEntry) => {
+    safely('unload', () => e.model.onUnload?.())
+    e.life.close()
+  }
 
   function enqueue(op: () => Promise<void> | void): void {
     queue = queue.then(op).catch((e: unknown) => opts.console.warn('page move failed', e))
@@ -158,15 +165,26 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       opts.ui.toast({ message, duration: 1500, blocking: false })
       return null
     }
+    const id = nextId++
+    const deps = opts.deps(() => top()?.id === id)
     let model: PageModel
     try {
-      model = resolved.create(opts.deps())
+      model = resolved.create(deps)
     } catch (e) {
+      deps.life.close()
       opts.console.warn('page could not be built', e)
       opts.ui.toast({ message: Texts.loadFailed, duration: 2000, blocking: false })
       return null
     }
-    return { id: nextId++, path, url, query, model: markRaw(model), view: markRaw(resolved.view) }
+    return {
+      id,
+      path,
+      url,
+      query,
+      model: markRaw(model),
+      view: markRaw(resolved.view),
+      life: markRaw(deps.life),
+    }
   }
 
   function arrive(entry: PageEntry): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
-import { normaliseAddress } from './request'
+import { normaliseAddress, type Outcome } from './request'
 
 const PATH = '/appApi/test/call'
 
@@ -46,54 +46,67 @@ function call(
 
 describe('httpRequest: answers', () => {
   it.each<
-    [string, FakeAnswer, { toast?: [string, number, boolean]; success: boolean; fail: boolean }]
+    [
+      string,
+      FakeAnswer,
+      { toast?: [string, number, boolean]; success: boolean; fail: boolean; outcome: Outcome },
+    ]
   >([
-    ['code 0', ok({ a: 1 }), { success: true, fail: false }],
-    ['code "0" as text', { json: { code: '0', data: 1 } }, { success: true, fail: false }],
+    ['code 0', ok({ a: 1 }), { success: true, fail: false, outcome: 'ok' }],
+    [
+      'code "0" as text',
+      { json: { code: '0', data: 1 } },
+      { success: true, fail: false, outcome: 'ok' },
+    ],
     [
       'code 1 with a message',
       { json: { code: 1, msg: '手机号已注册' } },
-      { toast: ['手机号已注册', 3000, true], success: false, fail: false },
+      { toast: ['手机号已注册', 3000, true], success: false, fail: false, outcome: 'refused' },
     ],
     [
       'code "1" without a message',
       { json: { code: '1', msg: '' } },
-      { toast: ['操作异常', 3000, true], success: false, fail: false },
+      { toast: ['操作异常', 3000, true], success: false, fail: false, outcome: 'refused' },
     ],
     [
       'a frozen account',
       { json: { code: 1, msg: '账号已被冻结，请联系管理员' } },
-      { toast: ['该账号已被冻结，请联系企业或平台', 3000, true], success: false, fail: false },
+      {
+        toast: ['该账号已被冻结，请联系企业或平台', 3000, true],
+        success: false,
+        fail: false,
+        outcome: 'refused',
+      },
     ],
     [
       'another code, development mode on',
       { json: { code: 500, msg: 'NullPointer' } },
-      { toast: ['NullPointer', 3000, true], success: false, fail: true },
+      { toast: ['NullPointer', 3000, true], success: false, fail: true, outcome: 'failed' },
     ],
     [
       'another code without a message',
       { json: { code: 2 } },
-      { toast: ['服务器异常', 3000, true], success: false, fail: true },
+      { toast: ['服务器异常', 3000, true], success: false, fail: true, outcome: 'failed' },
     ],
     [
       'HTTP 500 with an HTML page',
       { text: '<html><body>500</body></html>', status: 500 },
-      { toast: ['服务器异常', 3000, true], success: false, fail: true },
+      { toast: ['服务器异常', 3000, true], success: false, fail: true, outcome: 'failed' },
     ],
     [
       'a JSON body without code',
       { json: { data: 1 } },
-      { toast: ['服务器异常', 3000, true], success: false, fail: true },
+      { toast: ['服务器异常', 3000, true], success: false, fail: true, outcome: 'failed' },
     ],
     [
       'no connection',
       { fail: 'network' },
-      { toast: ['与服务器链接失败', 3000, true], success: false, fail: false },
+      { toast: ['与服务器链接失败', 3000, true], success: false, fail: false, outcome: 'lost' },
     ],
     [
       'a time-out',
       { fail: 'timeout' },
-      { toast: ['与服务器链接失败', 3000, true], success: false, fail: false },
+      { toast: ['与服务器链接失败', 3000, true], success: false, fail: false, outcome: 'lost' },
     ],
   ])('%s', async (_name, answer, want) => {
     const w = call(answer)
@@ -113,6 +126,7 @@ describe('httpRequest: answers', () => {
     expect(w.success).toHaveBeenCalledTimes(want.success ? 1 : 0)
     expect(w.fail).toHaveBeenCalledTimes(want.fail ? 1 : 0)
     expect(w.complete).toHaveBeenCalledTimes(1)
+    expect(w.complete).toHaveBeenCalledWith(want.outcome)
   })
 
   it('hands the whole envelope to the success callback', async () => {
@@ -191,11 +205,13 @@ describe('httpRequest: before sending', () => {
     prepare(w)
     const success = vi.fn()
     const fail = vi.fn()
+    const complete = vi.fn()
     w.app.httpRequest({
       url: name === 'an empty address' ? '' : w.app.api(PATH),
       method: 'post',
       success,
       fail,
+      complete,
     })
     await w.fake.settle()
     expect(w.fake.seen('toast')).toEqual([
@@ -203,6 +219,7 @@ describe('httpRequest: before sending', () => {
     ])
     expect(w.fake.requests()).toEqual([])
     expect(success).not.toHaveBeenCalled()
+    expect(complete).toHaveBeenCalledWith('unsent')
     expect(fail).not.toHaveBeenCalled()
   })
 
@@ -323,7 +340,7 @@ describe('httpRequest: loading flag and raw answers', () => {
     expect(seen).toEqual(['b', 'a'])
   })
 
-  it('a success callback that throws still lets complete run', async () => {
+  it('a success callback that throws still lets complete run, with the call delivered', async () => {
     const w = createTestWorld()
     w.fake.reply(PATH, ok())
     const complete = vi.fn()
@@ -337,5 +354,6 @@ describe('httpRequest: loading flag and raw answers', () => {
     })
     await w.fake.settle()
     expect(complete).toHaveBeenCalledTimes(1)
+    expect(complete).toHaveBeenCalledWith('ok')
   })
 })

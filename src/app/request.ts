@@ -22,18 +22,50 @@ export interface RawAnswer {
 
 export type BodyKind = 'json' | 'form' | 'file'
 
+/** Every call of this client is a POST; "get" is the layer's default. */
+export type Method = 'post' | 'get' | 'POST' | 'GET'
+
+/** The loading flag of a call. */
+export const Loading = {
+  /** The layer hides the loading indicator when the answer has come (the default). */
+  hide: 1,
+  /** The layer leaves the loading indicator alone. */
+  leave: 2,
+} as const
+
+/**
+ * How a call ended, handed to `complete`. Only "ok" means the server took the call: every other
+ * outcome is a call that was not delivered, whatever the layer showed for it.
+ */
+export type Outcome =
+  /** The success callback ran (code 0, or a bytes answer with status 200). */
+  | 'ok'
+  /** The failure callback ran (an unexpected code, a body that is no envelope, a bytes status). */
+  | 'failed'
+  /** Code 1: the server refused, with its message. */
+  | 'refused'
+  /** Code -1: the sign-in has expired. */
+  | 'expired'
+  /** Nothing was sent: empty address, no network, or the connectivity query failed. */
+  | 'unsent'
+  /** The request itself failed: no connection, a time-out. */
+  | 'lost'
+
+/** Whether the server took the call. */
+export const delivered = (outcome: Outcome): boolean => outcome === 'ok'
+
 interface CommonOptions {
   url?: string
-  method?: string
+  method?: Method
   /** The body kind: "json" (default), "form" or "file". */
-  type?: BodyKind | string
+  type?: BodyKind
   data?: Record<string, unknown>
   /** Replaces the whole default header, the sign-in headers included. */
   header?: Record<string, string>
-  /** 1 (default; also for 0, false, true): hide the loading indicator on the answer; 2: leave it. */
+  /** `Loading.hide` (the default; also for 0, false, true) or `Loading.leave`. */
   loading?: number | boolean
-  /** Runs once after every outcome. */
-  complete?: () => void
+  /** Runs once after every call, with how it ended. */
+  complete?: (outcome: Outcome) => void
 }
 
 export interface TextCallOptions extends CommonOptions {
@@ -173,6 +205,18 @@ export function createRequestLayers(deps: RequestLayerDeps) {
   }
 
   /** Asks for connectivity; shows the standard message and answers false when nothing may be sent. */
+  /**
+   * A page callback that throws leaves the outcome as the server gave it: the call was delivered,
+   * only the page failed to act on it.
+   */
+  function callback<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
+    try {
+      fn?.(arg)
+    } catch (e) {
+      platform.console.warn('a page callback failed', e)
+    }
+  }
+
   async function canSend(noNetworkMessage: string): Promise<boolean> {
     let type: string | undefined
     try {
@@ -218,7 +262,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     })
   }
 
-  async function runLearning(opts: CallOptions): Promise<void> {
+  async function runLearning(opts: CallOptions): Promise<Outcome> {
     const url = normaliseAddress(opts.url ?? '')
     const kind = opts.type ?? 'json'
     const flag = loadingFlag(opts.loading)
@@ -228,50 +272,68 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     }
     if (url === '') {
       toast(Messages.emptyAddress, 3000, true)
-      return
+      return 'unsent'
     }
-    if (!(await canSend(Messages.noNetwork))) return
+    if (!(await canSend(Messages.noNetwork))) return 'unsent'
     const bytes = opts.responseType === 'arraybuffer'
     const result = await send(opts, url, header, bytes ? 'bytes' : 'text')
     if (!result.ok) {
       if (flag === 1) ui.hideLoading()
       toast(Messages.connectionFailed, 3000, true)
       developmentPrint('')
-      return
+      return 'lost'
     }
     if (flag === 1) clock.setTimeout(() => ui.hideLoading(), 200)
     const body = bodyOf(result)
-    if (opts.responseType === 'arraybuffer') {
-      const raw: RawAnswer = {
-        status: result.status,
-        headers: result.headers,
-        bytes: 'bytes' in result ? result.bytes : new TextEncoder().encode(result.text),
-      }
-      if (result.status === 200) opts.success?.(raw)
-      else {
-        toast(Messages.downloadFailed, 3000, true)
-        opts.fail?.(raw)
-      }
-    } else {
-      const env = decodeEnvelope(body)
-      if (env && env.code === 0) opts.success?.(env)
-      else if (env && env.code === 1) {
-        if (env.msg === Messages.bindFirst) {
-          toast(Messages.bindFirst, 3000, true)
-          clock.setTimeout(() => nav.push(BIND_PATH), 3000)
-        } else if (env.msg === Messages.frozenServer) toast(Messages.frozen, 3000, true)
-        else toast(env.msg || Messages.refused, 3000, true)
-      } else if (env && env.code === -1) expired(env)
-      else {
-        const msg = env?.msg ?? ''
-        toast(globalData.developmentMode && msg ? msg : Messages.serverFault, 3000, true)
-        opts.fail?.(body)
-      }
+    try {
+      return opts.responseType === 'arraybuffer'
+        ? answerBytes(opts, result)
+        : answerText(opts as TextCallOptions, body)
+    } finally {
+      developmentPrint(body)
     }
-    developmentPrint(body)
   }
 
-  async function runRisk(opts: RiskCallOptions): Promise<void> {
+  function answerBytes(opts: BytesCallOptions, result: Extract<HttpResult, { ok: true }>): Outcome {
+    const raw: RawAnswer = {
+      status: result.status,
+      headers: result.headers,
+      bytes: 'bytes' in result ? result.bytes : new TextEncoder().encode(result.text),
+    }
+    if (result.status === 200) {
+      callback(opts.success, raw)
+      return 'ok'
+    }
+    toast(Messages.downloadFailed, 3000, true)
+    callback(opts.fail, raw)
+    return 'failed'
+  }
+
+  function answerText(opts: TextCallOptions, body: unknown): Outcome {
+    const env = decodeEnvelope(body)
+    if (env && env.code === 0) {
+      callback(opts.success, env)
+      return 'ok'
+    }
+    if (env && env.code === 1) {
+      if (env.msg === Messages.bindFirst) {
+        toast(Messages.bindFirst, 3000, true)
+        clock.setTimeout(() => nav.push(BIND_PATH), 3000)
+      } else if (env.msg === Messages.frozenServer) toast(Messages.frozen, 3000, true)
+      else toast(env.msg || Messages.refused, 3000, true)
+      return 'refused'
+    }
+    if (env && env.code === -1) {
+      expired(env)
+      return 'expired'
+    }
+    const msg = env?.msg ?? ''
+    toast(globalData.developmentMode && msg ? msg : Messages.serverFault, 3000, true)
+    callback(opts.fail, body)
+    return 'failed'
+  }
+
+  async function runRisk(opts: RiskCallOptions): Promise<Outcome> {
     const built = opts.url ?? ''
     const kind = opts.type ?? 'json'
     const flag = loadingFlag(opts.loading)
@@ -282,42 +344,54 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     }
     if (built === '') {
       toast(Messages.emptyAddress, 3000, true)
-      return
+      return 'unsent'
     }
-    if (!(await canSend(Messages.noNetworkRisk))) return
+    if (!(await canSend(Messages.noNetworkRisk))) return 'unsent'
     const result = await send(opts, resolveRiskAddress(built), header, 'text')
     if (flag === 1) ui.hideLoading()
     if (!result.ok) {
       toast(Messages.connectionFailed, 3000, true)
       developmentPrint('')
-      return
+      return 'lost'
     }
     const body = bodyOf(result)
-    const env = decodeEnvelope(body)
-    if (env && env.code === 0) opts.success?.(env)
-    else if (env && env.code === -1) expired(env)
-    else {
+    try {
+      const env = decodeEnvelope(body)
+      if (env && env.code === 0) {
+        callback(opts.success, env)
+        return 'ok'
+      }
+      if (env && env.code === -1) {
+        expired(env)
+        return 'expired'
+      }
       const msg = env?.msg ?? ''
       const text = globalData.developmentMode && msg ? msg : Messages.serverFault
       if (text !== Messages.unknownCompany) toast(text, 3000, true)
-      opts.fail?.(body)
+      callback(opts.fail, body)
+      // Code 1 on this layer reaches the failure callback too, but it is still a refusal.
+      return env && env.code === 1 ? 'refused' : 'failed'
+    } finally {
+      developmentPrint(body)
     }
-    developmentPrint(body)
   }
 
   const resolveRiskAddress = (url: string) => resolveAgainst(riskHost, url)
 
-  function guarded<T extends CommonOptions>(run: (o: T) => Promise<void>) {
+  /** Runs a call; `complete` learns how it ended. */
+  function guarded<T extends CommonOptions>(run: (o: T) => Promise<Outcome>) {
     return (opts: T): void => {
-      run(opts)
-        .catch((e: unknown) => platform.console.warn('request failed unexpectedly', e))
-        .finally(() => {
-          try {
-            opts.complete?.()
-          } catch (e) {
-            platform.console.warn('complete callback failed', e)
-          }
-        })
+      const finish = (outcome: Outcome) => {
+        try {
+          opts.complete?.(outcome)
+        } catch (e) {
+          platform.console.warn('complete callback failed', e)
+        }
+      }
+      run(opts).then(finish, (e: unknown) => {
+        platform.console.warn('request failed unexpectedly', e)
+        finish('lost')
+      })
     }
   }
 

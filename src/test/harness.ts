@@ -1,5 +1,6 @@
 import { createApplication, type App } from '@/app/app'
-import type { PageDeps } from '@/app/pageStack'
+import type { PageDeps, PageModel } from '@/app/pageStack'
+import { createPageLife, type PageLife } from '@/app/pageLife'
 import type { BuildSettings } from '@/app/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -15,6 +16,12 @@ export const TEST_SETTINGS: BuildSettings = {
 export interface TestWorld extends PageDeps {
   fake: FakePlatform
   app: App
+  /** Whether the page under test is on top of the stack (it is until a test says otherwise). */
+  onTop: boolean
+  /** Unloads a page as the stack does: its unload handler, then its life closes. */
+  unload(page: PageModel): void
+  /** Deps for a further page of the same world, with a life of its own. */
+  pageDeps(): PageDeps
 }
 
 /** The application object on the test double, with a page stack that only records. */
@@ -33,7 +40,26 @@ export function createTestWorld(
     nav: fake.nav,
     settings: { ...TEST_SETTINGS, ...options.settings },
   })
-  return { fake, app, platform: fake, nav: fake.nav }
+  const world: TestWorld = {
+    fake,
+    app,
+    platform: fake,
+    nav: fake.nav,
+    onTop: true,
+    life: undefined as unknown as PageLife,
+    unload(page) {
+      page.onUnload?.()
+      world.life.close()
+    },
+    pageDeps: () => ({
+      app,
+      platform: fake,
+      nav: fake.nav,
+      life: createPageLife({ layers: app, clock: fake.clock, onTop: () => true }),
+    }),
+  }
+  world.life = createPageLife({ layers: app, clock: fake.clock, onTop: () => world.onTop })
+  return world
 }
 
 /** A promise whose outcome the test decides. */

@@ -50,7 +50,9 @@ export const files: ServerModule = {
       decorateReply: false,
       index: false,
       ...immutable,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => {
+        void reply.header('X-Content-Type-Options', 'nosniff')
+      },
     })
     await app.register(fastifyStatic, {
       root: ctx.settings.mediaDir,

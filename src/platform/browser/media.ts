@@ -82,20 +82,25 @@ export function createVideoFacility(): VideoFacility {
   return { create: () => new HtmlVideoController() }
 }
 
-/** The screen wake lock (the Wake Lock API on the web, the keep-awake plugin on a phone). */
+/**
+ * The screen wake lock (the Wake Lock API on the web, the keep-awake plugin on a phone). The
+ * plugin object is a proxy that answers every property, `then` included: it is taken from its
+ * module inside each call and never handed to a promise.
+ */
 export function createWakeLock(): WakeLock {
-  const plugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake)
   return {
     async keepOn() {
       try {
-        await (await plugin()).keepAwake()
+        const { KeepAwake } = await import('@capacitor-community/keep-awake')
+        await KeepAwake.keepAwake()
       } catch {
         // A browser without the Wake Lock API keeps its own screen rules.
       }
     },
     async allowOff() {
       try {
-        await (await plugin()).allowSleep()
+        const { KeepAwake } = await import('@capacitor-community/keep-awake')
+        await KeepAwake.allowSleep()
       } catch {
         // Nothing to release.
       }

@@ -77,23 +77,29 @@ function createWebSecureStore(): SecureStore {
   }
 }
 
-/** Keychain / Keystore through the secure storage plugin on a phone. */
-function createNativeSecureStore(): SecureStore {
-  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+/**
+ * Keychain / Keystore through the secure storage plugin on a phone. The plugin object is a proxy
+ * that answers every property, `then` included: it is taken from its module inside each call and
+ * never handed to a promise.
+ */
+export function createNativeSecureStore(): SecureStore {
   return {
     async get(name) {
       try {
-        const v = await (await plugin()).get(name)
+        const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+        const v = await SecureStorage.get(name)
         return typeof v === 'string' ? v : ''
       } catch {
         return ''
       }
     },
     async set(name, value) {
-      await (await plugin()).set(name, value)
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+      await SecureStorage.set(name, value)
     },
     async remove(name) {
-      await (await plugin()).remove(name)
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+      await SecureStorage.remove(name)
     },
   }
 }

@@ -226,7 +226,7 @@ export function createIdentity(deps: IdentityDeps) {
     state.noPhotoTime = state.noPhotoTimeAll
     state.imgFil = true
     video.pause()
-    platform.images
+    void platform.images
       .pick({ sources: ['camera'], sizeKinds: ['compressed'], count: 1 })
       .catch(() => ({ type: 'failed' as const, code: -1 }))
       .then((result) => {

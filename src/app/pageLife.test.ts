@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTestWorld, deferred, ok } from '@/test/harness'
+
+const PATH = '/appApi/test/list'
+
+describe('page life: answers after the page has gone', () => {
+  it('drops every callback of an answer that comes after the page unloaded', async () => {
+    const w = createTestWorld()
+    const success = vi.fn()
+    const complete = vi.fn()
+    w.life.httpRequest({ url: w.app.api(PATH), method: 'post', success, complete })
+    await w.fake.settle()
+    w.life.close()
+    await w.fake.heldRequest(PATH).respond(ok([1]))
+    expect(success).not.toHaveBeenCalled()
+    expect(complete).not.toHaveBeenCalled()
+  })
+
+  it('still runs a call that outlives its page, on both layers', async () => {
+    const w = createTestWorld()
+    const seen: string[] = []
+    w.life.httpRequest({
+      url: w.app.api(PATH),
+      method: 'post',
+      outlive: true,
+      success: () => seen.push('learn'),
+      complete: (o) => seen.push(`learn ${o}`),
+    })
+    w.life.trspHttpRequest({
+      url: w.app.risk('/coApi/x'),
+      method: 'post',
+      outlive: true,
+      success: () => seen.push('risk'),
+    })
+    await w.fake.settle()
+    w.life.close()
+    await w.fake.heldRequest(PATH).respond(ok())
+    await w.fake.heldRequest('/coApi/x').respond(ok())
+    expect(seen).toEqual(['learn', 'learn ok', 'risk'])
+  })
+
+  it('a newer call of the same key supersedes an older one, whichever answers first', async () => {
+    const w = createTestWorld()
+    const got: unknown[] = []
+    for (const tab of ['a', 'b']) {
+      w.life.httpRequest({
+        url: w.app.api(`${PATH}/${tab}`),
+        method: 'post',
+        key: 'list',
+        success: (res) => got.push(res.data),
+      })
+    }
+    const other = vi.fn()
+    w.life.httpRequest({ url: w.app.api('/appApi/other'), method: 'post', success: other })
+    await w.fake.settle()
+    await w.fake.heldRequest(`${PATH}/b`).respond(ok('b'))
+    await w.fake.heldRequest(`${PATH}/a`).respond(ok('a'))
+    await w.fake.heldRequest('/appApi/other').respond(ok())
+    expect(got).toEqual(['b'])
+    expect(other).toHaveBeenCalledTimes(1)
+  })
+
+  it('forget drops the answer of a key still on its way', async () => {
+    const w = createTestWorld()
+    const success = vi.fn()
+    w.life.httpRequest({ url: w.app.api(PATH), method: 'post', key: 'list', success })
+    await w.fake.settle()
+    w.life.forget('list')
+    await w.fake.heldRequest(PATH).respond(ok())
+    expect(success).not.toHaveBeenCalled()
+  })
+})
+
+describe('page life: timers and place on the stack', () => {
+  it('clears its timers when the page unloads and tells whether the page is on top', async () => {
+    const w = createTestWorld()
+    const fired = vi.fn()
+    w.life.later(fired, 2000)
+    await w.fake.advance(1000)
+    w.onTop = false
+    expect(w.life.onTop()).toBe(false)
+    w.onTop = true
+    expect(w.life.onTop()).toBe(true)
+    w.life.close()
+    await w.fake.advance(2000)
+    expect(fired).not.toHaveBeenCalled()
+    expect([w.life.alive(), w.life.onTop()]).toEqual([false, false])
+  })
+
+  it('a timer that falls due while the page lives runs once', async () => {
+    const w = createTestWorld()
+    const gate = deferred()
+    w.life.later(() => gate.resolve(), 2000)
+    await w.fake.advance(2000)
+    await expect(gate.promise).resolves.toBeUndefined()
+  })
+})

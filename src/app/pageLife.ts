@@ -1,0 +1,116 @@
+import type { Clock, TimerId } from '@/platform/types'
+import type {
+  BytesCallOptions,
+  CallOptions,
+  Outcome,
+  RiskCallOptions,
+  TextCallOptions,
+} from './request'
+
+/** What a page's call may say about its own lifetime. */
+export interface LifeOptions {
+  /**
+   * The call must finish even after its page has gone: its callbacks run whatever happened to
+   * the page (a write that the rest of the client relies on).
+   */
+  outlive?: boolean
+  /**
+   * A newer call of the same key supersedes an older one still on its way: only the newest
+   * call's answer reaches the page.
+   */
+  key?: string
+}
+
+type Layers = {
+  httpRequest: {
+    (opts: TextCallOptions): void
+    (opts: BytesCallOptions): void
+  }
+  trspHttpRequest: (opts: RiskCallOptions) => void
+}
+
+/**
+ * The lifetime of one page on the stack. Its calls go through the request layers; the answers
+ * that come after the page has unloaded, or after a newer call of the same key, are dropped
+ * here (no success, failure or complete callback runs), unless the call says it outlives its
+ * page. Its timers are cleared when the page unloads.
+ */
+export interface PageLife {
+  httpRequest: {
+    (opts: TextCallOptions & LifeOptions): void
+    (opts: BytesCallOptions & LifeOptions): void
+  }
+  trspHttpRequest(opts: RiskCallOptions & LifeOptions): void
+  /** The page has not unloaded. */
+  alive(): boolean
+  /** The page is loaded and on top of the stack. */
+  onTop(): boolean
+  /** Runs `fn` once after `ms`, unless the page has unloaded by then. */
+  later(fn: () => void, ms: number): TimerId
+  /** Forgets every answer still on its way for a key: the page changed what it asks for. */
+  forget(key: string): void
+  /** The page unloads: answers still on their way are dropped and its timers cleared. */
+  close(): void
+}
+
+export interface PageLifeDeps {
+  layers: Layers
+  clock: Clock
+  /** Whether the page is on top of the stack. */
+  onTop(): boolean
+}
+
+export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife {
+  let open = true
+  const latest = new Map<string, number>()
+  let nextCall = 0
+  const timers = new Set<TimerId>()
+
+  /** Wraps a call's callbacks so that they run only while the call is current. */
+  function scoped<T extends CallOptions | RiskCallOptions>(opts: T & LifeOptions): T {
+    const { outlive, key, ...call } = opts
+    const id = ++nextCall
+    if (key !== undefined) latest.set(key, id)
+    const current = () =>
+      outlive === true || (open && (key === undefined || latest.get(key) === id))
+    const wrap =
+      <A>(fn: ((arg: A) => void) | undefined) =>
+      (arg: A) => {
+        if (fn && current()) fn(arg)
+      }
+    return {
+      ...call,
+      success: wrap(call.success as ((a: unknown) => void) | undefined),
+      fail: wrap(call.fail as ((a: unknown) => void) | undefined),
+      complete: (outcome: Outcome) => {
+        const run = current()
+        if (key !== undefined && latest.get(key) === id) latest.delete(key)
+        if (run) call.complete?.(outcome)
+      },
+    } as unknown as T
+  }
+
+  return {
+    httpRequest: ((opts: CallOptions & LifeOptions) =>
+      layers.httpRequest(scoped(opts) as TextCallOptions)) as PageLife['httpRequest'],
+    trspHttpRequest: (opts) => layers.trspHttpRequest(scoped(opts)),
+    alive: () => open,
+    onTop: () => open && onTop(),
+    later(fn, ms) {
+      const id = clock.setTimeout(() => {
+        timers.delete(id)
+        if (open) fn()
+      }, ms)
+      timers.add(id)
+      return id
+    },
+    forget(key) {
+      latest.set(key, ++nextCall)
+    },
+    close() {
+      open = false
+      for (const id of timers) clock.clearTimeout(id)
+      timers.clear()
+    },
+  }
+}
