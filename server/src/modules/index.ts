@@ -1,16 +1,21 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { agreement } from './agreement.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { passwordReset } from './passwordReset.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { registration } from './registration.ts'
+import { riskRegistration } from './riskRegistration.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
 import { wechat } from './wechat.ts'
+import { wechatBinding } from './wechatBinding.ts'
 
 /**
  * The areas of the back end, in order: migrations and seeds run in this order, so an area
@@ -29,4 +34,9 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  registration,
+  riskRegistration,
+  passwordReset,
+  wechatBinding,
+  agreement,
 ]
