@@ -40,6 +40,7 @@ export type Seen =
   | { kind: 'back' }
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
+  | { kind: 'leave'; url: string }
   | {
       kind: 'video'
       op: 'start' | 'play' | 'pause' | 'seek' | 'exit-full-screen'
@@ -296,6 +297,7 @@ export class FakePlatform implements Platform {
   readonly launch = {
     openingUrl: (): string => this.openingUrl,
     origin: (): string => 'http://localhost:8080',
+    leave: (url: string): void => this.record({ kind: 'leave', url }),
   }
 
   readonly browser = {
