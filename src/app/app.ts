@@ -19,6 +19,11 @@ export interface App {
   removeCustomStorage(): void
   /** Leaves the signed-in state: the sign-in keys and the opening address's WeChat code. */
   leaveSignedIn(): void
+  /**
+   * A sign-in succeeded: the previous account's sign-in keys, user type and risk-platform
+   * identifiers are forgotten, then the new learning-server token is stored.
+   */
+  signedIn(token: string): void
   /** The learning-server address of a path. */
   api(path: string): string
   /** The risk-platform address of a path: the region route followed by the path. */
@@ -68,6 +73,13 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   function leaveSignedIn(): void {
     removeCustomStorage()
     code = ''
+  }
+
+  function signedIn(token: string): void {
+    removeCustomStorage()
+    store.remove(StoreKey.riskCoId)
+    store.remove(StoreKey.riskEmployeeId)
+    store.set(StoreKey.token, token)
   }
 
   const layers = createRequestLayers({
@@ -172,6 +184,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     getTrspBaseUploadUrl,
     removeCustomStorage,
     leaveSignedIn,
+    signedIn,
     api,
     risk,
     riskAddress,
