@@ -3,7 +3,13 @@ import { createGlobalData, type BuildSettings, type GlobalData } from './setting
 import { SIGN_IN_KEYS, StoreKey } from './storeKeys'
 import { asRecord, asText, type Rec } from './read'
 import { regionRoute } from './region'
-import { createRequestLayers, resolveAgainst, type Envelope, type RiskCallOptions } from './request'
+import {
+  createRequestLayers,
+  Loading,
+  resolveAgainst,
+  type Envelope,
+  type RiskCallOptions,
+} from './request'
 import { createUploads, type Uploads } from './upload'
 
 export interface App {
@@ -138,7 +144,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       url: risk('/coApi/company/userLogin'),
       method: 'post',
       data,
-      loading: 2,
+      loading: Loading.leave,
       success: (res) => store.set(StoreKey.userToken, asText(res.data)),
     })
   }
@@ -148,7 +154,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       url: risk('/coApi/company/login'),
       method: 'post',
       data: { coName },
-      loading: 2,
+      loading: Loading.leave,
       success: (res) => {
         const token = asText(res.data)
         store.set(StoreKey.companyToken, token)
