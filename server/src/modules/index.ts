@@ -1,9 +1,11 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { agreement } from './agreement.ts'
+import { certificate } from './certificate.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { noticeSigns } from './noticeSigns.ts'
 import { passwordReset } from './passwordReset.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
@@ -11,6 +13,7 @@ import { prejob } from './prejob.ts'
 import { registration } from './registration.ts'
 import { riskRegistration } from './riskRegistration.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -34,6 +37,9 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  signatures,
+  certificate,
+  noticeSigns,
   registration,
   riskRegistration,
   passwordReset,
