@@ -217,7 +217,8 @@ export interface SuccessOptions {
 /**
  * The steps after a registration the server took: the toast, the binding to the enterprise
  * when the record carries one, the new sign-in, and the home screen 2000 ms later. The binding
- * runs to its end after the page has gone; its writes are what the home screen relies on.
+ * runs to its end after the page has gone; its writes are what the home screen relies on, and
+ * they come after the sign-in has forgotten the previous account's identifiers.
  */
 export function afterRegistration(
   { app, platform, life }: Omit<PageDeps, 'nav'>,
@@ -225,13 +226,14 @@ export function afterRegistration(
   res: { data: unknown },
   o: SuccessOptions,
 ): void {
-  const { ui, store, clock } = platform
+  const { ui, store } = platform
   ui.toast({ message: RegisterText.registered, duration: 2000, blocking: true })
   if (o.record.coId !== '') bindingTolvanaUser({ app, platform, life }, o)
   const data = asRecord(res.data)
-  store.set(StoreKey.token, asText(data.token))
+  // A new sign-in: nothing of an account signed in before on this phone stays.
+  app.signedIn(asText(data.token))
   store.set(StoreKey.userType, asText(data.type))
-  clock.setTimeout(relaunchHome, 2000)
+  life.later(relaunchHome, 2000)
 }
 
 /** Binds the new user to the record's enterprise on the risk platform, then reports it. */

@@ -75,7 +75,7 @@ export function createBindPage({ app, platform, nav, life }: PageDeps) {
     const env = 'text' in result ? decodeEnvelope(result.text) : null
     if (env?.code === 0) {
       ui.toast({ message: BindText.bound, duration: 3000, blocking: false })
-      clock.setTimeout(() => nav.relaunch(ENTRY_PATH), 3000)
+      life.later(() => nav.relaunch(ENTRY_PATH), 3000)
       return true
     }
     if (env?.code === -1) {

@@ -44,7 +44,7 @@ export function authorizeUrl(host: string, appid: string, redirectUri: string): 
 
 /** The sign-in page of the client running as a web page in WeChat's browser. */
 export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
-  const { store, ui, clock } = platform
+  const { store, ui } = platform
   const state = reactive<WebLoginState>({
     account: '',
     psw: '',
@@ -102,7 +102,7 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       data: { openId: state.openid, unionId: state.unionid },
       success: (res) => {
         taken = true
-        store.set(StoreKey.token, asText(asRecord(res.data).token))
+        app.signedIn(asText(asRecord(res.data).token))
         ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
         nav.relaunch(HOME_PATH)
       },
@@ -129,8 +129,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       success: (res) => {
         taken = true
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
-        store.set(StoreKey.token, asText(asRecord(res.data).token))
-        clock.setTimeout(() => nav.relaunch(HOME_PATH), 2000)
+        app.signedIn(asText(asRecord(res.data).token))
+        life.later(() => nav.relaunch(HOME_PATH), 2000)
       },
       complete: () => {
         if (!taken) state.signingIn = false

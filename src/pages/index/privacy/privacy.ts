@@ -9,7 +9,7 @@ export interface PrivacyState {
 }
 
 /** The user agreement and privacy policy, as the learning server holds it. */
-export function createPrivacyPage({ app, nav, life }: PageDeps) {
+export function createPrivacyPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<PrivacyState>({ content: '' })
 
   function onLoad(): void {
@@ -24,7 +24,13 @@ export function createPrivacyPage({ app, nav, life }: PageDeps) {
     })
   }
 
-  return { state, onLoad, back: () => nav.back() }
+  return {
+    state,
+    onLoad,
+    back: () => nav.back(),
+    /** A link in the agreement opens in the system browser, never in place of the app. */
+    openLink: (url: string) => void platform.browser.open(url),
+  }
 }
 
 export type PrivacyPage = ReturnType<typeof createPrivacyPage>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { registerInfoUrl, type RegisterRecord } from '../registration'
 import { parseAddress } from '@/app/pageStack'
+import { todayText } from '@/app/read'
 import { checkLearnerForm, createRegisterPage, type LearnerCheck } from './register'
 
 const CATEGORIES = [
@@ -183,7 +184,7 @@ describe('learner registration: the pickers', () => {
   })
 
   it('has the fixed lists, ignores an index past a list, and writes the date with two-digit month and day', async () => {
-    const { page } = await opened()
+    const { page, fake } = await opened()
     expect(page.options('sex').map((o) => o.text)).toEqual(['男', '女'])
     expect(page.options('cardType').map((o) => o.text)).toEqual([
       '身份证',
@@ -195,7 +196,8 @@ describe('learner registration: the pickers', () => {
     expect(page.options('drType')[16]?.text).toBe('无')
     page.choose('authority', 3)
     expect(page.state.form.authority).toBe(-1)
-    expect(page.dateValue()).toEqual(['2026', '12', '23'])
+    // Before a choice the picker starts at today.
+    expect(page.dateValue().join('-')).toBe(todayText(fake.clock.now()))
     page.chooseDate(['2031', '1', '5'])
     expect(page.state.form.cvalidity).toBe('2031-01-05')
     expect(page.dateValue()).toEqual(['2031', '01', '05'])
@@ -305,8 +307,10 @@ describe('learner registration: registering', () => {
     expect(fake.requests('/appApi/login/bindingRisk')).toEqual([])
   })
 
-  it('opened without a record registers with an empty userType and makes no risk-platform call', async () => {
+  it('opened without a record registers with an empty userType, makes no risk-platform call and keeps nothing of an earlier account', async () => {
     const { page, fake } = await filled(null)
+    fake.storeData.set('riskEmployeeId', 'E-earlier')
+    fake.storeData.set('T-user-token', 'RT-earlier')
     fake.reply('/appApi/login/register', ok({ token: 'T', type: '1' }))
     page.register()
     await fake.settle()
@@ -315,6 +319,9 @@ describe('learner registration: registering', () => {
       enpCode: '',
     })
     expect(fake.requests(/coApi/)).toEqual([])
+    expect(fake.storeData.has('riskEmployeeId')).toBe(false)
+    expect(fake.storeData.has('T-user-token')).toBe(false)
+    expect(fake.storeData.get('token')).toBe('T')
   })
 
   it('opened with a broken record behaves as without one', async () => {
