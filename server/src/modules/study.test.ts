@@ -218,6 +218,19 @@ describe('study: crediting', () => {
     expect(credit(lesson)).toBe(want)
   })
 
+  it('a reload forfeits the time hidden and never renews the tolerance', async () => {
+    const lesson = freshLesson(60)
+    await open(lesson)
+    await faceMatch()
+    s.clock.advance(60_000)
+    await open(lesson)
+    for (let i = 0; i < 5; i++) {
+      await open(lesson)
+      await report(lesson, {}, 0)
+    }
+    expect(credit(lesson)).toBe(2)
+  })
+
   it('shows on the lesson list and the plan time summary', async () => {
     const minutes = async () =>
       (

@@ -13,8 +13,8 @@ import { addCredit, creditOf, type LessonRecord } from './training.ts'
  * failed. A session ends when the lesson's required time is credited.
  *
  * A periodic report is accepted for at most the time that has really passed since the session
- * was (re)opened, less what was already accepted since then, with a small tolerance; never past
- * what the lesson still requires. Accepted seconds are credited while the session's last face
+ * opened, less what was already accepted, with a small tolerance; a reload forfeits the time the
+ * screen spent hidden, but never renews the tolerance. Never past what the lesson still requires. Accepted seconds are credited while the session's last face
  * match passed (or the learner's photo is waived). Before the session's first match they are held
  * for the session and credited once a match passes; after a failed match nothing is accepted.
  */
@@ -33,19 +33,19 @@ interface Session {
   heldSeconds: number
   /** Face matches of the user with a greater id belong to this session. */
   firstMatchId: number
-  /** When the session was last opened or reopened. */
-  openedAt: number
-  /** Seconds accepted (credited or held) since then. */
-  openedSeconds: number
+  /**
+   * The moment up to which the session's time is accounted for: its opening, moved on by every
+   * second accepted (credited or held), and to the present by a reload.
+   */
+  accountedUntil: number
 }
 
 const SESSION_COLUMNS = `id, lesson_id AS lessonId, held_seconds AS heldSeconds,
-  first_match_id AS firstMatchId, opened_at AS openedAt, opened_seconds AS openedSeconds`
+  first_match_id AS firstMatchId, accounted_until AS accountedUntil`
 
 /** The migrations of the study module that give sessions what this area keeps. */
 export const SESSION_MIGRATION = `ALTER TABLE study_sessions ADD COLUMN first_match_id INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE study_sessions ADD COLUMN opened_at INTEGER;
-  ALTER TABLE study_sessions ADD COLUMN opened_seconds INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE study_sessions ADD COLUMN accounted_until INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE study_sessions ADD COLUMN closed_at INTEGER;
   UPDATE study_sessions SET closed_at = started_at;
   CREATE INDEX study_sessions_open ON study_sessions (user_id) WHERE closed_at IS NULL;`
@@ -94,17 +94,16 @@ export function openLesson(ctx: ServerContext, userId: number, lesson: LessonRec
       !complete &&
       lastMatch(db, userId, open) !== 'N'
     if (open && carriesOn) {
-      db.prepare('UPDATE study_sessions SET opened_at = ?, opened_seconds = 0 WHERE id = ?').run(
-        at,
-        open.id,
-      )
+      db.prepare(
+        'UPDATE study_sessions SET accounted_until = MAX(accounted_until, ?) WHERE id = ?',
+      ).run(at, open.id)
       return open.heldSeconds
     }
     db.prepare(
       'UPDATE study_sessions SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL',
     ).run(at, userId)
     db.prepare(
-      `INSERT INTO study_sessions (user_id, lesson_id, started_at, first_match_id, opened_at, closed_at)
+      `INSERT INTO study_sessions (user_id, lesson_id, started_at, first_match_id, accounted_until, closed_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(userId, lesson.id, at, latestFaceMatchId(db, userId), at, complete ? at : null)
     return 0
@@ -134,9 +133,9 @@ export function creditReport(
     }
     const match = photoWaived(db, userId) ? 'Y' : lastMatch(db, userId, session)
     if (match === 'N') throw refuse(StudyTimeMsg.faceFailed)
-    const passed = Math.floor((at - session.openedAt + REPORT_TOLERANCE_MS) / 1000)
+    const passed = Math.floor((at + REPORT_TOLERANCE_MS - session.accountedUntil) / 1000)
     const left = lesson.second - before - session.heldSeconds
-    const accepted = Math.max(0, Math.min(seconds, passed - session.openedSeconds, left))
+    const accepted = Math.max(0, Math.min(seconds, passed, left))
     let after = before
     let held = session.heldSeconds + accepted
     if (match === 'Y') {
@@ -144,8 +143,8 @@ export function creditReport(
       held = 0
     }
     db.prepare(
-      'UPDATE study_sessions SET held_seconds = ?, opened_seconds = opened_seconds + ? WHERE id = ?',
-    ).run(held, accepted, session.id)
+      'UPDATE study_sessions SET held_seconds = ?, accounted_until = accounted_until + ? WHERE id = ?',
+    ).run(held, accepted * 1000, session.id)
     if (after >= lesson.second) close(db, session.id, at)
     return after - before
   })()
