@@ -570,6 +570,10 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     openFile(): void {
       if (state.lesson.isFile !== '') nav.push(pageUrl(WEB_VIEW_PATH, { url: state.lesson.isFile }))
     },
+    /** A link in the lesson text opens in the system browser, never inside the app. */
+    openLink(url: string): void {
+      void platform.browser.open(url)
+    },
     /** Every tap on the page counts as activity. */
     touch(): void {
       state.activeNum = 0
