@@ -45,6 +45,8 @@ export interface App {
   transportationLogin(coName: string, done?: (token: string) => void): void
   /** The WeChat authorization code of the opening address ("" when none or forgotten). */
   launchCode(): string
+  /** The opening address's WeChat code was redeemed (codes are single-use): it is not tried again. */
+  forgetLaunchCode(): void
   uploads: Uploads
   /** Start-up: restores the region route from the store. */
   startUp(): void
@@ -199,6 +201,9 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     transportationUserLogin,
     transportationLogin,
     launchCode: () => code,
+    forgetLaunchCode: () => {
+      code = ''
+    },
     uploads: createUploads({ platform, globalData, riskAddress }),
     startUp,
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT_ID_CARDS } from '../demoRegistration.ts'
 import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
-import { RESET_WINDOW_MS } from './passwordReset.ts'
+import { FREE_IDENTIFY_FAILURES, RESET_WINDOW_MS } from './passwordReset.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -53,5 +53,16 @@ describe('password reset', () => {
     s.clock.advance(RESET_WINDOW_MS + 1)
     expect((await reset(card, '李娜')).code).toBe(1)
     expect((await signIn('13800000002', DEMO_PASSWORD)).code).toBe(0)
+  })
+
+  it('makes trying names and accounts one after another cost a growing wait', async () => {
+    s.clock.advance(31 * 60_000)
+    for (let i = 0; i < FREE_IDENTIFY_FAILURES; i++) {
+      expect((await identify('13800000001', `路人${i}`)).msg).toBe('姓名与账号不匹配')
+    }
+    expect((await identify('13800000001', '路人')).msg).toBe('验证失败次数过多，请30秒后再试')
+    expect((await identify('13800000001', '张伟')).code).toBe(1)
+    s.clock.advance(30_000)
+    expect((await identify('13800000001', '张伟')).code).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.ts'
 import { done, refuse } from '../lib/envelope.ts'
+import { createFailureLimiter, waitText } from '../lib/limits.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { readBody, text } from '../lib/validate.ts'
 import { accountOf } from './registration.ts'
@@ -15,7 +16,11 @@ export const ResetMsg = {
   notIdentified: '请先验证身份后再重置密码',
   identified: '身份验证成功',
   reset: '密码重置成功',
+  tooMany: (waitMs: number) => `验证失败次数过多，请${waitText(waitMs)}后再试`,
 } as const
+
+/** Failed identifications from one address before each further one costs a growing wait. */
+export const FREE_IDENTIFY_FAILURES = 10
 
 /** How long a successful identification allows the reset, in ms. */
 export const RESET_WINDOW_MS = 5 * 60_000
@@ -44,14 +49,31 @@ export const passwordReset: ServerModule = {
     const useGrant = db.prepare('DELETE FROM password_reset_grants WHERE user_id = ?')
     const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
+    // Names and accounts are not for trying out one after another.
+    const misses = createFailureLimiter(
+      {
+        free: FREE_IDENTIFY_FAILURES,
+        firstWaitMs: 30_000,
+        maxWaitMs: 15 * 60_000,
+        forgetMs: 30 * 60_000,
+      },
+      () => ctx.now(),
+    )
+    ctx.control.onReset(() => misses.reset())
+
     const fields = {
       name: text('姓名', { max: 16 }),
     }
 
     app.post('/appApi/login/identify', async (request) => {
       const b = readBody(request.body, { ...fields, account: text('账号', { max: 20 }) })
+      const waiting = misses.waitLeft(request.ip)
+      if (waiting > 0) throw refuse(ResetMsg.tooMany(waiting))
       const user = accountOf(db, b.account)
-      if (!user || user.name !== b.name) throw refuse(ResetMsg.mismatch)
+      if (!user || user.name !== b.name) {
+        const wait = misses.fail(request.ip)
+        throw refuse(wait > 0 ? ResetMsg.tooMany(wait) : ResetMsg.mismatch)
+      }
       grant.run(user.id, b.account, b.name, ctx.now() + RESET_WINDOW_MS)
       return done(ResetMsg.identified)
     })

@@ -8,6 +8,7 @@ import {
   UNKNOWN_AUTH_CODE,
 } from '../demoRegistration.ts'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import { FREE_CODE_FAILURES } from './riskRegistration.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -355,5 +356,20 @@ describe('the enterprise code and the binding on the risk platform', () => {
     expect(await report('', { riskCoId: 'BN0001', riskIndustryId: 'HY01' })).toMatchObject({
       code: -1,
     })
+  })
+})
+
+describe('guessing enterprise codes', () => {
+  it('costs a growing wait after a few wrong codes, the right code included, until the wait is over', async () => {
+    s.clock.advance(31 * 60_000)
+    const check = (authCode: string) =>
+      s.post('/coApiBaNan/coApi/company/verifyAuthCode', { authCode })
+    for (let i = 0; i < FREE_CODE_FAILURES; i++) {
+      expect((await check(UNKNOWN_AUTH_CODE)).msg).toBe('企业验证码错误')
+    }
+    expect((await check(UNKNOWN_AUTH_CODE)).msg).toBe('企业验证码错误次数过多，请30秒后再试')
+    expect((await check(DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(1)
+    s.clock.advance(30_000)
+    expect((await check(DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ACCOUNT_ID_CARDS, DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
 import { ok, refuse } from '../lib/envelope.ts'
+import { createFailureLimiter, waitText } from '../lib/limits.ts'
 import { riskPost } from '../lib/risk.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -13,6 +14,7 @@ import { oneOf, readBody, text } from '../lib/validate.ts'
 
 export const RiskRegisterMsg = {
   badCode: '企业验证码错误',
+  tooManyCodes: (waitMs: number) => `企业验证码错误次数过多，请${waitText(waitMs)}后再试`,
   noCompany: '企业不存在',
   nameMismatch: '身份证号与姓名不符',
   notRegistered: '该企业没有此人员的注册信息',
@@ -33,6 +35,9 @@ function seed(ctx: ServerContext): void {
 }
 
 const REGISTERED_FROM = 90001
+
+/** Wrong codes from one address before each further one costs a growing wait. */
+export const FREE_CODE_FAILURES = 10
 
 interface CompanyRow {
   id: number
@@ -80,10 +85,27 @@ export const riskRegistration: ServerModule = {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
 
+    // A code makes its holder an enterprise's principal or safety manager: it is not for guessing.
+    const wrongCodes = createFailureLimiter(
+      {
+        free: FREE_CODE_FAILURES,
+        firstWaitMs: 30_000,
+        maxWaitMs: 15 * 60_000,
+        forgetMs: 30 * 60_000,
+      },
+      () => ctx.now(),
+    )
+    ctx.control.onReset(() => wrongCodes.reset())
+
     riskPost(app, '/coApi/company/verifyAuthCode', async (request, region) => {
       const { authCode } = readBody(request.body, { authCode: text('企业验证码', { max: 50 }) })
+      const waiting = wrongCodes.waitLeft(request.ip)
+      if (waiting > 0) throw refuse(RiskRegisterMsg.tooManyCodes(waiting))
       const company = companyByCode.get(region.name, authCode)
-      if (!company) throw refuse(RiskRegisterMsg.badCode)
+      if (!company) {
+        const wait = wrongCodes.fail(request.ip)
+        throw refuse(wait > 0 ? RiskRegisterMsg.tooManyCodes(wait) : RiskRegisterMsg.badCode)
+      }
       return ok({ coId: company.coId, coName: company.name })
     })
 

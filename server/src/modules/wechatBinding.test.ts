@@ -71,4 +71,20 @@ describe('WeChat binding', () => {
       msg: '该微信已绑定账号',
     })
   })
+
+  it('makes guessing the password of an account cost a growing wait', async () => {
+    s.clock.advance(31 * 60_000)
+    // An identity handed out and bound to nobody.
+    s.ctx.db
+      .prepare('INSERT INTO wechat_identities (openid, unionid, issued_at) VALUES (?, ?, 1)')
+      .run('o-guess', 'u-guess')
+    const fresh = { openid: 'o-guess', unionid: 'u-guess', boundPhone: '' }
+    for (let i = 0; i < 5; i++) {
+      expect((await bind('13800000004', `wrong${i}`, fresh)).msg).toBe('账号或密码错误')
+    }
+    expect((await bind('13800000004', 'wrong', fresh)).msg).toBe('密码错误次数过多，请30秒后再试')
+    expect((await bind('13800000004', DEMO_PASSWORD, fresh)).code).toBe(1)
+    s.clock.advance(30_000)
+    expect((await bind('13800000004', DEMO_PASSWORD, fresh)).code).toBe(0)
+  })
 })

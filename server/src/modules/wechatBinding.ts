@@ -2,13 +2,15 @@ import type { ServerModule } from '../context.ts'
 import { FROZEN_MSG } from '../lib/auth.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.ts'
+import { createSignInGuard } from '../lib/signInGuard.ts'
 import { readBody, text } from '../lib/validate.ts'
 import { accountOf } from './registration.ts'
 
 /**
  * Binding a WeChat identity to an account: the identity must be one that the authorization
  * code exchange handed out and no account carries yet, and the account must be proven by its
- * password. An account carries one WeChat identity.
+ * password, which is guarded against guessing as the sign-in is. An account carries one WeChat
+ * identity.
  */
 
 export const BindMsg = {
@@ -34,6 +36,8 @@ export const wechatBinding: ServerModule = {
     const identityOfUser = db.prepare<[number], { id: number }>(
       'SELECT id FROM wechat_identities WHERE user_id = ?',
     )
+    const guesses = createSignInGuard(() => ctx.now())
+    ctx.control.onReset(() => guesses.reset())
     const bind = db.prepare(
       'UPDATE wechat_identities SET user_id = ? WHERE id = ? AND user_id IS NULL',
     )
@@ -50,9 +54,11 @@ export const wechatBinding: ServerModule = {
         throw refuse(BindMsg.identityInvalid)
       }
       if (found.userId !== null) throw refuse(BindMsg.identityBound)
+      guesses.check(request, b.phone)
       const user = accountOf(db, b.phone)
       const matches = await verifyPassword(b.password, user?.passwordHash ?? NO_ACCOUNT_HASH)
-      if (!user || !matches) throw refuse(BindMsg.wrongCredentials)
+      if (!user || !matches) throw guesses.failed(request, b.phone, BindMsg.wrongCredentials)
+      guesses.succeeded(b.phone)
       if (user.frozen) throw refuse(FROZEN_MSG)
       if (identityOfUser.get(user.id)) throw refuse(BindMsg.accountBound)
       if (bind.run(user.id, found.id).changes === 0) throw refuse(BindMsg.identityBound)

@@ -50,6 +50,20 @@ describe('WeChat web login: on load', () => {
     expect(w.fake.requests('/appApi/login/pwdLogin')).toHaveLength(1)
   })
 
+  it("forgets the opening address's code once the server has judged it, so no page tries it again", async () => {
+    const w = createTestWorld({ openingUrl: 'http://localhost:8080/pages/index/index?code=C1' })
+    const page = createWebLoginPage(w)
+    expect(w.app.launchCode()).toBe('C1')
+    w.fake.replyOnce('/appApi/login/getInfo', { fail: 'network' })
+    page.onLoad({ code: 'C1' })
+    await w.fake.settle()
+    expect(w.app.launchCode()).toBe('C1')
+    w.fake.reply('/appApi/login/getInfo', refused('微信授权已失效，请重新授权'))
+    page.onLoad({ code: 'C1' })
+    await w.fake.settle()
+    expect(w.app.launchCode()).toBe('')
+  })
+
   it('turns a code into the identity, stores it, and signs in with it on a tap of the icon', async () => {
     const w = opened({ code: 'C1', state: 'STATE' })
     w.fake.reply('/appApi/login/getInfo', ok({ openid: 'o-9', unionid: 'u-9' }))

@@ -81,6 +81,11 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
           store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
           state.isAuthorize = true
         },
+        complete: (outcome) => {
+          // The server has judged the code: a single-use code is never tried again, not by the
+          // login screen either.
+          if (outcome !== 'lost' && outcome !== 'unsent') app.forgetLaunchCode()
+        },
       })
     }
     app.getBaseUploadUrl()
