@@ -2,16 +2,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT } from '../server/src/demo.ts'
 import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
-import { top } from './support/walks'
+import { settled, top } from './support/walks'
 
 const stack = useStack()
 const unbound = DEMO_WECHAT[1]?.openid ?? ''
-
-/** Waits until no toast shows and transitions have ended, for a screenshot. */
-async function still(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
-  await page.waitForTimeout(350)
-}
 
 /** The phone of the stored token, as the stand-in knows it. */
 async function signedInPhone(page: Page): Promise<unknown> {
@@ -47,7 +41,7 @@ describe('accounts in a browser', () => {
         unionid: DEMO_WECHAT[1]?.unionid,
       })
     expect((await storeOf(page)).token).toBeUndefined()
-    await still(page)
+    await settled(page)
     await screenshot(page, 'wechat-web-login')
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, 'wechat-web-login-320')
@@ -59,7 +53,7 @@ describe('accounts in a browser', () => {
     await top(page).locator('input[name=account]').fill('138-0000')
     await top(page).locator('.submit').click()
     await expectToast(page, '账号普通文本输入，中文、英文、数字均可，字符长度限制20位')
-    await still(page)
+    await settled(page)
     await screenshot(page, 'bind')
     await top(page).locator('input[name=account]').fill(PRINCIPAL)
     await top(page).locator('input[name=password]').fill('wrong-password')
@@ -69,6 +63,10 @@ describe('accounts in a browser', () => {
     await top(page).locator('.submit').click()
     await expectToast(page, '恭喜！绑定成功！')
     await page.waitForURL('**/pages/index/logon', { timeout: 8000 })
+    // The code of this visit was redeemed: the login screen does not try it again.
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible', { hasText: '微信' }).count()).toBe(0)
+    expect(await stack.control.requests('/appApi/login/getInfo')).toHaveLength(1)
 
     // A new visit of the web login page asks WeChat again; the bound identity now signs in.
     await page.goto(`${stack.url}/pages/index/index`)
@@ -115,7 +113,7 @@ describe('accounts in a browser', () => {
     await expectToast(page, '请输入2-16位的姓名')
     await top(page).locator('input[name=name]').fill('王强')
     await top(page).locator('input[name=account]').fill('13800000003')
-    await still(page)
+    await settled(page)
     await screenshot(page, 'forget')
     await top(page).locator('.submit', { hasText: '下一步' }).click()
     await top(page).locator('.submit', { hasText: '确定重置' }).waitFor()
@@ -181,7 +179,10 @@ describe('accounts in a browser', () => {
           '<div style="position:fixed;inset:0;background:red">遮罩</div>',
       },
     })
-    stack.expectConsoleError(/nowhere\.png|404/)
+    // The missing picture, and the handlers that the page's security policy reports as blocked
+    // while the text is sanitized.
+    stack.expectConsoleError(/status of 404/)
+    stack.expectConsoleError(/inline event handler violates the following Content Security Policy/)
     await top(page).locator('.back').click()
     await page.waitForURL('**/pages/index/logon')
     await page.locator('.link', { hasText: '《用户协议与隐私政策》' }).click()

@@ -2,23 +2,17 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_AUTH_CODES } from '../server/src/demoRegistration.ts'
 import { expectToast, screenshot, storeOf, useStack } from './support/stack'
-import { top, useFacePhoto } from './support/walks'
+import { settled, top, useFacePhoto } from './support/walks'
 
 const stack = useStack()
 const facePhoto = useFacePhoto()
-
-/** Waits until no toast shows and the popups have ended their transitions, for a screenshot. */
-async function still(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
-  await page.waitForTimeout(350)
-}
 
 /** The picker on show: taps the option, confirms, and waits for the sheet to go. */
 async function pickOption(page: Page, option: string, shot?: string): Promise<void> {
   const sheet = page.locator('.van-popup--bottom:visible')
   await sheet.locator('.van-picker').waitFor()
   await sheet.locator('.van-picker-column__item').getByText(option, { exact: true }).click()
-  if (shot) await still(page)
+  if (shot) await settled(page)
   else await page.waitForTimeout(350)
   if (shot) await screenshot(page, shot)
   await sheet.locator('.van-picker__confirm').click()
@@ -43,7 +37,7 @@ async function chooseEnterprise(page: Page, search: string, name: string, shot?:
   await expect.poll(() => chooser.locator('li').allInnerTexts()).toEqual([name])
   await chooser.locator('li', { hasText: name }).click()
   await chooser.locator('li.chosen').waitFor()
-  if (shot) await still(page)
+  if (shot) await settled(page)
   if (shot) await screenshot(page, shot)
   await chooser.locator('.ok').click()
   await chooser.waitFor({ state: 'hidden' })
@@ -89,7 +83,7 @@ describe('registration in a browser', () => {
   it('a new learner of the demo enterprise registers with a portrait and lands signed in on home', async () => {
     const { page } = await stack.phone()
     await registerType(page)
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-type')
     await top(page).locator('[data-row=userType]').click()
     await pickOption(page, '学习者', 'register-type-picker')
@@ -103,7 +97,7 @@ describe('registration in a browser', () => {
     await page.waitForURL('**/pages/index/register?registerInfo=**')
     expect((await storeOf(page)).urlApi1).toBe('/coApiBaNan')
     await top(page).locator('[data-row=姓名]').waitFor()
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-learner')
 
     // Every check comes first: an empty form is refused with the first fault, nothing sent.
@@ -132,7 +126,7 @@ describe('registration in a browser', () => {
     const dates = page.locator('.van-popup--bottom:visible')
     await dates.locator('.van-picker-column').nth(2).waitFor()
     expect(await dates.locator('.van-picker-column').count()).toBe(3)
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-picker-date')
     await dates.locator('.van-picker__confirm').click()
     await dates.waitFor({ state: 'hidden' })
@@ -151,7 +145,7 @@ describe('registration in a browser', () => {
     await top(page).locator('.submit').click()
     await expectToast(page, '请阅读并同意《用户协议与隐私政策》')
     await top(page).locator('[data-test=consent]').click()
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-learner-filled')
 
     // The phone's other sizes: nothing cut off, and "注册" in reach with the keyboard up.
@@ -205,7 +199,7 @@ describe('registration in a browser', () => {
     await chooseKind(page, '道路运输企业安全生产管理人员', '巴南', DEMO_AUTH_CODES.BN0001 ?? '')
     await page.waitForURL('**/pages/index/nonLearnerRegister?registerInfo=**')
     await top(page).locator('[data-row=身份证号]').waitFor()
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-manager')
     await type(page, 'name', '钱安')
     await pickRow(page, '性别', '女')
@@ -219,7 +213,7 @@ describe('registration in a browser', () => {
     await top(page).locator('[data-test=consent]').click()
     await page.setViewportSize({ width: 320, height: 568 })
     await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await still(page)
+    await settled(page)
     await screenshot(page, 'register-manager-320')
     await page.setViewportSize({ width: 375, height: 500 })
     expect(await reachable(page, '.submit')).toBe(true)
