@@ -121,7 +121,8 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
       ui.toast(problem ?? fault('请选择用户类型'))
       return
     }
-    const route = regionRoute(record.name === '' ? undefined : record.name)
+    // No region gives the first route.
+    const route = regionRoute(record.name)
     app.setRegionRoute(route)
     if (record.enpCode === '') {
       nav.push(registerInfoUrl(type.next, record))
