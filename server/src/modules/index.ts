@@ -3,9 +3,11 @@ import { accounts } from './accounts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { inspection } from './inspection.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { rectification } from './rectification.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
@@ -29,4 +31,6 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  inspection,
+  rectification,
 ]
