@@ -206,23 +206,25 @@ function seed(ctx: ServerContext): void {
         (plate, i) => addVehicle.run(c.id, vehicleCarId(c.coId, i), plate).lastInsertRowid,
       )
       if (c.name !== DEMO_ENTERPRISE) continue
-      for (const h of DEMO_HISTORY) {
-        const at = ctx.now() - h.daysBack * 86_400_000
-        const [date, time] = chinaDateAndTime(at)
-        const inspection = addInspection.run(ids[h.vehicle], date, time).lastInsertRowid
+      DEMO_HISTORY.forEach((h, i) => {
+        const [date] = chinaDateAndTime(ctx.now() - h.daysBack * 86_400_000)
+        // Mornings, a quarter of an hour apart; rectified three hours later.
+        const minutes = 8 * 60 + 15 * i
+        const clock = (m: number) =>
+          `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`
+        const inspection = addInspection.run(ids[h.vehicle], date, `${date} ${clock(minutes)}`)
         for (const a of h.abnormal) {
           const done = a.rectified !== undefined
-          const [, later] = chinaDateAndTime(at + 3 * 3600_000)
           addDanger.run(
-            inspection,
+            inspection.lastInsertRowid,
             a.key,
             a.problem,
             done ? 'Y' : 'N',
             a.rectified ?? '',
-            done ? later : '',
+            done ? `${date} ${clock(minutes + 180)}` : '',
           )
         }
-      }
+      })
     }
   })()
 }
