@@ -1,14 +1,17 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { certificate } from './certificate.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { inspection } from './inspection.ts'
+import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { rectification } from './rectification.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -31,6 +34,9 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  signatures,
+  certificate,
+  noticeSigns,
   inspection,
   rectification,
 ]
