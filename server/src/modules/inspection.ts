@@ -309,19 +309,6 @@ function inspectionRecord(db: Database, row: InspectionRow): Record<string, unkn
   return record
 }
 
-/** The inspection record of a checked day, for the enterprise that holds it, or null. */
-export function inspectionOfCompany(db: Database, companyId: number, id: number) {
-  return (
-    db
-      .prepare<[number, number], InspectionRow>(
-        `SELECT ${INSPECTION_COLUMNS} FROM risk_inspections i
-          JOIN risk_vehicles v ON v.id = i.vehicle_id
-         WHERE i.id = ? AND v.company_id = ?`,
-      )
-      .get(id, companyId) ?? null
-  )
-}
-
 // ---- the submission ----
 
 interface Submitted {
