@@ -54,8 +54,10 @@ async function back(page: Page, to: string): Promise<void> {
 
 /** Waits until every picture on the page on top has been drawn. */
 async function picturesDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(
-    `[...document.querySelectorAll('.tv-page:not([style*="none"]) .tile img')].every((i) => i.complete && i.naturalWidth > 0)`,
+  await page.waitForFunction(() =>
+    [
+      ...document.querySelectorAll<HTMLImageElement>('.tv-page:not([style*="none"]) .tile img'),
+    ].every((i) => i.complete && i.naturalWidth > 0),
   )
 }
 
