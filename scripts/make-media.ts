@@ -97,6 +97,51 @@ async function documents(): Promise<void> {
       ],
     ],
   ]
+  await writeDocuments(dir, docs)
+}
+
+/** The files of the demo contracts. */
+async function contractDocuments(): Promise<void> {
+  const dir = join(media, 'docs')
+  mkdirSync(dir, { recursive: true })
+  await writeDocuments(dir, [
+    [
+      'contract-labour.pdf',
+      '驾驶员劳动合同',
+      [
+        '第一条　合同期限自2027年1月1日起至2029年12月31日止。',
+        '第二条　乙方遵守道路交通安全法律法规和公司制度。',
+        '第三条　甲方按月足额支付劳动报酬，依法缴纳社会保险。',
+        '第四条　乙方连续驾驶不得超过4小时。',
+        '甲方（盖章）：重庆渝运达物流有限公司',
+        '乙方（签字）：已签署',
+      ],
+    ],
+    [
+      'contract-safety.pdf',
+      '2026年度安全生产目标责任书',
+      [
+        '一、全年不发生负有责任的一般及以上安全事故。',
+        '二、驾驶员安全教育培训覆盖率达到100%。',
+        '三、车辆日排查执行率100%，隐患3日内整改完毕。',
+        '四、本责任书一式两份，自签字之日起生效。',
+        '责任单位（盖章）　　责任人（签字）：已签署',
+      ],
+    ],
+    [
+      'contract-general.pdf',
+      '合同协议',
+      [
+        '本合同协议由双方在平等自愿的基础上签订。',
+        '双方应严格履行协议约定的各项义务。',
+        '本协议经双方签字盖章后生效，一式两份。',
+        '签署状态：已签署',
+      ],
+    ],
+  ])
+}
+
+async function writeDocuments(dir: string, docs: [string, string, string[]][]): Promise<void> {
   for (const [name, title, lines] of docs) {
     const w = 1190
     const h = 1684
@@ -136,4 +181,5 @@ async function banners(): Promise<void> {
 const what = process.argv[2] ?? 'all'
 if (what === 'all' || what === 'videos') videos()
 if (what === 'all' || what === 'documents') await documents()
+if (what === 'all' || what === 'contracts') await contractDocuments()
 if (what === 'all' || what === 'banners') await banners()

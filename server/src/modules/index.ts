@@ -1,8 +1,11 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { contracts } from './contracts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { information } from './information.ts'
+import { notices } from './notices.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
@@ -29,4 +32,7 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  notices,
+  contracts,
+  information,
 ]
