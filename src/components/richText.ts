@@ -22,3 +22,19 @@ export function prepareRichText(html: unknown): string {
 export function prepareImagesOnly(html: unknown): string {
   return fitImages(typeof html === 'string' ? html : '')
 }
+
+/**
+ * The address a link of server rich text opens in the system browser: web addresses only, so a
+ * script, file or app-internal address in the text leads nowhere.
+ */
+export function externalAddress(href: unknown): string {
+  if (typeof href !== 'string') return ''
+  const trimmed = href.trim()
+  if (!/^https?:\/\//i.test(trimmed)) return ''
+  try {
+    const u = new URL(trimmed)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
+  } catch {
+    return ''
+  }
+}
