@@ -24,16 +24,17 @@ export function prepareImagesOnly(html: unknown): string {
 }
 
 /**
- * The address a link of server rich text opens in the system browser: web addresses only, so a
- * script, file or app-internal address in the text leads nowhere.
+ * The address a link of server rich text opens outside the client (the system browser, which
+ * hands mail and phone addresses on): web, mail and phone addresses only, so that a script,
+ * file or app-internal address in the text leads nowhere.
  */
 export function externalAddress(href: unknown): string {
   if (typeof href !== 'string') return ''
   const trimmed = href.trim()
-  if (!/^https?:\/\//i.test(trimmed)) return ''
+  if (!/^(?:https?:\/\/|mailto:|tel:)/i.test(trimmed)) return ''
   try {
     const u = new URL(trimmed)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
+    return ['http:', 'https:', 'mailto:', 'tel:'].includes(u.protocol) ? u.href : ''
   } catch {
     return ''
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, signInDemo, type TestServer } from '../testing/harness.ts'
 import { ContractMsg, DEMO_CONTRACTS } from './contracts.ts'
+import { NoticeSignMsg } from './noticeSigns.ts'
 
 let s: TestServer
 let learner: string
@@ -127,7 +128,16 @@ describe('signing a contract and its file', () => {
 
   it('nobody files a signature on, or reads the file of, another user’s contract', async () => {
     const theirs = String(((await list(manager, 1)).data as Row[])[0]?.contractAgreementId)
-    expect((await sign(learner, theirs, await s.uploadPicture(learner))).code).toBe(1)
+    const res = await sign(learner, theirs, await s.uploadPicture(learner))
+    expect([res.code, res.msg]).toEqual([1, NoticeSignMsg.noSignObject])
     expect(await fileOf(learner, theirs)).toMatchObject({ code: 1, msg: ContractMsg.noContract })
+  })
+
+  it.each([
+    ['a contract already signed', '保密协议', ContractMsg.signedAlready],
+    ['a contract without an entry for the user', '职业健康告知书', ContractMsg.noSignNeeded],
+  ])('refuses to sign %s', async (_what, title, msg) => {
+    const res = await sign(learner, idOf(title), await s.uploadPicture(learner))
+    expect([res.code, res.msg]).toEqual([1, msg])
   })
 })

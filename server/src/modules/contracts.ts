@@ -269,14 +269,21 @@ function awaitsSignature(db: Database, userId: number, contractId: string): bool
 }
 
 /**
- * Whether the caller may file a signature on this contract: it is theirs, it has an entry for
- * their signature, and they have not signed it yet. Refuses otherwise.
+ * The contract on which the caller files a signature; none when it is not the caller's.
+ * Refuses a contract without an entry for the user's signature, or one already signed.
  */
-export function checkContractSignable(db: Database, userId: number, contractId: string): void {
-  contractOf(db, userId, contractId)
-  const parties = partiesOf(db, userId, contractId)
+export function signableContract(db: Database, userId: number, contractId: string): string | null {
+  const owned = db
+    .prepare<[string, number], { id: string }>(
+      'SELECT id FROM contract_agreements WHERE id = ? AND user_id = ?',
+    )
+    .get(contractId, userId)
+  if (!owned) return null
+  const parties = partiesOf(db, userId, owned.id)
   if (!parties.some((p) => p.type === '3')) throw refuse(ContractMsg.noSignNeeded)
-  if (!awaitsSignature(db, userId, contractId)) throw refuse(ContractMsg.signedAlready)
+  if (!parties.some((p) => p.type === '3' && p.imgUri === ''))
+    throw refuse(ContractMsg.signedAlready)
+  return owned.id
 }
 
 async function seed(ctx: ServerContext): Promise<void> {

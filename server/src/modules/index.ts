@@ -1,15 +1,18 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { certificate } from './certificate.ts'
 import { contracts } from './contracts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { information } from './information.ts'
 import { notices } from './notices.ts'
+import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -32,6 +35,9 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  signatures,
+  certificate,
+  noticeSigns,
   notices,
   contracts,
   information,

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, signInDemo, type TestServer } from '../testing/harness.ts'
 import { DEMO_NOTICES, HOSTILE_NOTICE_ID, NoticeMsg } from './notices.ts'
+import { NoticeSignMsg } from './noticeSigns.ts'
+import { SignMsg } from './signatures.ts'
 
 let s: TestServer
 let learner: string
@@ -139,10 +141,29 @@ describe('signing a notice', () => {
     expect(((await detail(manager, 'N2026-201')).data as Row).signUrl).toBe('')
   })
 
-  it('refuses the record of another user', async () => {
-    const record = ((await detail(manager, 'N2026-202')).data as Row).recordId
+  it('refuses a second signature of the same notice', async () => {
+    const record = ((await detail(zhang, 'N2026-201')).data as Row).recordId
+    const first = await s.uploadPicture(zhang)
+    expect((await sign(zhang, record, first)).code).toBe(0)
+    const again = await sign(zhang, record, await s.uploadPicture(zhang))
+    expect([again.code, again.msg]).toEqual([1, NoticeMsg.signedAlready])
+    expect(((await detail(zhang, 'N2026-201')).data as Row).signUrl).toBe(first)
+  })
+
+  it.each([
+    ['the record of another user', () => manager, 'N2026-202', NoticeSignMsg.noSignObject],
+    ['an unknown record', () => learner, '', NoticeSignMsg.noSignObject],
+    ['a notice that points to a function', () => learner, 'N2026-104', NoticeMsg.noSignNeeded],
+  ])('refuses %s', async (_what, owner, id, msg) => {
+    const record = id === '' ? '999999' : ((await detail(owner(), id)).data as Row).recordId
     const res = await sign(learner, record, await s.uploadPicture(learner))
-    expect(res.code).toBe(1)
-    expect(((await detail(manager, 'N2026-202')).data as Row).signUrl).toBe('')
+    expect([res.code, res.msg]).toEqual([1, msg])
+  })
+
+  it('refuses a picture that is no upload of the signature page', async () => {
+    const record = ((await detail(learner, 'N2026-202')).data as Row).recordId
+    const res = await sign(learner, record, '/media/banner/banner-1.jpg')
+    expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
+    expect(((await detail(learner, 'N2026-202')).data as Row).signUrl).toBe('')
   })
 })

@@ -199,15 +199,20 @@ export function noticeRecordOf(
 }
 
 /**
- * Whether the caller may file a signature under this notice record: it is theirs, it asks for a
- * signature, and they have not signed it yet. Refuses otherwise.
+ * The notice record under which the caller files a signature, as its id text; none when the
+ * record is not the caller's. Refuses a notice that asks for no signature, or one already signed.
  */
-export function checkNoticeSignable(db: Database, userId: number, recordId: string): void {
+export function signableNoticeRecord(
+  db: Database,
+  userId: number,
+  recordId: string,
+): string | null {
   const record = noticeRecordOf(db, userId, recordId)
-  if (!record) throw refuse(NoticeMsg.noNotice)
+  if (!record) return null
   if (record.fromUserId !== null) throw refuse(NoticeMsg.noSignNeeded)
-  if (signatureImage(db, userId, 'notice', String(record.id)) !== '')
-    throw refuse(NoticeMsg.signedAlready)
+  const objectId = String(record.id)
+  if (signatureImage(db, userId, 'notice', objectId) !== '') throw refuse(NoticeMsg.signedAlready)
+  return objectId
 }
 
 const SELECT_NOTICE = `SELECT n.id, n.category, n.title, n.content, n.published_at AS publishedAt,
