@@ -22,3 +22,16 @@ export const pageWindow = (p: { page: number; limit: number }): [number, number]
   p.limit,
   (p.page - 1) * p.limit,
 ]
+
+const DAY_MS = 24 * 3600_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/**
+ * A publication time of the demo data: `daysAgo` days before `now`, at a time of day in China
+ * Standard Time (never later than `now`).
+ */
+export function demoPublished(now: number, daysAgo: number, hour: number, minute = 0): number {
+  const dayStart = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  const at = dayStart - daysAgo * DAY_MS + (hour * 60 + minute) * 60_000
+  return Math.min(at, now)
+}

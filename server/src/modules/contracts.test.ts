@@ -112,7 +112,7 @@ describe('signing a contract and its file', () => {
     expect(entries.find((e) => e.type === '3')?.imgUri).toBe(url)
     for (const userId of ['', '1', 99, { id: 1 }]) {
       const res = await fileOf(learner, id, userId)
-      expect([res.code, (res.data as Row).fileUrl]).toEqual([0, '/media/docs/contract-labour.pdf'])
+      expect([res.code, (res.data as Row).fileUrl]).toEqual([0, 'media/docs/contract-labour.pdf'])
     }
   })
 

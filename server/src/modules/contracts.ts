@@ -4,7 +4,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -197,15 +197,21 @@ const OTHERS_GET = 3
 
 const LEARNER_PHONE = '13800000001'
 
+/** The enterprise's seal: its name along the upper rim, a star, and "合同专用章". */
 function drawSeal(): Promise<Buffer> {
-  const name = DEMO_ENTERPRISE
+  const chars = [...DEMO_ENTERPRISE]
+  const arc = 220
+  const letters = chars
+    .map((c, i) => {
+      const angle = -arc / 2 + (arc / (chars.length - 1)) * i
+      return `<text x="110" y="44" font-family="Noto Sans CJK SC" font-size="20" font-weight="bold"
+        fill="#d62f2f" text-anchor="middle" transform="rotate(${angle.toFixed(1)} 110 110)">${c}</text>`
+    })
+    .join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="220" height="220">
-    <defs><path id="arc" d="M 38 128 A 74 74 0 1 1 182 128"/></defs>
     <circle cx="110" cy="110" r="100" fill="none" stroke="#d62f2f" stroke-width="7"/>
-    <path d="M110 78 l10 30 h31 l-25 18 10 30 -26 -18 -26 18 10 -30 -25 -18 h31z" fill="#d62f2f"/>
-    <text font-family="Noto Sans CJK SC" font-size="21" font-weight="bold" fill="#d62f2f" letter-spacing="1">
-      <textPath href="#arc" startOffset="50%" text-anchor="middle">${name}</textPath>
-    </text>
+    <path d="M110 84 l9 27 h28 l-23 17 9 27 -23 -17 -23 17 9 -27 -23 -17 h28z" fill="#d62f2f"/>
+    ${letters}
     <text x="110" y="182" font-family="Noto Sans CJK SC" font-size="17" fill="#d62f2f" text-anchor="middle">合同专用章</text>
   </svg>`
   return sharp(Buffer.from(svg)).png().toBuffer()
@@ -303,7 +309,6 @@ async function seed(ctx: ServerContext): Promise<void> {
   const addParty = db.prepare(
     `INSERT INTO contract_parties (contract_id, seq, type, inscribe_name, img_uri) VALUES (?, ?, ?, ?, ?)`,
   )
-  const day = 24 * 3600_000
   db.transaction(() => {
     for (const user of users) {
       const list = user.id === learnerId ? DEMO_CONTRACTS : DEMO_CONTRACTS.slice(0, OTHERS_GET)
@@ -318,8 +323,9 @@ async function seed(ctx: ServerContext): Promise<void> {
           titleAt,
           contentAt,
           inscribeAt,
-          `/media/${c.file}`,
-          ctx.now() - (i + 1) * day,
+          // Relative to the upload prefix, which the client joins with a "/".
+          `media/${c.file}`,
+          demoPublished(ctx.now(), (i + 1) * 3, 10, 30),
         )
         let others = 0
         c.parties.forEach((p, seq) => {
@@ -339,7 +345,7 @@ async function seed(ctx: ServerContext): Promise<void> {
             idType: 0,
             paperId: null,
             imgUrl: ownSignature,
-            at: ctx.now() - i * day,
+            at: demoPublished(ctx.now(), (i + 1) * 3 - 1, 15),
           })
       })
     }

@@ -45,7 +45,7 @@ describe('information articles', () => {
   it('rows carry relative covers, and none where the article has no cover', async () => {
     const rows = (await list(learner, 1)).data as Row[]
     expect(rows.map((r) => r.coverPhoto)).toEqual(
-      DEMO_ARTICLES.slice(0, 10).map((a) => (a.cover === '' ? '' : `/media/${a.cover}`)),
+      DEMO_ARTICLES.slice(0, 10).map((a) => (a.cover === '' ? '' : `media/${a.cover}`)),
     )
   })
 
@@ -58,8 +58,8 @@ describe('information articles', () => {
       videos.push(d.videoFile)
     }
     expect(videos.filter((v) => v !== '')).toEqual([
-      '/media/video/lesson-02.mp4',
-      '/media/video/lesson-03.mp4',
+      'media/video/lesson-02.mp4',
+      'media/video/lesson-03.mp4',
     ])
   })
 

@@ -1,7 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -42,7 +42,7 @@ const TOPICS: readonly [string, string][] = [
   ['夜间行车安全常识', '夜间行车应合理使用灯光，会车时提前变换为近光灯。'],
 ]
 
-const COVERS = ['banner/banner-1.jpg', 'banner/banner-2.jpg', 'banner/banner-3.jpg', '']
+const COVERS = ['cover/cover-road.jpg', 'cover/cover-shield.jpg', 'cover/cover-truck.jpg', '']
 
 /** Twelve articles, newest first: covers from the demo banners or none, two with a video. */
 export const DEMO_ARTICLES: readonly DemoArticle[] = TOPICS.map(([title, lead], i) => ({
@@ -56,10 +56,11 @@ export const DEMO_ARTICLES: readonly DemoArticle[] = TOPICS.map(([title, lead], 
   picture: i === 1 ? 'banner/banner-2.jpg' : undefined,
 }))
 
-const media = (path: string) => (path === '' ? '' : `/media/${path}`)
+/** A stored file address, relative to the upload prefix, which the client joins with a "/". */
+const media = (path: string) => (path === '' ? '' : `media/${path}`)
 
 function contentOf(a: DemoArticle): string {
-  const picture = a.picture ? `<p><img src="${media(a.picture)}" alt=""></p>` : ''
+  const picture = a.picture ? `<p><img src="/${media(a.picture)}" alt=""></p>` : ''
   return a.paragraphs.map((p) => `<p>${p}</p>`).join('') + picture
 }
 
@@ -68,14 +69,13 @@ function seed(ctx: ServerContext): void {
     `INSERT INTO information_articles (id, type, title, content, release_time, cover_photo, video_file)
      VALUES (?, '1', ?, ?, ?, ?, ?)`,
   )
-  const hour = 3600_000
   ctx.db.transaction(() => {
     DEMO_ARTICLES.forEach((a, i) => {
       add.run(
         `ZX2026${String(i + 1).padStart(3, '0')}`,
         a.title,
         contentOf(a),
-        ctx.now() - (i * 26 + 3) * hour,
+        demoPublished(ctx.now(), i, 8 + (i % 4) * 3, (i * 23) % 60),
         media(a.cover),
         media(a.video ?? ''),
       )

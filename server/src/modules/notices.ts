@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import type { SessionUser } from '../lib/auth.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
@@ -30,7 +30,7 @@ export interface DemoNotice {
   id: string
   category: NoticeCategory
   title: string
-  /** Days before the seed that the notice was published, and the hour (China time). */
+  /** Days before the seed that the notice was published. */
   daysAgo: number
   /** Rich text; pictures and links name paths of this server. */
   content: string
@@ -53,7 +53,8 @@ const media = (path: string) => `/media/${path}`
 export const HOSTILE_NOTICE_HTML =
   '<p>冬季清晨路面易结冰，出车前请检查防冻液、轮胎气压和灯光。</p>' +
   "<script>window.__noticeRan = 'script'</script>" +
-  `<img src="${media('banner/missing.jpg')}" onerror="window.__noticeRan = 'onerror'">` +
+  `<img src="${media('banner/banner-2.jpg')}" onload="window.__noticeRan = 'onload'">` +
+  '<img src="x" onerror="window.__noticeRan = \'onerror\'">' +
   '<p onclick="window.__noticeRan = \'onclick\'">结冰路段请减速慢行，保持安全车距。</p>' +
   '<p><a href="javascript:window.__noticeRan = \'link\'">查看防冻要点全文</a></p>' +
   '<style>.tv-page{display:none !important}</style>' +
@@ -232,9 +233,8 @@ function seed(ctx: ServerContext): void {
     `INSERT INTO notices (id, category, enterprise_id, to_user_id, title, content, published_at, from_user_id, opening_type)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const day = 24 * 3600_000
   db.transaction(() => {
-    for (const n of DEMO_NOTICES) {
+    DEMO_NOTICES.forEach((n, i) => {
       add.run(
         n.id,
         n.category,
@@ -242,11 +242,11 @@ function seed(ctx: ServerContext): void {
         idOf(n.toPhone),
         n.title,
         n.content,
-        ctx.now() - n.daysAgo * day,
+        demoPublished(ctx.now(), n.daysAgo, 9 + (i % 3) * 2, (i * 17) % 60),
         idOf(n.fromPhone),
         n.openingType ?? '',
       )
-    }
+    })
   })()
 }
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { TAB_PATHS } from '@/app/pageTable'
 import { asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { prepareRichText } from '@/components/richText'
+import { selectTab } from '@/components/tabBar'
 
 export const NOTICE_LIST_PATH = '/pages/notice/list'
 export const NOTICE_DETAIL_PATH = '/pages/notice/detail'
@@ -134,9 +134,7 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
       nav.push(pageUrl(NOTICE_DETAIL_PATH, { id: row.id }))
     },
     /** The tab bar: the active entry carries no address and does nothing. */
-    toPage(url: string): void {
-      if (url !== '' && TAB_PATHS.has(url)) nav.relaunch(url)
-    },
+    toPage: (url: string): void => selectTab(nav, url),
   }
 }
 
