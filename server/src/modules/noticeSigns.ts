@@ -4,7 +4,7 @@ import { done, refuse } from '../lib/envelope.ts'
 import { readBody, text } from '../lib/validate.ts'
 import { signableContract } from './contracts.ts'
 import { signableNoticeRecord } from './notices.ts'
-import { sign, SignMsg, signUrlField, uploadedPicture } from './signatures.ts'
+import { ownUpload, sign, SignMsg, signUrlField } from './signatures.ts'
 
 /**
  * The sign calls of notices and contracts: the signature page uploads the picture and files it
@@ -33,7 +33,7 @@ export const noticeSigns: ServerModule = {
           ? signableNoticeRecord(db, user.id, id)
           : signableContract(db, user.id, id)
       if (objectId === null) throw refuse(NoticeSignMsg.noSignObject)
-      uploadedPicture(ctx, imgUrl)
+      ownUpload(ctx, user, imgUrl)
       sign(db, {
         userId: user.id,
         kind,

@@ -160,10 +160,12 @@ describe('signing a notice', () => {
     expect([res.code, res.msg]).toEqual([1, msg])
   })
 
-  it('refuses a picture that is no upload of the signature page', async () => {
+  it('refuses a picture that is no upload of the signer’s own', async () => {
     const record = ((await detail(learner, 'N2026-202')).data as Row).recordId
-    const res = await sign(learner, record, '/media/banner/banner-1.jpg')
-    expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
+    for (const url of ['/media/banner/banner-1.jpg', await s.uploadPicture(manager)]) {
+      const res = await sign(learner, record, url)
+      expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
+    }
     expect(((await detail(learner, 'N2026-202')).data as Row).signUrl).toBe('')
   })
 })
