@@ -7,6 +7,9 @@ const stack = useStack()
 
 /** The notices tab, reached through the tab bar of the home screen. */
 async function openNotices(page: Page): Promise<void> {
+  // One industry notice carries event handlers: the browser reports each as refused by the
+  // client's content security policy when the sanitizer reads it, and none runs.
+  stack.expectConsoleError(/inline event handler violates the following Content Security Policy/)
   await signIn(page, stack.url)
   await page.locator('.tab-bar .tab', { hasText: '通知' }).click()
   await page.waitForURL('**/pages/notice/list')
