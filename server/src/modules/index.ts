@@ -1,10 +1,13 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { certificate } from './certificate.ts'
+import { contracts } from './contracts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { inspection } from './inspection.ts'
+import { information } from './information.ts'
+import { notices } from './notices.ts'
 import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
@@ -39,4 +42,7 @@ export const MODULES: readonly ServerModule[] = [
   noticeSigns,
   inspection,
   rectification,
+  notices,
+  contracts,
+  information,
 ]
