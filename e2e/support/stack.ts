@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
@@ -91,8 +91,11 @@ export interface Stack {
   url: string
   control: Control
   browser: Browser
-  /** A fresh phone: a new browser context at 375 × 812 with touch. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A fresh phone: a new browser context at 375 × 812 with touch; `options` adds to it (a time
+   * zone, say).
+   */
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /**
    * A console error the current walk expects (a refused resource it provoked, say). Every other
    * console error, and every uncaught page error, fails the walk.
@@ -148,8 +151,8 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     url: server.url,
     control,
     browser,
-    async phone() {
-      const context = await browser.newContext(PHONE)
+    async phone(options = {}) {
+      const context = await browser.newContext({ ...PHONE, ...options })
       contexts.push(context)
       controls.set(context, control)
       context.on('page', (p) => watch(p, problems, expected))
@@ -200,7 +203,7 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
     get browser() {
       return get().browser
     },
-    phone: () => get().phone(),
+    phone: (options) => get().phone(options),
     expectConsoleError: (pattern) => get().expectConsoleError(pattern),
     takeProblems: () => get().takeProblems(),
     close: () => get().close(),

@@ -2,14 +2,19 @@ import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { agreement } from './agreement.ts'
 import { certificate } from './certificate.ts'
+import { contracts } from './contracts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { inspection } from './inspection.ts'
+import { information } from './information.ts'
+import { notices } from './notices.ts'
 import { noticeSigns } from './noticeSigns.ts'
 import { passwordReset } from './passwordReset.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { rectification } from './rectification.ts'
 import { registration } from './registration.ts'
 import { riskRegistration } from './riskRegistration.ts'
 import { riskPlatform } from './riskPlatform.ts'
@@ -40,6 +45,11 @@ export const MODULES: readonly ServerModule[] = [
   signatures,
   certificate,
   noticeSigns,
+  inspection,
+  rectification,
+  notices,
+  contracts,
+  information,
   registration,
   riskRegistration,
   passwordReset,
