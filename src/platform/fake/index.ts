@@ -40,6 +40,7 @@ export type Seen =
   | { kind: 'back' }
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
+  | { kind: 'dial'; phoneNumber: string }
   | {
       kind: 'video'
       op: 'start' | 'play' | 'pause' | 'seek' | 'exit-full-screen'
@@ -302,6 +303,10 @@ export class FakePlatform implements Platform {
     open: async (url: string): Promise<void> => {
       this.record({ kind: 'browser-open', url })
     },
+  }
+
+  readonly dialler = {
+    dial: (phoneNumber: string): void => this.record({ kind: 'dial', phoneNumber }),
   }
 
   readonly appState = {
