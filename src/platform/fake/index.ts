@@ -4,6 +4,7 @@ import type {
   DrawingSurface,
   HttpRequest,
   HttpResult,
+  ImageSource,
   Navigation,
   NetworkType,
   PickImagesOptions,
@@ -289,7 +290,7 @@ export class FakePlatform implements Platform {
       if (next) return Promise.resolve(next)
       return new Promise((resolve) => this.heldPicks.push(resolve))
     },
-    requestPermission: async (): Promise<boolean> => true,
+    requestPermission: async (_source: ImageSource): Promise<boolean> => true,
   }
 
   readonly appInfo = { version: async (): Promise<string> => this.appVersion }
