@@ -1,15 +1,21 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { askQuestions } from './askQuestions.ts'
+import { catalogue } from './catalogue.ts'
+import { evaluations } from './evaluations.ts'
 import { exam } from './exam.ts'
+import { feedback } from './feedback.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { profile } from './profile.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
+import { trainingRecords } from './trainingRecords.ts'
 import { wechat } from './wechat.ts'
 
 /**
@@ -29,4 +35,10 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  catalogue,
+  profile,
+  trainingRecords,
+  feedback,
+  evaluations,
+  askQuestions,
 ]
