@@ -60,6 +60,30 @@ describe('page life: answers after the page has gone', () => {
     expect(other).toHaveBeenCalledTimes(1)
   })
 
+  it('calls of a group all answer until the group is forgotten', async () => {
+    const w = createTestWorld()
+    const got: unknown[] = []
+    const ask = (n: number) =>
+      w.life.trspHttpRequest({
+        url: w.app.risk(`/coApi/list/${n}`),
+        method: 'post',
+        group: 'rows',
+        success: (res) => got.push(res.data),
+      })
+    ask(1)
+    ask(2)
+    await w.fake.settle()
+    await w.fake.heldRequest('/coApi/list/2').respond(ok(2))
+    ask(3)
+    w.life.forget('rows')
+    ask(4)
+    await w.fake.settle()
+    await w.fake.heldRequest('/coApi/list/1').respond(ok(1))
+    await w.fake.heldRequest('/coApi/list/3').respond(ok(3))
+    await w.fake.heldRequest('/coApi/list/4').respond(ok(4))
+    expect(got).toEqual([2, 4])
+  })
+
   it('forget drops the answer of a key still on its way', async () => {
     const w = createTestWorld()
     const success = vi.fn()

@@ -19,6 +19,11 @@ export interface LifeOptions {
    * call's answer reaches the page.
    */
   key?: string
+  /**
+   * Calls of one group run side by side (successive pages of a list); `forget(group)` drops the
+   * answers of every call of the group made so far (the list was reloaded).
+   */
+  group?: string
 }
 
 type Layers = {
@@ -47,8 +52,11 @@ export interface PageLife {
   onTop(): boolean
   /** Runs `fn` once after `ms`, unless the page has unloaded by then. */
   later(fn: () => void, ms: number): TimerId
-  /** Forgets every answer still on its way for a key: the page changed what it asks for. */
-  forget(key: string): void
+  /**
+   * Drops every answer still on its way for a key or a group: the page changed what it asks
+   * for. Calls made afterwards are answered as usual.
+   */
+  forget(keyOrGroup: string): void
   /** The page unloads: answers still on their way are dropped and its timers cleared. */
   close(): void
 }
@@ -63,16 +71,21 @@ export interface PageLifeDeps {
 export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife {
   let open = true
   const latest = new Map<string, number>()
+  const generations = new Map<string, number>()
   let nextCall = 0
   const timers = new Set<TimerId>()
 
   /** Wraps a call's callbacks so that they run only while the call is current. */
   function scoped<T extends CallOptions | RiskCallOptions>(opts: T & LifeOptions): T {
-    const { outlive, key, ...call } = opts
+    const { outlive, key, group, ...call } = opts
     const id = ++nextCall
     if (key !== undefined) latest.set(key, id)
+    const generation = group === undefined ? 0 : (generations.get(group) ?? 0)
     const current = () =>
-      outlive === true || (open && (key === undefined || latest.get(key) === id))
+      outlive === true ||
+      (open &&
+        (key === undefined || latest.get(key) === id) &&
+        (group === undefined || (generations.get(group) ?? 0) === generation))
     const wrap =
       <A>(fn: ((arg: A) => void) | undefined) =>
       (arg: A) => {
@@ -104,8 +117,9 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
       timers.add(id)
       return id
     },
-    forget(key) {
-      latest.set(key, ++nextCall)
+    forget(name) {
+      latest.set(name, ++nextCall)
+      generations.set(name, (generations.get(name) ?? 0) + 1)
     },
     close() {
       open = false

@@ -2,16 +2,19 @@ import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { askQuestions } from './askQuestions.ts'
 import { catalogue } from './catalogue.ts'
+import { certificate } from './certificate.ts'
 import { evaluations } from './evaluations.ts'
 import { exam } from './exam.ts'
 import { feedback } from './feedback.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { profile } from './profile.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -35,6 +38,9 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  signatures,
+  certificate,
+  noticeSigns,
   catalogue,
   profile,
   trainingRecords,
