@@ -72,10 +72,13 @@ describe('my page: entries', () => {
   it('pushes pages, relaunches tab pages, and the active tab does nothing', () => {
     const { page, fake } = open()
     page.toPage('')
+    page.selectTab('')
+    page.selectTab('/pages/notice/list')
     page.toPage('/pages/my/record')
     page.tapRow({ label: '合同协议', icon: '', url: '/pages/contract/list' })
     page.toPage('/pages/home/home')
     expect(fake.moves()).toEqual([
+      'relaunch /pages/notice/list',
       'push /pages/my/record',
       'push /pages/contract/list',
       'relaunch /pages/home/home',

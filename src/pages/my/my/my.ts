@@ -5,6 +5,7 @@ import { asRecord, asText, type Rec } from '@/app/read'
 import { LOGIN_PATH } from '@/app/request'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
+import { selectTab } from '@/components/tabBar'
 
 export interface MyUserInfo {
   id: string
@@ -203,6 +204,8 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     state,
     onLoad,
     toPage,
+    /** The tab bar: another entry relaunches its page; the active one does nothing. */
+    selectTab: (url: string) => selectTab(nav, url),
     changeAvatar,
     openContact,
     closeContact,

@@ -110,6 +110,8 @@ export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
     exportRecord,
     /** "点击下载附件": the attachment in the document viewer. */
     openAttachment: () => openDocument(nav, platform.store, state.detail.accessoryUri),
+    /** A link inside the content opens in the system browser, never in place of the app. */
+    openLink: (url: string) => void platform.browser.open(url),
     back: () => nav.back(),
   }
 }
