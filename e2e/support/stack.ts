@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
@@ -77,6 +77,11 @@ export class Control {
     return this.post('reset')
   }
 
+  /** Moves the stand-in's clock on, as walks move the page's clock. */
+  advanceClock(ms: number): Promise<unknown> {
+    return this.post('clock', { advanceMs: ms })
+  }
+
   /** Any command a module added. */
   command(name: string, body: unknown = {}): Promise<unknown> {
     return this.post(name, body)
@@ -88,8 +93,11 @@ export interface Stack {
   url: string
   control: Control
   browser: Browser
-  /** A fresh phone: a new browser context at 375 × 812 with touch. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A fresh phone: a new browser context at 375 × 812 with touch; `options` adds to it (a time
+   * zone, say).
+   */
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /**
    * A console error the current walk expects (a refused resource it provoked, say). Every other
    * console error, and every uncaught page error, fails the walk.
@@ -98,6 +106,14 @@ export interface Stack {
   /** The uncaught errors and unexpected console errors seen since the last call; forgets them. */
   takeProblems(): string[]
   close(): Promise<void>
+}
+
+/** The control of the stand-in that each phone talks to. */
+const controls = new WeakMap<BrowserContext, Control>()
+
+/** The test control of the stand-in behind a page of `stack.phone()`. */
+export function controlOf(page: Page): Control | undefined {
+  return controls.get(page.context())
 }
 
 /** Records what a page threw or logged as an error, for the walk to fail on. */
@@ -132,13 +148,15 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
   const contexts: BrowserContext[] = []
   const problems: string[] = []
   const expected: RegExp[] = []
+  const control = new Control(server.url)
   return {
     url: server.url,
-    control: new Control(server.url),
+    control,
     browser,
-    async phone() {
-      const context = await browser.newContext(PHONE)
+    async phone(options = {}) {
+      const context = await browser.newContext({ ...PHONE, ...options })
       contexts.push(context)
+      controls.set(context, control)
       context.on('page', (p) => watch(p, problems, expected))
       return { context, page: await context.newPage() }
     },
@@ -187,7 +205,7 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
     get browser() {
       return get().browser
     },
-    phone: () => get().phone(),
+    phone: (options) => get().phone(options),
     expectConsoleError: (pattern) => get().expectConsoleError(pattern),
     takeProblems: () => get().takeProblems(),
     close: () => get().close(),

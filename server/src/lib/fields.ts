@@ -1,6 +1,6 @@
 import { refuse } from './envelope.ts'
 import { FILES_PREFIX } from './files.ts'
-import { number, text, type Field } from './validate.ts'
+import { text, type Field } from './validate.ts'
 
 /** A text of at least `min` and at most `max` characters, counted as the phone counts them. */
 export function sizedText(label: string, min: number, max: number): Field<string> {
@@ -11,15 +11,6 @@ export function sizedText(label: string, min: number, max: number): Field<string
     return t
   }
 }
-
-/** The paging fields of a list: `limit` rows from page `page` (from 1). */
-export const pageFields = {
-  limit: number('每页条数', { min: 1, max: 50, integer: true }),
-  page: number('页码', { min: 1, max: 100_000, integer: true }),
-}
-
-/** The row offset of a page. */
-export const offsetOf = (b: { limit: number; page: number }) => (b.page - 1) * b.limit
 
 const STORED = new RegExp(
   `^${FILES_PREFIX}/(upload|zoom|base)/\\d{4}/\\d{2}/[0-9a-f-]{36}\\.(png|jpg|gif|webp)$`,

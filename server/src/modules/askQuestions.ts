@@ -1,6 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, page, refuse } from '../lib/envelope.ts'
-import { offsetOf, pageFields, sizedText } from '../lib/fields.ts'
+import { sizedText } from '../lib/fields.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -60,7 +61,7 @@ export const askQuestions: ServerModule = {
 
     app.post('/appApi/personalCenter/userAskQuestionsList', async (request) => {
       const user = guards.user(request)
-      const b = readBody(request.body, pageFields)
+      const b = readBody(request.body, pagingShape)
       const rows = db
         .prepare<[number, number, number], QuestionRow & { latest: string | null }>(
           `SELECT q.id, q.title, q.description, q.created_at AS createdAt,
@@ -70,7 +71,7 @@ export const askQuestions: ServerModule = {
              FROM questions q WHERE q.user_id = ?
             ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, b.limit, offsetOf(b))
+        .all(user.id, ...limitOffset(b))
       const total = db
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM questions WHERE user_id = ?')
         .get(user.id)

@@ -1,6 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, page } from '../lib/envelope.ts'
-import { offsetOf, pageFields, sizedText } from '../lib/fields.ts'
+import { sizedText } from '../lib/fields.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -46,7 +47,7 @@ export const evaluations: ServerModule = {
 
     app.post('/appApi/personalCenter/platformEvaluationList', async (request) => {
       const user = guards.user(request)
-      const b = readBody(request.body, pageFields)
+      const b = readBody(request.body, pagingShape)
       const rows = db
         .prepare<
           [number, number, number],
@@ -56,7 +57,7 @@ export const evaluations: ServerModule = {
              FROM platform_evaluations WHERE user_id = ?
             ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, b.limit, offsetOf(b))
+        .all(user.id, ...limitOffset(b))
       const total = db
         .prepare<[number], { n: number }>(
           'SELECT COUNT(*) AS n FROM platform_evaluations WHERE user_id = ?',

@@ -34,6 +34,15 @@ describe('complaints', () => {
     expect(await post('/appApi/feedback/add', body)).toEqual({ code: 1, msg, data: null })
   })
 
+  it('refuses a picture that another user uploaded', async () => {
+    const theirs = await s.uploadPicture(manager)
+    const body = { title: '车辆问题', detail: '座椅安全带损坏', imgs: [theirs] }
+    expect(await post('/appApi/feedback/add', body)).toMatchObject({
+      code: 1,
+      msg: '图片地址不正确',
+    })
+  })
+
   it('files a complaint with a picture, waiting, seen only by its author, newest first', async () => {
     const body = { title: '车辆问题', detail: '座椅安全带损坏', imgs: [picture] }
     expect(await post('/appApi/feedback/add', body)).toMatchObject({ code: 0 })

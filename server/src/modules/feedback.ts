@@ -1,9 +1,11 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, page, refuse } from '../lib/envelope.ts'
-import { isStoredPicture, offsetOf, pageFields, sizedText } from '../lib/fields.ts'
+import { isStoredPicture, sizedText } from '../lib/fields.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
+import { uploadedBy } from './files.ts'
 
 /**
  * Complaints and feedback: a title, a text and up to three pictures the user uploaded; the
@@ -19,7 +21,7 @@ export const FeedbackMsg = {
 
 export const MAX_PICTURES = 3
 
-/** Relative paths of pictures this server stored, at most three. */
+/** Relative paths of stored pictures, at most three. */
 function pictures(value: unknown): string[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) throw refuse(FeedbackMsg.badPicture)
@@ -114,6 +116,8 @@ export const feedback: ServerModule = {
         detail: sizedText('反馈内容', 5, 150),
         imgs: pictures,
       })
+      // A complaint shows only pictures its author uploaded.
+      if (!b.imgs.every((p) => uploadedBy(db, p, user.id))) throw refuse(FeedbackMsg.badPicture)
       db.prepare(
         `INSERT INTO feedback (user_id, title, detail, imgs, status, submitted_at)
          VALUES (?, ?, ?, ?, 'W', ?)`,
@@ -123,13 +127,13 @@ export const feedback: ServerModule = {
 
     app.post('/appApi/feedback/pageQuery', async (request) => {
       const user = guards.user(request)
-      const b = readBody(request.body, pageFields)
+      const b = readBody(request.body, pagingShape)
       const rows = db
         .prepare<[number, number, number], FeedbackRow>(
           `SELECT ${columns} FROM feedback WHERE user_id = ?
             ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, b.limit, offsetOf(b))
+        .all(user.id, ...limitOffset(b))
       const total = db
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?')
         .get(user.id)

@@ -8,11 +8,13 @@ import { exam } from './exam.ts'
 import { feedback } from './feedback.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { inspection } from './inspection.ts'
 import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { profile } from './profile.ts'
+import { rectification } from './rectification.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { signatures } from './signatures.ts'
 import { study } from './study.ts'
@@ -41,6 +43,8 @@ export const MODULES: readonly ServerModule[] = [
   signatures,
   certificate,
   noticeSigns,
+  inspection,
+  rectification,
   catalogue,
   profile,
   trainingRecords,

@@ -3,7 +3,7 @@ import type { ServerModule } from '../context.ts'
 import type { SessionUser } from '../lib/auth.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { readBody, text } from '../lib/validate.ts'
-import { sign, SignMsg, signUrlField, uploadedPicture } from './signatures.ts'
+import { ownUpload, sign, SignMsg, signUrlField } from './signatures.ts'
 
 /**
  * The sign calls of notices and contracts: the signature page uploads the picture and files it
@@ -47,7 +47,7 @@ export const noticeSigns: ServerModule = {
       imgUrl: string,
     ) => {
       if (!ownsSignObject(db, table, id, user.id)) throw refuse(NoticeSignMsg.noSignObject)
-      uploadedPicture(ctx, imgUrl)
+      ownUpload(ctx, user, imgUrl)
       sign(db, {
         userId: user.id,
         kind,

@@ -220,6 +220,33 @@ describe('phone and password change', () => {
     expect((await post('/appApi/personalCenter/updatePwd', body, token)).msg).toBe(msg)
   })
 
+  it('makes a caller who keeps guessing the old password wait', async () => {
+    const token = await s.signIn('13800000001')
+    const wrong = { oldPwd: 'Guess2026', newPwd: 'New2027!x', confirmPwd: 'New2027!x' }
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/appApi/personalCenter/updatePwd', wrong, token)).msg).toBe(
+        '旧密码不正确',
+      )
+    }
+    expect((await post('/appApi/personalCenter/updatePwd', wrong, token)).msg).toBe(
+      '密码错误次数过多，请30秒后再试',
+    )
+    const right = { ...wrong, oldPwd: DEMO_PASSWORD }
+    expect((await post('/appApi/personalCenter/updatePwd', right, token)).msg).toMatch(
+      /^密码错误次数过多/,
+    )
+    s.clock.advance(30_000)
+    expect(
+      (
+        await post(
+          '/appApi/personalCenter/updatePwd',
+          { ...right, newPwd: 'x', confirmPwd: 'x' },
+          token,
+        )
+      ).msg,
+    ).toBe('密码须为8-16位，包含字母、数字和!@#￥%.&*()_+~中的符号')
+  })
+
   it('changes the password and ends every sign-in made with the old one', async () => {
     const token = await s.signIn('13800000002')
     const body = { oldPwd: DEMO_PASSWORD, newPwd: 'New2027￥x', confirmPwd: 'New2027￥x' }

@@ -5,6 +5,7 @@ import { headerText } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { storedPicture } from '../lib/fields.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { createSignInGuard } from '../lib/signInGuard.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
 
@@ -245,6 +246,9 @@ export const profile: ServerModule = {
   seed,
   routes(app, ctx) {
     const { db, guards } = ctx
+    // The old password of a change is guessed no more freely than a sign-in's.
+    const oldPasswords = createSignInGuard(() => ctx.now())
+    ctx.control.onReset(() => oldPasswords.reset())
 
     app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
       const user = guards.user(request)
@@ -329,10 +333,15 @@ export const profile: ServerModule = {
         newPwd: text('新密码', { max: 16 }),
         confirmPwd: text('确认密码', { max: 16 }),
       })
+      const account = `user:${user.id}`
+      oldPasswords.check(request, account)
       const row = db
         .prepare<[number], { hash: string }>('SELECT password_hash AS hash FROM users WHERE id = ?')
         .get(user.id)
-      if (!row || !(await verifyPassword(b.oldPwd, row.hash))) throw refuse(ProfileMsg.oldPassword)
+      if (!row || !(await verifyPassword(b.oldPwd, row.hash))) {
+        throw oldPasswords.failed(request, account, ProfileMsg.oldPassword)
+      }
+      oldPasswords.succeeded(account)
       if (!isPassword(b.newPwd)) throw refuse(ProfileMsg.passwordRule)
       if (b.confirmPwd !== b.newPwd) throw refuse(ProfileMsg.passwordsDiffer)
       const hash = await hashPassword(b.newPwd)

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiFailure, ok, page, refuse } from '../lib/envelope.ts'
-import { escapeXml, offsetOf, pageFields } from '../lib/fields.ts'
+import { escapeXml } from '../lib/fields.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { pdfOfJpeg } from '../lib/pdf.ts'
 import { number, optionalText, readBody, text } from '../lib/validate.ts'
 import { drawBasePhoto } from './accounts.ts'
@@ -332,13 +333,13 @@ export const trainingRecords: ServerModule = {
 
     app.post('/appApi/trainingRecord/online/list', async (request) => {
       const user = guards.user(request)
-      const b = readBody(request.body, pageFields)
+      const b = readBody(request.body, pagingShape)
       const rows = db
         .prepare<[number, number, number], OnlineRow>(
           `SELECT ${ONLINE_COLUMNS} FROM online_training_records WHERE user_id = ?
             ORDER BY seq DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, b.limit, offsetOf(b))
+        .all(user.id, ...limitOffset(b))
       const total = db
         .prepare<[number], { n: number }>(
           'SELECT COUNT(*) AS n FROM online_training_records WHERE user_id = ?',
@@ -359,13 +360,13 @@ export const trainingRecords: ServerModule = {
 
     app.post('/appApi/trainingRecord/offline/list', async (request) => {
       const user = guards.user(request)
-      const b = readBody(request.body, pageFields)
+      const b = readBody(request.body, pagingShape)
       const rows = db
         .prepare<[number, number, number], { id: number; trainingName: string; second: number }>(
           `SELECT id, name AS trainingName, second FROM offline_training_records WHERE user_id = ?
             ORDER BY seq DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, b.limit, offsetOf(b))
+        .all(user.id, ...limitOffset(b))
       const total = db
         .prepare<[number], { n: number }>(
           'SELECT COUNT(*) AS n FROM offline_training_records WHERE user_id = ?',
