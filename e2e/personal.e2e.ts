@@ -178,6 +178,9 @@ describe('personal center in a browser', () => {
   })
 
   it('the learner reads the training records online and offline, and opens their documents', async () => {
+    // The meeting's content carries event handlers, which the page's security policy reports as
+    // blocked while the text is sanitized.
+    stack.expectConsoleError(/inline event handler violates the following Content Security Policy/)
     const { page } = await stack.phone()
     await stack.control.command('offlineRecordContent', {
       content:
