@@ -3,12 +3,15 @@ import { accounts } from './accounts.ts'
 import { askQuestions } from './askQuestions.ts'
 import { catalogue } from './catalogue.ts'
 import { certificate } from './certificate.ts'
+import { contracts } from './contracts.ts'
 import { evaluations } from './evaluations.ts'
 import { exam } from './exam.ts'
 import { feedback } from './feedback.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { inspection } from './inspection.ts'
+import { information } from './information.ts'
+import { notices } from './notices.ts'
 import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
@@ -45,6 +48,9 @@ export const MODULES: readonly ServerModule[] = [
   noticeSigns,
   inspection,
   rectification,
+  notices,
+  contracts,
+  information,
   catalogue,
   profile,
   trainingRecords,
