@@ -7,6 +7,7 @@ import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { safetyCenter } from './safetyCenter.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -29,4 +30,5 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  safetyCenter,
 ]
