@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
@@ -86,8 +86,8 @@ export interface Stack {
   url: string
   control: Control
   browser: Browser
-  /** A fresh phone: a new browser context at 375 × 812 with touch. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh phone: a new browser context at 375 × 812 with touch (and any further options). */
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /**
    * A console error the current walk expects (a refused resource it provoked, say). Every other
    * console error, and every uncaught page error, fails the walk.
@@ -134,8 +134,8 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     url: server.url,
     control: new Control(server.url),
     browser,
-    async phone() {
-      const context = await browser.newContext(PHONE)
+    async phone(options = {}) {
+      const context = await browser.newContext({ ...PHONE, ...options })
       contexts.push(context)
       context.on('page', (p) => watch(p, problems, expected))
       return { context, page: await context.newPage() }
@@ -185,7 +185,7 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
     get browser() {
       return get().browser
     },
-    phone: () => get().phone(),
+    phone: (options) => get().phone(options),
     expectConsoleError: (pattern) => get().expectConsoleError(pattern),
     takeProblems: () => get().takeProblems(),
     close: () => get().close(),

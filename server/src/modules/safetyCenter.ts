@@ -87,11 +87,11 @@ export function riskFactors(db: Database, viewer: Viewer, today: string): number
   )
   const cap = (x: number) => Math.min(100, x)
   return [
-    cap(problems * 10),
-    cap(open('hidden') * 8),
-    cap(alarms),
-    cap(open('risk') * 8),
-    cap(violations * 15),
+    cap(problems * 6),
+    cap(open('hidden') * 5),
+    cap(Math.round(alarms / 5)),
+    cap(open('risk') * 4),
+    cap(violations * 10),
   ]
 }
 

@@ -129,11 +129,12 @@ describe('charts: options', () => {
     expect(opt.legend).toMatchObject({ bottom: 0, icon: 'rect' })
     expect(opt.title).toEqual({ show: false })
     expect(opt.color).toEqual(['#EDAE5D', '#F25C5D', '#3FBCFC', '#807AFF'])
+    const hidden = { label: { show: false }, labelLine: { show: false } }
     expect((opt.series as { data: unknown[] }[])[0]?.data).toEqual([
       { name: '超速报警', value: 3 },
-      { name: '疲劳驾驶', value: 0 },
+      { name: '疲劳驾驶', value: 0, ...hidden },
       { name: '2-5小时禁行', value: 1 },
-      { name: '其他报警', value: 0 },
+      { name: '其他报警', value: 0, ...hidden },
     ])
   })
 })

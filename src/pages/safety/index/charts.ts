@@ -278,6 +278,8 @@ export function areaOption(data: ChartData, s: AreaSettings): AreaOption {
       name: x.name,
       data: x.data,
       smooth: s.area.curved,
+      // Curves that never swing below 0 or above a day's count.
+      smoothMonotone: 'x' as const,
       showSymbol: s.dataPointShape,
       label: { show: s.dataLabel },
       lineStyle: { width: s.area.addLine ? 2 : 0 },
@@ -311,7 +313,12 @@ export function ringOption(data: RingData, s: RingSettings): RingOption {
         avoidLabelOverlap: true,
         label: { show: true, formatter: '{c}', fontSize: 12 },
         labelLine: { length: 8, length2: 8 },
-        data: slices.map(({ name, value }) => ({ name, value })),
+        // A kind without alarms keeps its legend entry but no label on the ring.
+        data: slices.map(({ name, value }) =>
+          value > 0
+            ? { name, value }
+            : { name, value, label: { show: false }, labelLine: { show: false } },
+        ),
       },
     ],
   }
