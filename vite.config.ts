@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { checkPhoneSettings } from './build/phoneSettings.ts'
 
 const root = import.meta.dirname
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
@@ -13,7 +14,7 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { ve
 const backEnd = process.env.TOLVANA_DEV_BACKEND ?? 'http://localhost:8080'
 const proxied = ['/appApi', '/commonApi', '/coApi', '/files', '/media', '/connect', '/portal']
 
-export default defineConfig({
+const config = {
   plugins: [
     vantIconFont(join(root, 'node_modules/.cache/tolvana')),
     vue(),
@@ -28,4 +29,10 @@ export default defineConfig({
       proxied.map((p) => [p.startsWith('/coApi') ? '^/coApi' : p, { target: backEnd }]),
     ),
   },
+} satisfies UserConfig
+
+export default defineConfig(({ mode }) => {
+  // `vite build --mode phone` makes the client of the Android and iOS apps.
+  if (mode === 'phone') checkPhoneSettings(loadEnv(mode, root, 'VITE_'))
+  return config
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { PRINCIPAL, expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
+import {
+  LEARNER,
+  PRINCIPAL,
+  expectToast,
+  screenshot,
+  signIn,
+  storeOf,
+  useStack,
+} from './support/stack'
 
 const stack = useStack()
 
@@ -52,15 +60,20 @@ describe('home screen in a browser', () => {
     expect(starts.at(-1)?.body).toEqual({ planId: 'P202612' })
   })
 
-  it('a manager may not open 岗前培训, and sees no plans', async () => {
+  it('a manager signed in after a learner may not open 岗前培训; the active 首页 does nothing', async () => {
     const { page } = await stack.phone()
-    await signIn(page, stack.url, PRINCIPAL)
-    await page.locator('.menu').waitFor()
-    // The user type stored by this load takes effect on the next load of the home screen.
-    await page.locator('.tab-bar .tab').nth(0).click()
+    await signIn(page, stack.url, LEARNER)
+    await page.locator('.plan').first().waitFor()
     await page.goto(`${stack.url}/pages/index/logon`)
     await signIn(page, stack.url, PRINCIPAL)
     await page.locator('.menu').waitFor()
+    // The active entry of the bar: no toast, no move, for a manager too.
+    await page.locator('.tab-bar .tab', { hasText: '首页' }).click()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('.tv-page').count()).toBe(1)
+    // The learner's type is gone with the new sign-in: the first load applies the manager's.
+    await expect.poll(() => storeOf(page).then((s) => s.userType)).toBe('2')
     await page.locator('.entry[data-type=preJob]').click()
     await expectToast(page, '该账号无该功能权限')
     expect(page.url()).toContain('/pages/home/home')

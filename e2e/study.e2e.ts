@@ -109,9 +109,13 @@ describe('study screen in a browser', () => {
       content:
         '<p onclick="window.__ran = 1">请阅读附件<script>window.__ran = 2</script></p>' +
         '<img src="/media/banner/banner-1.jpg" onerror="window.__ran = 3">' +
-        '<img src="/nothing.png" onerror="window.__ran = 4"><a href="javascript:window.__ran = 5">全文</a>',
+        '<img src="/nothing.png" onerror="window.__ran = 4"><a href="javascript:window.__ran = 5">全文</a>' +
+        '<form action="/x"><input name="pwd" placeholder="密码"></form>' +
+        '<div class="cover" style="position:fixed;inset:0;z-index:99;background:red">盖住</div>' +
+        '<style>.tv-page{display:none}</style><a href="https://gov.test/rule">法规</a>',
     })
-    const { page } = await stack.phone()
+    const { context, page } = await stack.phone()
+    await context.route('https://gov.test/**', (r) => r.fulfill({ body: '法规全文' }))
     // The photo is asked for 28 s into the 30 s lesson, long after this walk.
     await page.addInitScript('Math.random = () => 0.99')
     await openLessons(page, 'P202611')
@@ -133,9 +137,18 @@ describe('study screen in a browser', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.content img')].every((i) => i.complete),
     )
+    // No form, style sheet or overlay of the text reaches the screen.
+    expect(await text.locator('form, input, style').count()).toBe(0)
+    const cover = text.locator('div', { hasText: '盖住' })
+    expect(await cover.evaluate((e) => getComputedStyle(e).position)).toBe('static')
     await text.locator('p').click()
-    await text.locator('a').click()
+    await text.locator('a').first().click()
     expect(await page.evaluate('window.__ran')).toBeUndefined()
+    // A web link opens in the system browser; the app stays where it is.
+    const opened = context.waitForEvent('page')
+    await text.locator('a', { hasText: '法规' }).click()
+    expect((await opened).url()).toBe('https://gov.test/rule')
+    expect(page.url()).toContain('/pages/home/learnDetail?')
     await line.click()
     await page.waitForURL('**/pages/my/web-view?**')
     expect(page.url()).toContain(`url=${encodeURIComponent(address)}`)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { BANK } from '../../server/src/modules/exam.ts'
+import { BANK } from '../../server/src/modules/examBank.ts'
 import { screenshot, type Stack } from './stack'
 
 /** The right answer of an exam question, as the stand-in's bank holds it. */

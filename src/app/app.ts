@@ -3,7 +3,13 @@ import { createGlobalData, type BuildSettings, type GlobalData } from './setting
 import { SIGN_IN_KEYS, StoreKey } from './storeKeys'
 import { asRecord, asText, type Rec } from './read'
 import { regionRoute } from './region'
-import { createRequestLayers, resolveAgainst, type Envelope, type RiskCallOptions } from './request'
+import {
+  createRequestLayers,
+  Loading,
+  resolveAgainst,
+  type Envelope,
+  type RiskCallOptions,
+} from './request'
 import { createUploads, type Uploads } from './upload'
 
 export interface App {
@@ -19,6 +25,11 @@ export interface App {
   removeCustomStorage(): void
   /** Leaves the signed-in state: the sign-in keys and the opening address's WeChat code. */
   leaveSignedIn(): void
+  /**
+   * A sign-in succeeded: the previous account's sign-in keys, user type and risk-platform
+   * identifiers are forgotten, then the new learning-server token is stored.
+   */
+  signedIn(token: string): void
   /** The learning-server address of a path. */
   api(path: string): string
   /** The risk-platform address of a path: the region route followed by the path. */
@@ -68,6 +79,13 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   function leaveSignedIn(): void {
     removeCustomStorage()
     code = ''
+  }
+
+  function signedIn(token: string): void {
+    removeCustomStorage()
+    store.remove(StoreKey.riskCoId)
+    store.remove(StoreKey.riskEmployeeId)
+    store.set(StoreKey.token, token)
   }
 
   const layers = createRequestLayers({
@@ -126,7 +144,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       url: risk('/coApi/company/userLogin'),
       method: 'post',
       data,
-      loading: 2,
+      loading: Loading.leave,
       success: (res) => store.set(StoreKey.userToken, asText(res.data)),
     })
   }
@@ -136,7 +154,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       url: risk('/coApi/company/login'),
       method: 'post',
       data: { coName },
-      loading: 2,
+      loading: Loading.leave,
       success: (res) => {
         const token = asText(res.data)
         store.set(StoreKey.companyToken, token)
@@ -172,6 +190,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     getTrspBaseUploadUrl,
     removeCustomStorage,
     leaveSignedIn,
+    signedIn,
     api,
     risk,
     riskAddress,

@@ -47,7 +47,9 @@ export function createGlobalData(build: BuildSettings): GlobalData {
 
 /**
  * Build settings from the build's environment; an empty value falls back to the origin that
- * serves the client, where the stand-in back end answers every service.
+ * serves the client, where the stand-in back end answers every service. Inside the phone app
+ * there is no such origin (`origin` is empty; the phone build insists on the server addresses),
+ * so the portals fall back to the learning server's address instead.
  */
 export function resolveBuildSettings(
   env: Partial<Record<string, string | undefined>>,
@@ -57,12 +59,14 @@ export function resolveBuildSettings(
     const v = env[name]
     return v === undefined || v === '' ? fallback : v
   }
+  const urlApi = pick('VITE_URL_API', origin)
+  const portalHome = origin || urlApi
   return {
-    urlApi: pick('VITE_URL_API', origin),
+    urlApi,
     videoApi: pick('VITE_VIDEO_API', origin),
     appid: pick('VITE_APPID', 'wx5b7c0d2a41e8f3c6'),
     riskHost: pick('VITE_RISK_HOST', origin),
-    businessPortalUrl: pick('VITE_BUSINESS_PORTAL_URL', `${origin}/portal/business`),
-    queryPortalUrl: pick('VITE_QUERY_PORTAL_URL', `${origin}/portal/query`),
+    businessPortalUrl: pick('VITE_BUSINESS_PORTAL_URL', `${portalHome}/portal/business`),
+    queryPortalUrl: pick('VITE_QUERY_PORTAL_URL', `${portalHome}/portal/query`),
   }
 }

@@ -1,3 +1,5 @@
+import type { Navigation } from '@/platform/types'
+
 /** The main tab bar: four entries at the bottom of the four tab pages. */
 export interface TabEntry {
   text: string
@@ -15,4 +17,12 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 /** The address a tap on an entry carries: none for the entry of the page on show. */
 export function tabAddress(entry: TabEntry, activeUrl: string): string {
   return entry.url === activeUrl ? '' : entry.url
+}
+
+/**
+ * A tap on the bar: another entry relaunches its page; the active entry (no address) does
+ * nothing, for every user type. The bar's entries carry no kind, so no page's own checks apply.
+ */
+export function selectTab(nav: Navigation, url: string): void {
+  if (url !== '') nav.relaunch(url)
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { chinaDateParts } from './time.ts'
 
 /** The picture formats the server accepts, told by their first bytes, never by a name. */
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
@@ -46,9 +47,9 @@ export function createFileStore(root: string, now: () => number): FileStore {
   return {
     root,
     async save(bytes, kind, folder) {
-      const d = new Date(now())
-      const month = String(d.getMonth() + 1).padStart(2, '0')
-      const rel = [folder, String(d.getFullYear()), month, `${randomUUID()}.${kind}`]
+      const d = chinaDateParts(now())
+      const month = String(d.month).padStart(2, '0')
+      const rel = [folder, String(d.year), month, `${randomUUID()}.${kind}`]
       await mkdir(join(root, ...rel.slice(0, -1)), { recursive: true })
       await writeFile(join(root, ...rel), bytes, { flag: 'wx' })
       return `${FILES_PREFIX}/${rel.join('/')}`

@@ -1,4 +1,27 @@
+/** China Standard Time, in which the services write every record time and date: UTC + 8 h. */
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** The calendar date and the time of day in China Standard Time, whatever the server's own zone. */
+export function chinaDateParts(ms: number): {
+  year: number
+  month: number
+  day: number
+  hours: number
+  minutes: number
+  seconds: number
+} {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hours: d.getUTCHours(),
+    minutes: d.getUTCMinutes(),
+    seconds: d.getUTCSeconds(),
+  }
+}
+
 /** Time text in China Standard Time, as the services write record times: "2026-12-23 10:00:00". */
 export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }

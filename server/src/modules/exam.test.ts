@@ -1,7 +1,11 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
-import { BANK, ExamMsg, normaliseAnswer, wrapText } from './exam.ts'
+import { certificateSvg, CertificateMsg, wrapText } from './certificate.ts'
+import { ExamMsg } from './exam.ts'
+import { BANK, normaliseAnswer } from './examBank.ts'
+import { NoticeSignMsg } from './noticeSigns.ts'
+import { SignMsg } from './signatures.ts'
 import { TrainingMsg } from './training.ts'
 
 let s: TestServer
@@ -197,7 +201,7 @@ describe('exam: submission, retake and the exam signature', () => {
       result: 70,
       qualifiedScore: 80,
       totalScore: 100,
-      submitPapersTime: expect.stringMatching(/^2026-12-23 \d\d:00:00$/),
+      submitPapersTime: '2026-12-23 10:00:00',
       cardList: paper.map((q, i) => ({ id: q.id, status: i < 7 ? 'Y' : i === 9 ? 'E' : 'N' })),
     })
     expect(await planRow('P2026H1')).toMatchObject({
@@ -233,7 +237,7 @@ describe('exam: submission, retake and the exam signature', () => {
       { planId: 'P2026H1', signUrl: await signature(), type: '2' },
       as(learner),
     )
-    expect([res.code, res.msg]).toEqual([1, ExamMsg.passFirst])
+    expect([res.code, res.msg]).toEqual([1, SignMsg.passFirst])
   })
 
   it('a retake issues a fresh paper; a score at the mark passes and can be signed', async () => {
@@ -249,7 +253,7 @@ describe('exam: submission, retake and the exam signature', () => {
       { planId: 'P2026H1', signUrl: await signature(), type: '2' },
       as(learner),
     )
-    expect([signed.code, signed.msg]).toEqual([0, ExamMsg.signed])
+    expect([signed.code, signed.msg]).toEqual([0, SignMsg.signed])
     expect(await planRow('P2026H1')).toMatchObject({
       examStatus: 'Y',
       testScore: 80,
@@ -312,7 +316,7 @@ describe('signatures', () => {
       { planId: 'P2026W1', signUrl, type: '1' },
       as(learner),
     )
-    expect([res.code, res.msg]).toEqual([1, ExamMsg.badSignature])
+    expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
   })
 
   it.each<[Row, string]>([
@@ -339,7 +343,7 @@ describe('signatures', () => {
     const url = await signature(manager)
     const field = path.includes('contract') ? 'singUri' : 'signUrl'
     const res = await s.post(path, { ...body, [field]: url }, as(manager))
-    expect([res.code, res.msg]).toEqual([1, ExamMsg.noSignObject])
+    expect([res.code, res.msg]).toEqual([1, NoticeSignMsg.noSignObject])
   })
 })
 
@@ -375,16 +379,16 @@ describe('the training certificate', () => {
       () => learnerId,
       () => learner,
       1,
-      ExamMsg.noCertificate,
+      CertificateMsg.noCertificate,
     ],
-    ['a failed plan', 'P2026C1', () => learnerId, () => learner, 1, ExamMsg.noCertificate],
+    ['a failed plan', 'P2026C1', () => learnerId, () => learner, 1, CertificateMsg.noCertificate],
     [
       'another user in the address',
       'P2026J1',
       () => '999',
       () => learner,
       1,
-      ExamMsg.noCertificate,
+      CertificateMsg.noCertificate,
     ],
     ['a plan of someone else', 'P2026J1', () => '', () => other, 1, TrainingMsg.noPlan],
     ['no sign-in', 'P2026J1', () => learnerId, () => '', -1, '登录超时,请重新登录'],
@@ -479,6 +483,22 @@ describe('answer rules', () => {
   ])('kind %i: "%s" is saved as %j', (topicType, result, want) => {
     const options = topicType === 3 ? ['正确', '错误'] : ['一', '二', '三', '四']
     expect(normaliseAnswer({ topicType, options }, result)).toBe(want)
+  })
+
+  it('dates the certificate in China time, whatever the server’s own zone', () => {
+    // 01:30 on 23 December in China is still 22 December in UTC and west of it.
+    const svg = certificateSvg({
+      name: '张伟',
+      enterprise: '重庆渝运达物流有限公司',
+      plan: '冬季行车安全',
+      studySeconds: 135,
+      score: 90,
+      totalScore: 100,
+      passedAt: Date.UTC(2026, 11, 22, 17, 30),
+      number: 'TV1-000001',
+    })
+    expect(svg).toContain('发证日期：2026年12月23日')
+    expect(svg).toContain('同志于2026年12月23日')
   })
 
   it('wraps long names on the certificate', () => {

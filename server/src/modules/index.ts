@@ -1,13 +1,16 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { certificate } from './certificate.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { safetyCenter } from './safetyCenter.ts'
+import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
@@ -30,5 +33,8 @@ export const MODULES: readonly ServerModule[] = [
   practice,
   study,
   exam,
+  signatures,
+  certificate,
+  noticeSigns,
   safetyCenter,
 ]

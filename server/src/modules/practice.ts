@@ -4,7 +4,7 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
-import { storePictures } from './exam.ts'
+import { storePictures } from './examBank.ts'
 import { laidOutBank, type PracticeBankId, type PracticeOption } from './practiceBank.ts'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../lib/passwords.ts'
 import { DEMO_PASSWORD, openTestServer, signInDemo, type TestServer } from '../testing/harness.ts'
-import { BANK } from './exam.ts'
+import { BANK } from './examBank.ts'
 import { PREJOB_LEARNER } from './prejob.ts'
 
 let s: TestServer

@@ -1,21 +1,28 @@
+import { Capacitor } from '@capacitor/core'
 import type { DownloadResult, Updater } from '../types'
 
+type DownloadOptions = { timeoutMs: number; onProgress(percent: number): void }
+
+const APK_TYPE = 'application/vnd.android.package-archive'
+
 /**
- * Client updates. In a browser there is nothing to install: the downloaded package is handed
- * back, and installing it opens the package's address in the system browser. On a phone the
- * package is downloaded into the app's files; installing an Android package needs an installer
- * plugin (for example a file opener with REQUEST_INSTALL_PACKAGES) that verifies the package's
- * signature against the installed client before it hands it to the system. Until such a plugin
- * is part of the native build, installing on a phone opens the address in the system browser,
- * whose download manager installs it.
+ * Client updates.
+ * - Android app: the package is downloaded into the app's cache and handed to the system's
+ *   package installer (the app declares REQUEST_INSTALL_PACKAGES). The installer asks the user,
+ *   accepts an update of this client only when it is signed with the installed one's key, and
+ *   ends the running client; the user opens the new version.
+ * - In a browser (and in the iOS app, which cannot install packages) there is nothing to install:
+ *   the downloaded package is handed back, and installing it opens the package's address in the
+ *   system browser.
  */
 export function createUpdater(): Updater {
+  return Capacitor.getPlatform() === 'android' ? createAndroidUpdater() : createBrowserUpdater()
+}
+
+function createBrowserUpdater(): Updater {
   const sources = new Map<string, string>()
 
-  async function downloadInBrowser(
-    url: string,
-    o: { timeoutMs: number; onProgress(percent: number): void },
-  ): Promise<DownloadResult> {
+  async function download(url: string, o: DownloadOptions): Promise<DownloadResult> {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), o.timeoutMs)
     try {
@@ -45,7 +52,7 @@ export function createUpdater(): Updater {
   }
 
   return {
-    download: (url, o) => downloadInBrowser(url, o),
+    download,
     async install(path) {
       const source = sources.get(path)
       if (!source) return { ok: false }
@@ -53,6 +60,77 @@ export function createUpdater(): Updater {
       await Browser.open({ url: source })
       URL.revokeObjectURL(path)
       return { ok: true }
+    },
+  }
+}
+
+export function createAndroidUpdater(): Updater {
+  let serial = 0
+
+  async function download(url: string, o: DownloadOptions): Promise<DownloadResult> {
+    const { FileTransfer } = await import('@capacitor/file-transfer')
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    try {
+      serial += 1
+      const { uri } = await Filesystem.getUri({
+        directory: Directory.Cache,
+        path: `tolvana-update-${Date.now()}-${serial}.apk`,
+      })
+      const progress = await FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.lengthComputable && p.contentLength > 0) {
+          o.onProgress(Math.min(100, Math.floor((p.bytes / p.contentLength) * 100)))
+        }
+      })
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timedOut = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), o.timeoutMs)
+      })
+      const transfer: Promise<DownloadResult> = FileTransfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        connectTimeout: o.timeoutMs,
+        readTimeout: o.timeoutMs,
+      }).then(
+        (r): DownloadResult => ({ ok: true, status: 200, path: r.path ?? uri }),
+        (e: unknown): DownloadResult => {
+          // The server answered with an error status: the download ended, with nothing to install.
+          const status = (e as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus
+          return typeof status === 'number' && status > 0
+            ? { ok: true, status, path: '' }
+            : { ok: false }
+        },
+      )
+      try {
+        const first = await Promise.race([transfer, timedOut])
+        if (first === 'timeout') {
+          // The transfer cannot be stopped; when it ends after all, its file is thrown away.
+          void transfer.then(async (r) => {
+            if (r.ok && r.path) await Filesystem.deleteFile({ path: r.path }).catch(() => undefined)
+          })
+          return { ok: false }
+        }
+        if (first.ok && first.status === 200) o.onProgress(100)
+        return first
+      } finally {
+        clearTimeout(timer)
+        void progress.remove()
+      }
+    } catch {
+      return { ok: false }
+    }
+  }
+
+  return {
+    download,
+    async install(path) {
+      try {
+        const { FileOpener } = await import('@capacitor-community/file-opener')
+        await FileOpener.open({ filePath: path, contentType: APK_TYPE })
+        return { ok: true }
+      } catch {
+        return { ok: false }
+      }
     },
   }
 }

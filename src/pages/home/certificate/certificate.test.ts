@@ -35,12 +35,12 @@ describe('certificate', () => {
   })
 
   it('shows the picture from a local address and frees it when the page goes', async () => {
-    const { page, fake } = open({ id: 'p1', userid: 'u1' })
+    const { page, fake, unload } = open({ id: 'p1', userid: 'u1' })
     await fake.settle()
     await fake.heldRequest('/appApi/safe/studyCert').respond({ bytes: PNG })
     expect(page.state.url).toMatch(/^blob:/)
     expect(fake.objectUrls.get(page.state.url)).toEqual({ bytes: PNG, type: 'image/png' })
-    page.onUnload()
+    unload(page)
     expect(fake.objectUrls.size).toBe(0)
   })
 
@@ -60,9 +60,9 @@ describe('certificate', () => {
   })
 
   it('a picture that comes after the page has gone makes no local address', async () => {
-    const { page, fake } = open({ id: 'p1', userid: 'u1' })
+    const { page, fake, unload } = open({ id: 'p1', userid: 'u1' })
     await fake.settle()
-    page.onUnload()
+    unload(page)
     await fake.heldRequest('/appApi/safe/studyCert').respond({ bytes: PNG })
     expect(fake.objectUrls.size).toBe(0)
   })

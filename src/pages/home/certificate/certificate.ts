@@ -34,9 +34,8 @@ export function pictureType(bytes: Uint8Array): string {
  * holding the plan and user identifiers could open. Like a picture view, the fetch says nothing
  * when it fails: without a picture the view simply stays empty.
  */
-export function createCertificatePage({ app, platform, nav }: PageDeps) {
+export function createCertificatePage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<CertificateState>({ id: '', userid: '', url: '', loaded: false })
-  let alive = true
 
   function certificateAddress(): string {
     return (
@@ -56,7 +55,7 @@ export function createCertificatePage({ app, platform, nav }: PageDeps) {
       })
       .catch(() => null)
     state.loaded = true
-    if (!alive || !result?.ok || result.status !== 200 || !('bytes' in result)) return
+    if (!life.alive() || !result?.ok || result.status !== 200 || !('bytes' in result)) return
     const type = pictureType(result.bytes)
     // An answer that is no picture leaves the view empty.
     if (type !== '') state.url = platform.files.objectUrl(result.bytes, type)
@@ -69,7 +68,6 @@ export function createCertificatePage({ app, platform, nav }: PageDeps) {
   }
 
   function onUnload(): void {
-    alive = false
     if (state.url !== '') platform.files.revoke(state.url)
   }
 

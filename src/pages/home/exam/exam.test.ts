@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { FakeAnswer } from '@/platform/fake'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createExamPage, ExamText, kindLabel, reviewLine, toQuestion, type Question } from './exam'
+import { createExamPage, ExamText, kindLabel, reviewLine, toQuestion } from './exam'
 
 const ABCD = ['A', 'B', 'C', 'D'].map((option) => ({ option, content: `选项${option}` }))
 const TF = [
@@ -142,15 +143,54 @@ describe('exam: choosing and saving', () => {
     ])
   })
 
-  it('a lost save keeps the choice on screen and is not sent again', async () => {
+  it.each<[string, FakeAnswer]>([
+    ['no connection', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a refusal', refused('保存失败')],
+    ['a server fault', { text: '<html>500</html>', status: 500 }],
+  ])(
+    'a save lost to %s marks the question unsaved and goes again on the next move',
+    async (_n, answer) => {
+      const { page, fake } = await open({ id: 'p1' })
+      fake.replyOnce('/appApi/safe/doWork', answer)
+      page.choose(3)
+      await fake.settle()
+      expect(page.current()?.result).toBe('D')
+      expect([page.currentUnsaved(), page.state.unsaved]).toEqual([true, ['a1']])
+      fake.reply('/appApi/safe/doWork', ok())
+      page.next()
+      await fake.settle()
+      expect(saves(fake)).toEqual(['D', 'D'])
+      expect(page.state.unsaved).toEqual([])
+    },
+  )
+
+  it('the next choice sends an unsaved answer again with it', async () => {
     const { page, fake } = await open({ id: 'p1' })
-    fake.reply('/appApi/safe/doWork', { fail: 'network' })
-    page.choose(3)
+    fake.replyOnce('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(0)
     await fake.settle()
-    expect(page.current()?.result).toBe('D')
-    expect(page.isChosen(page.current() as Question, 3)).toBe(true)
-    expect(fake.toasts()).toEqual(['与服务器链接失败'])
-    expect(saves(fake)).toEqual(['D'])
+    fake.reply('/appApi/safe/doWork', ok())
+    page.state.questionListActive = 1
+    page.choose(1)
+    await fake.settle()
+    expect(fake.requests('/doWork').map((r) => r.body)).toEqual([
+      { id: 'a1', result: 'A', topicId: 't1' },
+      { id: 'a2', result: 'B', topicId: 't2' },
+      { id: 'a1', result: 'A', topicId: 't1' },
+    ])
+    expect(page.state.unsaved).toEqual([])
+  })
+
+  it('a delivered save of an older answer leaves the newer one waiting, not saved', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    page.choose(0)
+    page.choose(1)
+    await fake.settle()
+    await fake.heldRequest('/doWork').respond(ok())
+    expect(page.state.unsaved).toEqual([])
+    await fake.heldRequest('/doWork').respond({ fail: 'network' })
+    expect(page.state.unsaved).toEqual(['a1'])
   })
 
   it('an unknown kind shows "未知题" and takes no choice', async () => {
@@ -244,6 +284,34 @@ describe('exam: "交卷"', () => {
     expect(fake.requests().map((r) => r.url.replace('http://learn.test/appApi/safe/', ''))).toEqual(
       ['sendPapers', 'doWork', 'doWork', 'submitPapers'],
     )
+  })
+
+  it('submits nothing while chosen answers are not on the server, and says which', async () => {
+    const { page, fake } = await open({ id: 'p1', questionListActive: '2' })
+    fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(0)
+    page.state.questionListActive = 0
+    page.choose(1)
+    await fake.settle()
+    const done = page.submit()
+    await fake.answerDialog(true)
+    await done
+    await fake.settle()
+    expect(fake.requests('/submitPapers')).toEqual([])
+    expect(saves(fake)).toEqual(['A', 'B', 'A', 'B'])
+    expect(fake.toasts().at(-1)).toBe('第1、3题答案未保存，请检查网络后重新交卷')
+    expect(page.state.submitting).toBe(false)
+    // Back on line: the next "交卷" sends the two answers first, then the paper.
+    fake.reply('/appApi/safe/doWork', ok())
+    fake.reply('/appApi/safe/submitPapers', ok({ result: 90, qualifiedScore: 80 }))
+    const again = page.submit()
+    await fake.answerDialog(true)
+    await again
+    await fake.settle()
+    expect(fake.requests().map((r) => r.url.replace('http://learn.test/appApi/safe/', ''))).toEqual(
+      ['sendPapers', 'doWork', 'doWork', 'doWork', 'doWork', 'doWork', 'doWork', 'submitPapers'],
+    )
+    expect(fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=Y/)
   })
 
   it('a second "交卷" while the submission is under way opens nothing and sends nothing', async () => {

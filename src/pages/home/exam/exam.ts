@@ -3,6 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
+import { delivered, Loading } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { createLeaveQuestion } from '../leaveQuestion'
 
@@ -46,6 +47,8 @@ export interface ExamState {
   loaded: boolean
   /** A submission is under way (from "确定" to its answer). */
   submitting: boolean
+  /** Answer records whose chosen answer the server has not accepted (its save was not delivered). */
+  unsaved: string[]
 }
 
 export const KIND_LABELS: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
@@ -57,6 +60,9 @@ export function kindLabel(topicType: number): string {
 export const ExamText = {
   notAllAnswered: '您还未回答完所有试题，确定要交卷吗？',
   submitQuestion: '确定要交卷吗？',
+  unsavedMark: '答案未保存',
+  /** Said instead of submitting while chosen answers are not on the server. */
+  notSaved: (numbers: number[]) => `第${numbers.join('、')}题答案未保存，请检查网络后重新交卷`,
 } as const
 
 /** A question of the paper answer as the page shows it. */
@@ -111,12 +117,25 @@ interface SaveBody {
   topicId: string
 }
 
+/** The saves of one answer record. */
+interface SaveSlot {
+  /** The newest answer chosen. */
+  latest: SaveBody
+  inFlight: boolean
+  /** The newest answer chosen while a save was on its way. */
+  waiting: SaveBody | null
+  /** The server holds `latest`. */
+  accepted: boolean
+}
+
 /**
  * The exam paper, one question at a time. Every answer is saved the moment it is chosen; the
  * saves of one question go out one at a time, so they reach the server in the order they were
- * made, and a newer answer replaces one that is still waiting.
+ * made, and a newer answer replaces one that is still waiting. A save that is not delivered
+ * leaves its question marked unsaved; it is sent again with the next choice, on the next move
+ * and before submitting, and the paper is submitted only when the server holds every answer.
  */
-export function createExamPage({ app, platform, nav }: PageDeps) {
+export function createExamPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
   const state = reactive<ExamState>({
     id: '',
@@ -126,45 +145,66 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     questionList: [],
     loaded: false,
     submitting: false,
+    unsaved: [],
   })
-  let alive = true
   let asking = false
 
   const preJob = () => state.type === '2'
   const family = () => (preJob() ? '/appApi/job' : '/appApi/safe')
   const reviewing = () => state.look === '1'
 
-  /** Saves per answer record: the one in flight and the newest one waiting behind it. */
-  const saves = new Map<string, { inFlight: boolean; waiting: SaveBody | null }>()
+  const saves = new Map<string, SaveSlot>()
   let idleWaiters: (() => void)[] = []
 
-  const savesIdle = () => [...saves.values()].every((s) => !s.inFlight && !s.waiting)
+  const settled = (s: SaveSlot) => !s.inFlight && !s.waiting
+  const savesIdle = () => [...saves.values()].every(settled)
 
-  function sendSave(key: string, body: SaveBody): void {
-    const slot = saves.get(key) ?? { inFlight: false, waiting: null }
-    saves.set(key, slot)
-    if (slot.inFlight) {
-      slot.waiting = body
-      return
-    }
+  function markUnsaved(): void {
+    state.unsaved = [...saves.entries()]
+      .filter(([, s]) => settled(s) && !s.accepted)
+      .map(([key]) => key)
+  }
+
+  function sendSave(slot: SaveSlot, body: SaveBody): void {
     slot.inFlight = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(`${family()}/doWork`),
       method: 'post',
       data: { ...body },
-      loading: 2,
-      complete: () => {
+      loading: Loading.leave,
+      complete: (outcome) => {
         slot.inFlight = false
         const next = slot.waiting
         slot.waiting = null
-        if (next) sendSave(key, next)
-        else if (savesIdle()) {
+        if (next) return sendSave(slot, next)
+        slot.accepted = delivered(outcome)
+        markUnsaved()
+        if (savesIdle()) {
           const waiters = idleWaiters
           idleWaiters = []
           for (const w of waiters) w()
         }
       },
     })
+  }
+
+  function save(body: SaveBody): void {
+    let slot = saves.get(body.id)
+    if (!slot) {
+      slot = { latest: body, inFlight: false, waiting: null, accepted: false }
+      saves.set(body.id, slot)
+    }
+    slot.latest = body
+    slot.accepted = false
+    if (slot.inFlight) slot.waiting = body
+    else sendSave(slot, body)
+  }
+
+  /** Sends again every answer whose save was not delivered. */
+  function resendUnsaved(): void {
+    for (const slot of saves.values()) {
+      if (settled(slot) && !slot.accepted) sendSave(slot, slot.latest)
+    }
   }
 
   /** Resolves once every save made so far has been answered. */
@@ -180,12 +220,11 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
     const prefix = asText(store.get(StoreKey.baseUploadUrl))
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(`${family()}/sendPapers`),
       method: 'post',
       data: { id: state.id },
       success: (res) => {
-        if (!alive) return
         state.questionList = asRecords(res.data).map((r) => toQuestion(r, prefix))
         // An index beyond the paper shows its last question.
         const last = Math.max(state.questionList.length - 1, 0)
@@ -218,15 +257,24 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     } else if (q.topicType === 1 || q.topicType === 3) {
       q.result = o.option
     } else return
-    sendSave(q.id, { id: q.id, result: q.result, topicId: q.topicId })
+    save({ id: q.id, result: q.result, topicId: q.topicId })
+    resendUnsaved()
   }
 
   function prev(): void {
+    resendUnsaved()
     if (state.questionListActive > 0) state.questionListActive -= 1
   }
 
   function next(): void {
+    resendUnsaved()
     if (state.questionListActive < state.questionList.length - 1) state.questionListActive += 1
+  }
+
+  /** Numbers (from 1) of the questions whose chosen answer the server does not hold. */
+  function unsavedNumbers(): number[] {
+    const keys = new Set(state.unsaved)
+    return state.questionList.flatMap((q, i) => (keys.has(q.id) ? [i + 1] : []))
   }
 
   const hasPrev = () => state.questionListActive > 0
@@ -244,17 +292,23 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
       cancelText: '取消',
     })
     asking = false
-    if (!confirmed || !alive || state.submitting) return
+    if (!confirmed || !life.alive() || state.submitting) return
     state.submitting = true
-    // The paper is scored as the server holds it: answers still on their way are sent first.
+    // The paper is scored as the server holds it: answers still on their way, and those whose
+    // save was not delivered, are sent first; without all of them nothing is submitted.
+    resendUnsaved()
     await whenSaved()
-    if (!alive) return
-    app.httpRequest({
+    if (!life.alive()) return
+    if (state.unsaved.length > 0) {
+      state.submitting = false
+      ui.toast({ message: ExamText.notSaved(unsavedNumbers()), duration: 3000, blocking: false })
+      return
+    }
+    life.httpRequest({
       url: app.api(`${family()}/submitPapers`),
       method: 'post',
       data: { id: state.id },
       success: (res) => {
-        if (!alive) return
         const data = asRecord(res.data)
         nav.push(
           pageUrl('/pages/home/examResult', {
@@ -272,18 +326,11 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
   }
 
   /** The header arrow and the system back both ask before leaving. */
-  const leaveQuestion = createLeaveQuestion(
-    ui,
-    () => alive,
-    () => nav.back(),
-  )
+  const leaveQuestion = createLeaveQuestion(ui, life.alive, () => nav.back())
 
   return {
     state,
     onLoad,
-    onUnload: () => {
-      alive = false
-    },
     onBackPress: leaveQuestion.onBackPress,
     back: leaveQuestion.back,
     current,
@@ -294,6 +341,11 @@ export function createExamPage({ app, platform, nav }: PageDeps) {
     hasNext,
     submit,
     reviewing,
+    /** The question on show has a chosen answer the server does not hold. */
+    currentUnsaved: () => {
+      const q = current()
+      return q !== null && state.unsaved.includes(q.id)
+    },
     title: () => `${preJob() ? '岗前培训' : '安全学习'}-考试`,
     position: () => `${state.questionListActive + 1}/${state.questionList.length}`,
     isChosen,

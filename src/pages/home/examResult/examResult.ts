@@ -50,7 +50,7 @@ export function readResult(text: unknown): ResultRecord {
  * The exam result: score against the pass mark and the answer card, all from the query. A
  * passed paper opens the exam signature on top at once.
  */
-export function createExamResultPage({ app, nav }: PageDeps) {
+export function createExamResultPage({ app, nav, life }: PageDeps) {
   const state = reactive<ExamResultState>({
     id: '',
     type: '',
@@ -93,7 +93,7 @@ export function createExamResultPage({ app, nav }: PageDeps) {
   function retake(): void {
     if (retaking) return
     retaking = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/redo' : '/appApi/safe/redo'),
       method: 'post',
       data: { id: state.id },

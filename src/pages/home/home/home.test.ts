@@ -49,9 +49,18 @@ describe('home: load sequence', () => {
     ])
     expect(page.state.renewCont.no).toBe('1.2.0')
     expect(app.globalData.urlApi1).toBe('/coApiBaNan')
-    // The type read at load stays until the page loads again.
+    // The menu rules follow the summary's type as soon as it arrives.
     expect(fake.storeData.get('userType')).toBe('1')
-    expect(page.state.userType).toBe('2')
+    expect(page.state.userType).toBe('1')
+  })
+
+  it('a manager signed in where a learner was gets the manager rules from the first summary', async () => {
+    const { page, fake } = open({ userType: '1' })
+    fake.reply('/appApi/personalCenter/simpleUserInfo', ok({ ...summary, type: '3' }))
+    page.onLoad()
+    await fake.settle()
+    page.toPage({ url: '/pages/home/homeTrain', type: 'preJob' })
+    expect([fake.toasts(), fake.moves()]).toEqual([['该账号无该功能权限'], []])
   })
 
   it('logs the enterprise in after the summary, so the inspection entries open', async () => {
@@ -187,13 +196,17 @@ describe('home: dispatcher', () => {
     expect(manager.fake.requests('/appApi/safe/startLearning')).toEqual([])
   })
 
-  it('a tab address relaunches; the active entry carries no address and does nothing', () => {
-    const { page, fake } = open({ userType: '2' })
-    page.onLoad()
-    page.toPage({ url: '/pages/safety/index' })
-    page.toPage({ url: '' })
-    expect(fake.moves()).toEqual(['relaunch /pages/safety/index'])
-  })
+  it.each(['1', '2', '3'])(
+    'user type %s: a tab relaunches its page; the active entry shows nothing and stays',
+    (userType) => {
+      const { page, fake } = open({ userType })
+      page.onLoad()
+      page.selectTab('')
+      expect([fake.toasts(), fake.moves()]).toEqual([[], []])
+      page.selectTab('/pages/safety/index')
+      expect([fake.toasts(), fake.moves()]).toEqual([[], ['relaunch /pages/safety/index']])
+    },
+  )
 
   it('the card extras: certificate with the user id, redo then exam, review', async () => {
     const { page, fake } = open()

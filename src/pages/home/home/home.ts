@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
+import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
 export interface VersionRecord {
@@ -112,7 +113,7 @@ export function trustedPackageAddress(uri: string, urlApi: string): boolean {
 export const DOWNLOAD_TIMEOUT_MS = 120000
 
 /** The home screen: banners, the menu, the plan cards, the question-bank chooser and the update prompt. */
-export function createHomePage({ app, platform, nav }: PageDeps) {
+export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const { store, ui } = platform
   const state = reactive<HomeState>({
     userType: '1',
@@ -136,11 +137,10 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
   })
   const toast = (message: string, duration = 3000) =>
     ui.toast({ message, duration, blocking: false })
-  let alive = true
 
   function onLoad(): void {
     state.tips = asNumber(store.get(StoreKey.renewTips), -1)
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/version/getVersion'),
       method: 'post',
       data: { type: '1' },
@@ -155,9 +155,9 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
       },
     })
     void platform.appInfo.version().then((v) => {
-      if (alive) state.version = v
+      if (life.alive()) state.version = v
     })
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/home/homeBannerList'),
       method: 'post',
       success: (res) => {
@@ -170,18 +170,22 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
         })
       },
     })
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/personalCenter/simpleUserInfo'),
       method: 'post',
+      // The region route, the user type and the risk sign-in are the client's, not the page's.
+      outlive: true,
       success: (res) => {
         const summary = asRecord(res.data)
         state.userId = asText(summary.id)
         app.applyUserSummary(summary)
+        // The menu rules follow the signed-in user's own type from the moment it is known.
+        state.userType = asText(summary.type) || '1'
         // The company login yields the token that the inspection entries need.
         const enterprise = asText(summary.enterpriseName)
         if (enterprise !== '') {
           app.transportationLogin(enterprise, (token) => {
-            if (alive) state.token1 = token
+            if (life.alive()) state.token1 = token
           })
         }
       },
@@ -190,9 +194,10 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
   }
 
   function getPlanList(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/safe/planList'),
       method: 'post',
+      key: 'plans',
       success: (res) => {
         state.load = true
         state.list = asRecords(res.data)
@@ -219,7 +224,7 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
     if (url !== '') {
       if (type === 'study') {
         if (!learner) return toast(HomeText.noRight)
-        app.httpRequest({
+        life.httpRequest({
           url: app.api('/appApi/safe/startLearning'),
           method: 'post',
           data: { planId: t.id ?? '' },
@@ -257,7 +262,7 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
 
   /** "重新考试": the server reopens the exam. */
   function btnReset(planId: string): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/safe/redo'),
       method: 'post',
       data: { id: planId },
@@ -318,11 +323,9 @@ export function createHomePage({ app, platform, nav }: PageDeps) {
     onLoad,
     onShow: getPlanList,
     onReachBottom,
-    onUnload: () => {
-      alive = false
-    },
     getPlanList,
     toPage,
+    selectTab: (url: string) => selectTab(nav, url),
     card,
     getcertificate,
     btnReset,

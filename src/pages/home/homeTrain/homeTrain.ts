@@ -26,39 +26,32 @@ export interface HomeTrainState {
  * pre-job exam after them. Both are fetched on every show, so a return from the lessons, the
  * signature or the exam shows the new state.
  */
-export function createHomeTrainPage({ app, nav }: PageDeps) {
+export function createHomeTrainPage({ app, nav, life }: PageDeps) {
   const state = reactive<HomeTrainState>({
     list: [],
     exam: readExam(undefined),
     loaded: false,
   })
-  let alive = true
   let redoing = false
-  // Answers may come in any order: only an answer newer than the one shown is applied.
-  const sent = { levels: 0, exam: 0 }
-  const shown = { levels: 0, exam: 0 }
 
+  /** Answers may come in any order: each show's calls supersede those of the shows before. */
   function onShow(): void {
-    const levels = ++sent.levels
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/job/trainList'),
       method: 'post',
+      key: 'levels',
       success: (res) => {
-        if (!alive || levels < shown.levels) return
-        shown.levels = levels
         state.list = asRecords(res.data)
       },
       complete: () => {
         state.loaded = true
       },
     })
-    const exam = ++sent.exam
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/job/examStatus'),
       method: 'post',
+      key: 'exam',
       success: (res) => {
-        if (!alive || exam < shown.exam) return
-        shown.exam = exam
         state.exam = readExam(res.data)
       },
     })
@@ -78,12 +71,10 @@ export function createHomeTrainPage({ app, nav }: PageDeps) {
   function btnReset(): void {
     if (redoing) return
     redoing = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/job/redo'),
       method: 'post',
-      success: () => {
-        if (alive) nav.push(EXAM_URL)
-      },
+      success: () => nav.push(EXAM_URL),
       complete: () => {
         redoing = false
       },
@@ -93,9 +84,6 @@ export function createHomeTrainPage({ app, nav }: PageDeps) {
   return {
     state,
     onShow,
-    onUnload: () => {
-      alive = false
-    },
     levels,
     exam,
     go: (url: string) => nav.push(url),

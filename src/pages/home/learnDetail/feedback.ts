@@ -1,4 +1,5 @@
 import type { App } from '@/app/app'
+import type { PageLife } from '@/app/pageLife'
 import { asRecord, asRecords, asText, flagIs, isPresent, type Rec } from '@/app/read'
 import type { Ui } from '@/platform/types'
 
@@ -104,18 +105,18 @@ function thread(data: Rec): QuestionThread {
 
 export interface FeedbackDeps {
   app: App
+  /** The study screen's lifetime: answers after it has gone are dropped. */
+  life: PageLife
   ui: Ui
   state: FeedbackState
   lessonId(): string
-  /** The study screen still exists. */
-  alive(): boolean
 }
 
 /**
  * Comments on the lesson and the learner's question thread. They never pause the study; a
  * refused post keeps the dialog open with its text so the learner can try again.
  */
-export function createFeedback({ app, ui, state, lessonId, alive }: FeedbackDeps) {
+export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps) {
   const toast = (message: string) => {
     if (message !== '') ui.toast({ message, duration: 2000, blocking: false })
   }
@@ -128,13 +129,11 @@ export function createFeedback({ app, ui, state, lessonId, alive }: FeedbackDeps
   ) => {
     if (busy[kind]) return
     busy[kind] = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(path),
       method: 'post',
       data,
-      success: (res) => {
-        if (alive()) done(res.msg)
-      },
+      success: (res) => done(res.msg),
       complete: () => {
         busy[kind] = false
       },
@@ -142,23 +141,24 @@ export function createFeedback({ app, ui, state, lessonId, alive }: FeedbackDeps
   }
 
   function getEvaluationList(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/safe/userLessonEvaluationList'),
       method: 'post',
       data: { lessonId: lessonId() },
+      key: 'evaluations',
       success: (res) => {
-        if (alive()) state.evaluationList = asRecords(res.data)
+        state.evaluationList = asRecords(res.data)
       },
     })
   }
 
   function getAskOnline(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/safe/appLessonAskQuestions'),
       method: 'post',
       data: { lessonId: lessonId() },
+      key: 'thread',
       success: (res) => {
-        if (!alive()) return
         const d = asRecord(res.data)
         if (isPresent(d.askQuestionsId) && asText(d.askQuestionsId) !== '') {
           state.hasAskOnline = true

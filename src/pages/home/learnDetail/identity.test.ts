@@ -1,3 +1,4 @@
+import type { FakeAnswer } from '@/platform/fake'
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/test/harness'
 import type { PickImagesResult } from '@/platform/types'
@@ -212,22 +213,29 @@ describe('identity photo: the match', () => {
     expect(page.state.compareStep).toBe(2)
   })
 
-  it('a match upload without an answer says so and asks again within a fresh 60 s', async () => {
-    const { page, fake } = await asked()
-    await fake.advance(30000)
-    fake.replyUpload(FACE, { fail: 'network' })
-    await fake.nextPick(PHOTO)
-    page.takePhoto()
-    await fake.settle()
-    expect(fake.seen('toast')).toEqual([
-      { kind: 'toast', message: '抱歉！人脸识别失败', duration: 3000, blocking: false },
-    ])
-    expect(page.state).toMatchObject({ compareStep: 1, photograph: true, imgFil: false })
-    await fake.advance(59999)
-    expect(fake.moves()).toEqual([])
-    await fake.advance(1)
-    expect(fake.moves()).toEqual(['back'])
-  })
+  it.each<[string, FakeAnswer, string]>([
+    ['without an answer', { fail: 'network' }, '与服务器链接失败'],
+    ['answered with no envelope', { text: '<html>502</html>', status: 502 }, '服务器异常'],
+  ])(
+    'a match upload %s is no attempt: the standard message, a fresh 60 s',
+    async (_n, answer, message) => {
+      const { page, fake } = await asked()
+      await fake.advance(30000)
+      fake.replyUpload(FACE, answer)
+      await fake.nextPick(PHOTO)
+      page.takePhoto()
+      await fake.settle()
+      expect(fake.seen('toast')).toEqual([
+        { kind: 'toast', message, duration: 3000, blocking: true },
+      ])
+      expect(page.state.photoTimes).toBe(0)
+      expect(page.state).toMatchObject({ compareStep: 1, photograph: true, imgFil: false })
+      await fake.advance(59999)
+      expect(fake.moves()).toEqual([])
+      await fake.advance(1)
+      expect(fake.moves()).toEqual(['back'])
+    },
+  )
 
   it.each([FACE, '/appApi/safe/report'])(
     'code -1 on %s: "抱歉！登录超时" and the login page 2000 ms later',

@@ -1,8 +1,10 @@
 import type { App } from '@/app/app'
+import type { PageLife } from '@/app/pageLife'
 import { mediaUrl } from '@/app/media'
 import { asRecord, asText } from '@/app/read'
 import type { Platform, VideoController } from '@/platform/types'
 import type { UploadOutcome } from '@/app/upload'
+import { Messages } from '@/app/request'
 import type { Timers } from './timers'
 import { drawMoment, similarity, type LessonIds } from './lesson'
 
@@ -93,6 +95,8 @@ export interface StudyControl {
 
 export interface IdentityDeps {
   app: App
+  /** The study screen's lifetime: answers after it has gone are dropped. */
+  life: PageLife
   platform: Platform
   state: IdentityState
   timers: Timers
@@ -101,8 +105,6 @@ export interface IdentityDeps {
   preJob: () => boolean
   /** The screen is on show. */
   visible: () => boolean
-  /** The screen still exists. */
-  alive: () => boolean
   study: StudyControl
 }
 
@@ -115,7 +117,8 @@ export const FAIL_EXIT_MS = 2000
  * check survives hide and show, and the no-photo limit cannot be escaped by leaving.
  */
 export function createIdentity(deps: IdentityDeps) {
-  const { app, platform, state, timers, video, study } = deps
+  const { app, life, platform, state, timers, video, study } = deps
+  const alive = life.alive
   const { ui } = platform
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
@@ -130,11 +133,11 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   function requestPhotoStatus(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/login/getPhotoStatus'),
       method: 'post',
+      key: 'photoStatus',
       success: (res) => {
-        if (!deps.alive()) return
         const status = asText(asRecord(res.data).status)
         if (status !== '') state.isPhoto = status
       },
@@ -142,11 +145,10 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   function requestBaseImg(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/personalCenter/detailUserInfo'),
       method: 'post',
       success: (res) => {
-        if (!deps.alive()) return
         state.baseImg = mediaUrl(asRecord(res.data).baseImg, app.globalData.videoApi, false)
       },
     })
@@ -166,7 +168,7 @@ export function createIdentity(deps: IdentityDeps) {
     if (a > 0) {
       state.autoPhotoTime = a
       timers.after('autoPhotoTime1', 1000, () => {
-        if (deps.alive() && deps.visible()) snapshotStep()
+        if (deps.visible()) snapshotStep()
       })
     } else raise()
   }
@@ -180,7 +182,7 @@ export function createIdentity(deps: IdentityDeps) {
     if (atOnce) snapshotStep()
     else
       timers.after('autoPhotoTime1', 1000, () => {
-        if (deps.alive() && deps.visible()) snapshotStep()
+        if (deps.visible()) snapshotStep()
       })
   }
 
@@ -230,7 +232,7 @@ export function createIdentity(deps: IdentityDeps) {
       .pick({ sources: ['camera'], sizeKinds: ['compressed'], count: 1 })
       .catch(() => ({ type: 'failed' as const, code: -1 }))
       .then((result) => {
-        if (!deps.alive()) return
+        if (!alive()) return
         const image = result.type === 'picked' ? result.images[0] : undefined
         if (!image) {
           state.imgFil = false
@@ -244,11 +246,14 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   function matched(path: string, outcome: UploadOutcome): void {
-    if (!deps.alive()) return
+    if (!alive()) return
     state.imgFil = false
     hidePending()
-    if (outcome.kind === 'failed') {
-      toast(IdentityText.matchFailed, 3000)
+    // A photo that did not reach the server, or an answer that is no envelope, is no attempt:
+    // the standard message, and a new photo within a fresh 60 seconds.
+    if (outcome.kind === 'failed' || (outcome.kind === 'refused' && !outcome.envelope)) {
+      const message = outcome.kind === 'failed' ? Messages.connectionFailed : Messages.serverFault
+      ui.toast({ message, duration: 3000, blocking: true })
       study.closeQuestionPanels()
       askAgain()
       return
@@ -307,7 +312,7 @@ export function createIdentity(deps: IdentityDeps) {
         preJobTrainingSubId: ids.preJobTrainingSubId,
       })
       .then((outcome) => {
-        if (!deps.alive()) return
+        if (!alive()) return
         if (outcome.kind === 'accepted') state.isFirst = false
         else if (outcome.kind === 'refused') {
           if (outcome.envelope?.code === -1) study.signInExpired()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { FakeAnswer } from '@/platform/fake'
 import { ok, refused } from '@/test/harness'
 import { openStudy, PLAN_QUERY, PRE_JOB_QUERY } from './learnDetail.fixture'
 
@@ -126,13 +127,52 @@ describe('study screen: countdown and reports', () => {
     expect(reports()).toHaveLength(2)
   })
 
-  it('a report refused with code 1 only shows the message; study goes on', async () => {
-    const { page, fake, reports } = await openStudy()
-    fake.replyOnce('/appApi/safe/reportNew', refused('计划已结束'))
-    await fake.advance(10000)
-    expect(fake.toasts()).toEqual(['计划已结束'])
+  it.each<[string, FakeAnswer, string[], boolean]>([
+    ['a refusal', refused('计划已结束'), ['计划已结束'], false],
+    [
+      'a server fault',
+      { json: { code: 500, msg: '' } },
+      ['服务器异常', '抱歉！上报学时失败,请返回重试'],
+      false,
+    ],
+    ['a lost connection', { fail: 'network' }, ['与服务器链接失败'], true],
+    ['a time-out', { fail: 'timeout' }, ['与服务器链接失败'], true],
+  ])(
+    'a report lost to %s stops the study and puts the countdown back to what the server holds',
+    async (_n, answer, toasts, resumes) => {
+      const { page, fake, reports } = await openStudy()
+      await fake.advance(5000)
+      fake.replyOnce('/appApi/safe/reportNew', answer)
+      await fake.advance(5000)
+      expect(fake.toasts()).toEqual(toasts)
+      // The first report was taken (120 s left); the second was not.
+      expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
+      expect(videos(fake).at(-1)).toBe('pause')
+      await fake.advance(4999)
+      expect(reports()).toHaveLength(2)
+      await fake.advance(6001)
+      // Without a connection the study goes on from there as soon as the link is back.
+      expect(reports()).toHaveLength(resumes ? 3 : 2)
+      expect(page.state.cutTime).toBe(resumes ? 114 : 120)
+    },
+  )
+
+  it('a lost final report keeps the lesson open: no next lesson until the server has it', async () => {
+    const { page, fake, reports } = await openStudy({
+      lesson: { videoUrl: 'a.mp4', second: 10, totalDurationSecond: 0 },
+    })
+    fake.reply('/appApi/safe/getNextLessonId', ok({ lessonId: 'l2' }))
+    await fake.advance(5000)
+    fake.replyOnce('/appApi/safe/reportNew', { fail: 'network' })
+    await fake.advance(5100)
     expect(reports()).toHaveLength(2)
-    expect(page.state.cutTime).toBe(115)
+    expect([page.state.showNext, page.state.time]).toEqual([false, '倒计时 00:05'])
+    await fake.advance(3000)
+    expect(fake.requests('/getNextLessonId')).toEqual([])
+    // The probe lets the last five seconds run again; their report is taken and the next follows.
+    await fake.advance(12000)
+    expect(reports()).toHaveLength(3)
+    expect(fake.requests('/getNextLessonId')).toHaveLength(1)
   })
 })
 
@@ -169,8 +209,8 @@ describe('study screen: hide, show and unload', () => {
   })
 
   it('an answer that arrives after unload changes nothing', async () => {
-    const { page, fake } = await openStudy({ held: ['/appApi/safe/lessonDetail'] })
-    page.onUnload()
+    const { page, fake, unload } = await openStudy({ held: ['/appApi/safe/lessonDetail'] })
+    unload(page)
     await fake.heldRequest('/appApi/safe/lessonDetail').respond(ok({ second: 100 }))
     await fake.advance(1000)
     expect(page.state.loaded).toBe(false)

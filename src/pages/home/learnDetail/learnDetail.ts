@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asText, isPresent, parseRecord } from '@/app/read'
-import { LOGIN_PATH } from '@/app/request'
+import { delivered, Loading, LOGIN_PATH, type Outcome } from '@/app/request'
 import type { Unsubscribe } from '@/platform/types'
 import { createLeaveQuestion } from '../leaveQuestion'
 import { createTimers } from './timers'
@@ -93,7 +93,7 @@ const STUDY_TIMERS = [
  * moves on to the next lesson at the end. Every timer stops when the screen hides or unloads
  * and starts afresh when it is shown.
  */
-export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
+export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   const { ui } = platform
   const state = reactive<LearnDetailState>({
     lessonId: '',
@@ -131,21 +131,22 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
     preJobTrainingSubId: state.preJobTrainingSubId,
     type: state.type,
   })
-  let alive = true
-  /** Each lesson load is a session; answers and report failures of older ones change nothing. */
-  let session = 0
+  /**
+   * The remaining seconds the server holds: set by each lesson load and by each delivered
+   * report. A report that is not delivered puts the countdown back here.
+   */
+  let confirmedCut = 0
   let studying = false
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
   let nextBusy = false
   const unsubscribe: Unsubscribe[] = []
 
-  const isAlive = () => alive
-  const visible = () => alive && state.repeat
+  const visible = () => life.alive() && state.repeat
 
   /** Page moves of the screen's own timers: the screen must be the top page when it moves. */
   function navigate(move: () => void): void {
-    if (!alive) return
+    if (!life.alive()) return
     if (state.repeat) move()
     else pendingMove = move
   }
@@ -171,14 +172,15 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
 
   const feedback = createFeedback({
     app,
+    life,
     ui,
     state,
     lessonId: () => state.lessonId,
-    alive: isAlive,
   })
 
   const identity = createIdentity({
     app,
+    life,
     platform,
     state,
     timers,
@@ -186,7 +188,6 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
     ids,
     preJob,
     visible,
-    alive: isAlive,
     study: {
       stop: stopStudy,
       resume: () => resumeStudy(),
@@ -198,13 +199,33 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
 
   // ---- reports ----
 
+  /**
+   * A report that the server did not take: the study stops (countdown and reports together, and
+   * a next lesson still waiting) and the countdown goes back to what the server holds. Without a
+   * connection a probe every 5 s lets study go on from there when it returns; a refusal or a
+   * fault waits for the next show.
+   */
+  function notDelivered(outcome: Outcome): void {
+    stopStudy()
+    timers.stop('nextCourseware')
+    state.showNext = false
+    if (confirmedCut > 0) {
+      state.cutTime = confirmedCut
+      state.time = countdownText(confirmedCut)
+    }
+    if (outcome === 'failed') toast(StudyText.reportFailed, 1500)
+    if ((outcome === 'lost' || outcome === 'unsent') && confirmedCut > 0)
+      timers.every('networkProbe', PERIOD_SECONDS * 1000, probe)
+  }
+
   function sendReport(): void {
-    const mine = session
+    const covered = state.cutTime
     state.isFirst = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
       method: 'post',
-      loading: 2,
+      loading: Loading.leave,
+      group: 'lesson',
       data: {
         begin: true,
         contrast: state.contrastValue,
@@ -215,12 +236,11 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
         preJobTrainingSubId: state.preJobTrainingSubId,
       },
       success: () => {
-        if (alive) state.isFirst = false
+        state.isFirst = false
       },
-      fail: () => {
-        if (!alive || mine !== session) return
-        stopStudy()
-        toast(StudyText.reportFailed, 1500)
+      complete: (outcome) => {
+        if (delivered(outcome)) confirmedCut = Math.min(confirmedCut, covered)
+        else notDelivered(outcome)
       },
     })
   }
@@ -240,15 +260,14 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
    * connection the study stops; a probe every 5 s resumes it when the connection returns.
    */
   function reportTick(): void {
-    const mine = session
+    const mine = lessonLoads
     timers.after('reportDue', 0, () => {
       if (!studying) return
       void connected().then((ok) => {
-        if (!visible() || !studying || mine !== session) return
+        if (!visible() || !studying || mine !== lessonLoads) return
         if (ok) return sendReport()
         toast(StudyText.network, 1500)
-        stopStudy()
-        timers.every('networkProbe', PERIOD_SECONDS * 1000, probe)
+        notDelivered('unsent')
       })
     })
   }
@@ -271,10 +290,12 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   function sendPosition(): void {
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/job/updUserCoursewareLearningProgress'),
       method: 'post',
-      loading: 2,
+      loading: Loading.leave,
+      // The position left behind is saved even when the screen has just gone.
+      outlive: true,
       data: {
         id: state.progressId,
         pageHighly: state.pageScrollHeight,
@@ -341,16 +362,20 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
 
   // ---- the lesson ----
 
+  /** Lesson loads so far: a connectivity answer of an older load changes nothing. */
+  let lessonLoads = 0
+
+  /** Each lesson load drops the answers and report outcomes of the loads before it. */
   function loadLesson(): void {
-    const mine = ++session
-    const current = () => alive && mine === session
-    app.httpRequest({
+    lessonLoads += 1
+    life.forget('lesson')
+    life.httpRequest({
       url: app.api('/appApi/photo/time/getPhotoConfig'),
       method: 'post',
+      group: 'lesson',
       success: (res) => {
-        if (!current()) return
         const windowSeconds = 60 * asNumber(asRecord(res.data).endTime, 0)
-        app.httpRequest({
+        life.httpRequest({
           url: app.api(preJob() ? '/appApi/job/lessonDetail' : '/appApi/safe/lessonDetail'),
           method: 'post',
           data: {
@@ -359,13 +384,14 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
             preJobTrainingId: state.preJobTrainingId,
             preJobTrainingSubId: state.preJobTrainingSubId,
           },
+          group: 'lesson',
           success: (detail) => {
-            if (!current()) return
             state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
             state.loaded = true
             const { second: required, totalDurationSecond: credited } = state.lesson
             const remaining = required - credited
             identity.drawFirstMoment(windowSeconds, remaining)
+            confirmedCut = Math.max(remaining, 0)
             if (required > credited) {
               state.cutTime = remaining
               if (state.repeat) startStudy()
@@ -384,7 +410,7 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
     state.showNext = false
     if (nextBusy) return
     nextBusy = true
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/getJobNext' : '/appApi/safe/getNextLessonId'),
       method: 'post',
       data: preJob()
@@ -394,7 +420,6 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
           }
         : { planId: state.planId },
       success: (res) => {
-        if (!alive) return
         const d = asRecord(res.data)
         const lessonId = asText(d.lessonId)
         if (lessonId === '') {
@@ -430,11 +455,10 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   function onLoad(q: Query): void {
     Object.assign(state, lessonIds(q, parseRecord))
     identity.requestBaseImg()
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/commonApi/common/getSysConfig'),
       method: 'post',
       success: (res) => {
-        if (!alive) return
         const d = asRecord(res.data)
         state.photoContrast = asNumber(d.type_a, state.photoContrast)
         state.photoTime = asNumber(d.type_b, state.photoTime)
@@ -442,17 +466,16 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
         state.exitTime = asNumber(d.type_9, state.exitTime)
       },
     })
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/job/queryUserCoursewareLearningProgress'),
       method: 'post',
-      loading: 2,
+      loading: Loading.leave,
       data: {
         lessonId: state.lessonId,
         sourceId: preJob() ? state.preJobTrainingId : state.planId,
         type: preJob() ? '1' : '2',
       },
       success: (res) => {
-        if (!alive) return
         const d = asRecord(res.data)
         const seconds = Math.max(0, Math.floor(asNumber(d.videoSeconds, 0)))
         state.initialTime = seconds
@@ -475,7 +498,7 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   function onVideoTime(seconds: number): void {
-    if (!alive) return
+    if (!life.alive()) return
     const r = seekCheck(state.lesson, state, seconds)
     if (r.kind === 'accept') state.videoSeconds = r.position
     else if (r.kind === 'refuse') {
@@ -485,7 +508,7 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   function onShow(): void {
-    if (!alive) return
+    if (!life.alive()) return
     state.repeat = true
     if (pendingMove) {
       const move = pendingMove
@@ -513,9 +536,7 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   function onUnload(): void {
-    if (!alive) return
     if (state.repeat) savePosition()
-    alive = false
     studying = false
     timers.stopAll()
     video.pause()
@@ -525,14 +546,10 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
   }
 
   /** The system back action asks first; the screen's own back steps are not asked about. */
-  const { onBackPress } = createLeaveQuestion(
-    ui,
-    () => alive,
-    () => {
-      stopStudy()
-      navigate(() => nav.back())
-    },
-  )
+  const { onBackPress } = createLeaveQuestion(ui, life.alive, () => {
+    stopStudy()
+    navigate(() => nav.back())
+  })
 
   return {
     state,
@@ -552,6 +569,10 @@ export function createLearnDetailPage({ app, platform, nav }: PageDeps) {
     /** The attachment line opens the document in the viewer, its address URL-encoded. */
     openFile(): void {
       if (state.lesson.isFile !== '') nav.push(pageUrl(WEB_VIEW_PATH, { url: state.lesson.isFile }))
+    },
+    /** A link in the lesson text opens in the system browser, never inside the app. */
+    openLink(url: string): void {
+      void platform.browser.open(url)
     },
     /** Every tap on the page counts as activity. */
     touch(): void {

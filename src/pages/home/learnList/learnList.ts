@@ -39,7 +39,7 @@ export function lessonRow(r: Rec): LessonRow {
 }
 
 /** The lessons of one safety plan (type 3) or one pre-job level (type 2), with the time summary. */
-export function createLearnListPage({ app, nav }: PageDeps) {
+export function createLearnListPage({ app, nav, life }: PageDeps) {
   const state = reactive<LessonListState>({
     planId: '',
     type: '',
@@ -77,18 +77,20 @@ export function createLearnListPage({ app, nav }: PageDeps) {
         }
       : { planId: state.planId }
     const family = preJob() ? '/appApi/job' : '/appApi/safe'
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(`${family}/lessonList`),
       method: 'post',
       data: body,
+      key: 'lessons',
       success: (res) => {
         state.list = asRecords(res.data)
       },
     })
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/studyMinute' : '/appApi/safe/planStudyMinute'),
       method: 'post',
       data: body,
+      key: 'minutes',
       success: (res) => {
         const d = asRecord(res.data)
         state.info.durationSecond = asNumber(d.durationSecond, 0)

@@ -303,10 +303,10 @@ describe('practice: answers that come late', () => {
   })
 
   it('an answer that comes after the page has gone opens nothing', async () => {
-    const { page, fake } = await open({ type: '1' }, bank(1))
+    const { page, fake, unload } = await open({ type: '1' }, bank(1))
     page.choose(1)
     await fake.settle()
-    page.onUnload()
+    unload(page)
     await fake.heldRequest('/appApi/two/types/submitAnswer').respond(verdict('Y'))
     expect([fake.seen('dialog'), fake.moves()]).toEqual([[], []])
   })

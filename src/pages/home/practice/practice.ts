@@ -3,6 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
+import { Loading } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { createLeaveQuestion } from '../leaveQuestion'
 
@@ -130,7 +131,7 @@ export function feedback(
  * progress, so the page opens where the learner left off. An answer that comes back after the
  * learner has moved to another question is recorded on its own question and moves nothing.
  */
-export function createPracticePage({ app, platform, nav }: PageDeps) {
+export function createPracticePage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
   const state = reactive<PracticeState>({
     type: '1',
@@ -139,7 +140,6 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
     questionList: [],
     loaded: false,
   })
-  let alive = true
   let ending = false
   /** Questions whose answer is on its way to the server. */
   const sending = reactive(new Set<PracticeQuestion>())
@@ -152,14 +152,13 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
     const prefix = asText(store.get(StoreKey.baseUploadUrl))
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(
         reviewing() ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList',
       ),
       method: 'post',
       data: { type: state.type },
       success: (res) => {
-        if (!alive) return
         const list = asRecords(res.data).map((r) => toQuestion(r, prefix))
         let at = state.questionListActive
         if (!reviewing()) {
@@ -205,7 +204,7 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
       cancelText: '取消',
     })
     ending = false
-    if (go && alive) nav.push(pageUrl('/pages/home/practiceResult', { type: state.type }))
+    if (go && life.alive()) nav.push(pageUrl('/pages/home/practiceResult', { type: state.type }))
   }
 
   /** After a question is done with: the end dialog on the last question, else the next one. */
@@ -231,10 +230,10 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
       return
     }
     sending.add(q)
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/two/types/submitAnswer'),
       method: 'post',
-      loading: 2,
+      loading: Loading.leave,
       data: {
         twoTypesTopicLearningId: q.twoTypesTopicLearningId,
         result: q.result,
@@ -245,7 +244,7 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
         const right = asText(asRecord(res.data).answerStatus) === 'Y'
         // The verdict belongs to the question it was sent for, wherever the learner is now.
         q.answerStatus = right ? 'Y' : 'N'
-        if (right && alive && current() === q) onward()
+        if (right && current() === q) onward()
       },
       complete: () => {
         sending.delete(q)
@@ -296,18 +295,11 @@ export function createPracticePage({ app, platform, nav }: PageDeps) {
   }
 
   /** The header arrow and the system back both ask before leaving. */
-  const leaveQuestion = createLeaveQuestion(
-    ui,
-    () => alive,
-    () => nav.back(),
-  )
+  const leaveQuestion = createLeaveQuestion(ui, life.alive, () => nav.back())
 
   return {
     state,
     onLoad,
-    onUnload: () => {
-      alive = false
-    },
     onBackPress: leaveQuestion.onBackPress,
     back: leaveQuestion.back,
     current,

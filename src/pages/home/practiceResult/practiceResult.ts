@@ -55,7 +55,7 @@ export function rateText(percent: number): string {
 }
 
 /** The practice result of one bank: the rate of right answers, the counts and the answer card. */
-export function createPracticeResultPage({ app, nav }: PageDeps) {
+export function createPracticeResultPage({ app, nav, life }: PageDeps) {
   const state = reactive<PracticeResultState>({
     id: '',
     type: '1',
@@ -64,17 +64,14 @@ export function createPracticeResultPage({ app, nav }: PageDeps) {
     N: 0,
     F: 0,
   })
-  let alive = true
-
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.type = q.type || '1'
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/two/types/result'),
       method: 'post',
       data: { id: state.id },
       success: (res) => {
-        if (!alive) return
         state.result = readResult(res.data)
         Object.assign(state, cardCounts(state.result.cardList))
       },
@@ -90,9 +87,6 @@ export function createPracticeResultPage({ app, nav }: PageDeps) {
   return {
     state,
     onLoad,
-    onUnload: () => {
-      alive = false
-    },
     openCell,
     again: () => nav.push(pageUrl('/pages/home/practice', { type: state.type })),
     back: () => nav.back(),

@@ -141,6 +141,28 @@ describe('logon: password sign-in', () => {
     expect(fake.storeData.get('token')).toBe('tok-2')
   })
 
+  it('a sign-in forgets what the previous account left: its type, risk identity and tokens', async () => {
+    const left = {
+      userType: '1',
+      riskCoId: 'co-old',
+      riskEmployeeId: 'E-old',
+      'T-user-token': 'risk-old',
+      'T-token': 'company-old',
+      userInfo: { name: '张伟' },
+      historyList: '[]',
+      baseUploadUrl: 'http://files',
+    }
+    const { page, fake } = await shown({ store: left })
+    fake.reply('/appApi/login/pwdLogin', ok({ token: 'tok-3' }))
+    page.setAccount('13800000003')
+    page.setPassword('secret-pw')
+    page.login()
+    await fake.settle()
+    expect([...fake.storeData.keys()].sort()).toEqual(
+      ['baseUploadUrl', 'historyList', 'renew_tips', 'token'].sort(),
+    )
+  })
+
   it('a refused sign-in keeps the inputs and the remembered credentials', async () => {
     const { page, fake } = await shown({
       store: { tolvana_userName: 'a' },

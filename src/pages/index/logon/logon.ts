@@ -37,8 +37,8 @@ export function checkLogonForm(s: Pick<LogonState, 'account' | 'psw' | 'privacy'
 }
 
 /** The login screen: password sign-in, remembered credentials and the WeChat completion. */
-export function createLogonPage({ app, platform, nav }: PageDeps) {
-  const { store, secure, ui, clock } = platform
+export function createLogonPage({ app, platform, nav, life }: PageDeps) {
+  const { store, secure, ui } = platform
   const state = reactive<LogonState>({
     account: '',
     psw: '',
@@ -73,7 +73,7 @@ export function createLogonPage({ app, platform, nav }: PageDeps) {
     if (code === '') return
     ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
     state.code = code
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/login/getInfo'),
       method: 'post',
       data: { code },
@@ -83,12 +83,12 @@ export function createLogonPage({ app, platform, nav }: PageDeps) {
         state.unionid = asText(data.unionid)
         if (state.openid === '') return
         store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
-        app.httpRequest({
+        life.httpRequest({
           url: app.api('/appApi/login/wechatLogin'),
           method: 'post',
           data: { openId: state.openid, unionId: state.unionid },
           success: (r) => {
-            store.set(StoreKey.token, asText(asRecord(r.data).token))
+            app.signedIn(asText(asRecord(r.data).token))
             ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
             nav.relaunch(HOME_PATH)
           },
@@ -127,7 +127,7 @@ export function createLogonPage({ app, platform, nav }: PageDeps) {
     const psw = state.psw
     state.signingIn = true
     let signedIn = false
-    app.httpRequest({
+    life.httpRequest({
       url: app.api('/appApi/login/pwdLogin'),
       method: 'post',
       data: { phone: account, pwd: psw },
@@ -144,8 +144,8 @@ export function createLogonPage({ app, platform, nav }: PageDeps) {
         signedIn = true
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
-        store.set(StoreKey.token, asText(asRecord(res.data).token))
-        clock.setTimeout(() => nav.relaunch(HOME_PATH), 2000)
+        app.signedIn(asText(asRecord(res.data).token))
+        life.later(() => nav.relaunch(HOME_PATH), 2000)
       },
       complete: () => {
         // After a success the screen waits for the home screen; it takes no second sign-in.

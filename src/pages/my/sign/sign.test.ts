@@ -232,11 +232,11 @@ describe('sign: saving', () => {
   })
 
   it('a page left during the upload files nothing and does not move', async () => {
-    const { page, fake } = open({ type: '3', id: 'p1', idType: '2' })
+    const { page, fake, unload } = open({ type: '3', id: 'p1', idType: '2' })
     stroke(page)
     const saving = page.save()
     await fake.settle()
-    page.onUnload()
+    unload(page)
     await fake.heldUpload(UPLOAD).respond(accepted('/upload/a.png'))
     await saving
     expect(fake.requests()).toEqual([])

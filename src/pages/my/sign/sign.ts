@@ -80,7 +80,7 @@ export function signFiling(
  * uploaded, and filed with the learning server for a notice, a pre-job training, a safety plan
  * or a contract.
  */
-export function createSignPage({ app, platform, nav }: PageDeps) {
+export function createSignPage({ app, platform, nav, life }: PageDeps) {
   const { ui } = platform
   const state = reactive<SignState>({
     type: '',
@@ -95,8 +95,6 @@ export function createSignPage({ app, platform, nav }: PageDeps) {
   })
   /** The view binds this surface to its canvas. */
   const surface: DrawingSurface = platform.drawing.create()
-  let alive = true
-
   const purposeKnown = () => isSignPurpose(state.type)
   const blockingToast = (message: string, duration = 2000) =>
     ui.toast({ message, duration, blocking: true })
@@ -165,15 +163,14 @@ export function createSignPage({ app, platform, nav }: PageDeps) {
       return done()
     }
     // A page the user has left files nothing more.
-    if (uploaded.kind !== 'accepted' || !alive) return done()
+    if (uploaded.kind !== 'accepted' || !life.alive()) return done()
     const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
     const filing = signFiling(type, state.id, state.idType, imgUrl)
-    app.httpRequest({
+    life.httpRequest({
       url: app.api(filing.path),
       method: 'post',
       data: filing.body,
       success: () => {
-        if (!alive) return
         if (filing.then === 'home') nav.relaunch(HOME_PATH)
         else nav.back()
       },
@@ -185,9 +182,6 @@ export function createSignPage({ app, platform, nav }: PageDeps) {
     state,
     surface,
     onLoad,
-    onUnload: () => {
-      alive = false
-    },
     touchStart,
     touchMove,
     touchEnd,

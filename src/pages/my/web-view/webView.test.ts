@@ -37,6 +37,15 @@ describe('document viewer', () => {
     expect(page.state).toEqual({ url: '', loading: false })
   })
 
+  it.each<[string, string | undefined]>([
+    ['http://media.test/docs/safety-rules.pdf', undefined],
+    ['https://files.test/export.PDF?token=1', undefined],
+    ['https://files.test/record.html', 'allow-scripts allow-popups allow-downloads'],
+    ['https://files.test/view?file=a.pdf', 'allow-scripts allow-popups allow-downloads'],
+  ])('%s opens with frame restrictions %j', (address, sandbox) => {
+    expect(open(address).page.sandbox()).toBe(sandbox)
+  })
+
   it('a missing address leaves it blank, and the back arrow leaves', () => {
     const w = createTestWorld()
     const page = createWebViewPage(w)

@@ -19,6 +19,21 @@ export function viewableAddress(url: unknown): string {
   }
 }
 
+/**
+ * The restrictions of the embedded view. A PDF is shown by the browser's own viewer, which does
+ * not open in a restricted frame; every other document runs in a frame of its own origin with
+ * no access to the app, its storage or its navigation.
+ */
+export function frameSandbox(url: string): string | undefined {
+  let path: string
+  try {
+    path = new URL(url).pathname
+  } catch {
+    return ''
+  }
+  return /\.pdf$/i.test(path) ? undefined : 'allow-scripts allow-popups allow-downloads'
+}
+
 /** The document viewer: shows one document address in an embedded web view. */
 export function createWebViewPage({ nav }: PageDeps) {
   const state = reactive<WebViewState>({ url: '', loading: false })
@@ -31,6 +46,7 @@ export function createWebViewPage({ nav }: PageDeps) {
     loaded(): void {
       state.loading = false
     },
+    sandbox: () => frameSandbox(state.url),
     back: () => nav.back(),
   }
 }

@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { ServerContext, ServerModule } from '../context.ts'
+import type { SessionUser } from '../lib/auth.ts'
+import { done, refuse } from '../lib/envelope.ts'
+import { FILES_PREFIX } from '../lib/files.ts'
+import { oneOf, readBody, text } from '../lib/validate.ts'
+import { ExamMsg, passed, planObject, preJobObject, type ExamObject } from './exam.ts'
+import { addSignature, currentPaper, type SignatureRecord } from './training.ts'
+
+/**
+ * The study and exam signatures of safety plans and of pre-job training: the picture the
+ * signature page uploaded, filed for the plan or the training (and, for the exam signature,
+ * for the passed paper in force). The helpers here also serve the other sign calls.
+ */
+
+export const SignMsg = {
+  passFirst: '请先通过考试再签名',
+  badSignature: '签名图片不存在，请重新签名',
+  signed: '签名成功',
+} as const
+
+/** A picture of the plain upload: generated names only, so no client text names another path. */
+const UPLOADED_PICTURE = /^\/files\/upload\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/
+
+/** The stored file of a plain upload, or a refusal. */
+export function uploadedPicture(ctx: ServerContext, url: string): string {
+  if (!UPLOADED_PICTURE.test(url)) throw refuse(SignMsg.badSignature)
+  const file = join(ctx.files.root, ...url.slice(FILES_PREFIX.length + 1).split('/'))
+  if (!existsSync(file)) throw refuse(SignMsg.badSignature)
+  return file
+}
+
+/** The stored file of a filed signature, or null when it is gone. */
+export function storedSignature(ctx: ServerContext, url: string | undefined): string | null {
+  if (url === undefined) return null
+  try {
+    return uploadedPicture(ctx, url)
+  } catch {
+    return null
+  }
+}
+
+/** Files a signature in place of an earlier one for the same object, purpose and paper. */
+export function sign(db: Database, s: SignatureRecord): void {
+  db.transaction(() => {
+    db.prepare(
+      `DELETE FROM signatures WHERE user_id = ? AND object_kind = ? AND object_id = ? AND id_type = ?
+          AND paper_id IS ?`,
+    ).run(s.userId, s.kind, s.objectId, s.idType, s.paperId)
+    addSignature(db, s)
+  })()
+}
+
+/** The study signature once the object is studied; the exam signature for a passed paper. */
+function signExamObject(
+  ctx: ServerContext,
+  user: SessionUser,
+  object: ExamObject,
+  idType: '1' | '2',
+  imgUrl: string,
+): void {
+  uploadedPicture(ctx, imgUrl)
+  let paperId: number | null = null
+  if (idType === '1') {
+    if (!object.studied) throw refuse(ExamMsg.studyFirst)
+  } else {
+    const paper = currentPaper(ctx.db, user.id, object.kind, object.id)
+    if (!paper || !passed(paper)) throw refuse(SignMsg.passFirst)
+    paperId = paper.id
+  }
+  sign(ctx.db, {
+    userId: user.id,
+    kind: object.kind,
+    objectId: object.id,
+    idType: idType === '1' ? 1 : 2,
+    paperId,
+    imgUrl,
+    at: ctx.now(),
+  })
+}
+
+/** The field of the signature picture's address. */
+export const signUrlField = text('签名图片', { max: 200 })
+const idTypeField = oneOf('签名类型', ['1', '2'] as const)
+
+export const signatures: ServerModule = {
+  name: 'signatures',
+  migrations: [],
+  routes(app, ctx) {
+    const { db } = ctx
+
+    app.post('/appApi/safe/sign', async (request) => {
+      const user = ctx.guards.learner(request)
+      const body = readBody(request.body, {
+        planId: text('计划编号', { max: 64 }),
+        signUrl: signUrlField,
+        type: idTypeField,
+      })
+      signExamObject(ctx, user, planObject(db, user, body.planId), body.type, body.signUrl)
+      return done(SignMsg.signed)
+    })
+
+    app.post('/appApi/job/sign', async (request) => {
+      const user = ctx.guards.learner(request)
+      const body = readBody(request.body, { signUrl: signUrlField, type: idTypeField })
+      signExamObject(ctx, user, preJobObject(db, user), body.type, body.signUrl)
+      return done(SignMsg.signed)
+    })
+  },
+}
