@@ -7,6 +7,7 @@ import {
   expectToast,
   screenshot,
   signIn,
+  storeOf,
   useStack,
 } from './support/stack'
 import { top } from './support/walks'
@@ -48,6 +49,15 @@ const toastsGone = (page: Page) =>
     .waitFor({ state: 'hidden', timeout: 6000 })
     .catch(() => undefined)
 
+/** Signs in and waits for the risk-platform user token that the safety center needs. */
+async function signInForSafety(page: Page, account: string): Promise<void> {
+  await signIn(page, stack.url, account)
+  await expect
+    .poll(async () => (await storeOf(page))['T-user-token'], { timeout: 5000 })
+    .toBeTruthy()
+  await toastsGone(page)
+}
+
 async function openEntry(page: Page, entry: string, path: string): Promise<void> {
   await top(page).locator(`.entry[data-entry=${entry}]`).click()
   await page.waitForURL(`**${path}`)
@@ -73,16 +83,10 @@ describe('safety center in a browser', () => {
     await page.locator('input[name=account]').waitFor()
     await page.waitForTimeout(500)
     expect(chartCode).toEqual([])
-    await signIn(page, stack.url, PRINCIPAL)
+    await signInForSafety(page, PRINCIPAL)
     await page.locator('.home .menu').waitFor()
     await expect.poll(() => chartCode.length, { timeout: 10000 }).toBe(1)
     expect(chartCode[0]?.homeDrawn).toBe(true)
-
-    // The user type stored by the first load counts from the next: sign in again.
-    await page.goto(`${stack.url}/pages/index/logon`)
-    await signIn(page, stack.url, PRINCIPAL)
-    await toastsGone(page)
-    await expect.poll(() => chartCode.length, { timeout: 10000 }).toBe(2)
     await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
     await page.waitForURL('**/pages/safety/index')
     for (const kind of ['area', 'ring', 'radar'] as const) await chartDrawn(page, kind)
@@ -112,7 +116,7 @@ describe('safety center in a browser', () => {
     )
     expect(await page.locator('.safety canvas').count()).toBe(0)
     // Opening the tab fetched no chart code: the home screen had warmed it.
-    expect(chartCode.map((c) => c.homeDrawn)).toEqual([true, true])
+    expect(chartCode.map((c) => c.homeDrawn)).toEqual([true])
     await tallShot(page, 'safety-dashboard-empty')
 
     // Alarms: today's vehicles, the other order, one vehicle's day.
@@ -216,10 +220,7 @@ describe('safety center in a browser', () => {
 
   it('a safety manager rectifies a risk by its date in the popup', async () => {
     const { page } = await stack.phone(CHINA)
-    await signIn(page, stack.url, SAFETY_MANAGER)
-    await page.goto(`${stack.url}/pages/index/logon`)
-    await signIn(page, stack.url, SAFETY_MANAGER)
-    await toastsGone(page)
+    await signInForSafety(page, SAFETY_MANAGER)
     await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
     await openEntry(page, 'risk', '/pages/safety/riskList')
     const action = top(page).locator('.inventory-row .action.rectify').first()
@@ -238,10 +239,7 @@ describe('safety center in a browser', () => {
 
   it('a learner sees the learner’s view and his alarms straight away', async () => {
     const { page } = await stack.phone(CHINA)
-    await signIn(page, stack.url, LEARNER)
-    await page.goto(`${stack.url}/pages/index/logon`)
-    await signIn(page, stack.url, LEARNER)
-    await toastsGone(page)
+    await signInForSafety(page, LEARNER)
     await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
     await page.waitForURL('**/pages/safety/index')
     await chartDrawn(page, 'ring')

@@ -245,7 +245,7 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
   safetyPost(app, ctx, '/coApi/warn/statistics/pageQuery', (request, viewer) => {
     const b = readBody(request.body, {
       ...PAGING,
-      carNo: optionalText('carNo', { max: 20 }),
+      carNo: optionalText('carNo', { max: 50 }),
       startDate: dateBound('startDate'),
       endDate: dateBound('endDate'),
       sort: oneOf('sort', ['1', '2']),
