@@ -84,6 +84,8 @@ describe('safety center: answers', () => {
   it('fills the figures, the trend and the ring; the radar comes 1500 ms after its answer', async () => {
     const { page, fake } = open({ ...SIGNED, userType: '2' })
     await fake.settle()
+    const waiting = () => Object.values(page.charts()).map((c) => c.waiting)
+    expect(waiting()).toEqual([true, true, true])
     const answer = (path: string, data: unknown) =>
       fake.heldRequest(CENTER + path).respond(ok(data))
     await answer('thisMonthDangerFactorScore', { score: '36' })
@@ -109,8 +111,9 @@ describe('safety center: answers', () => {
     expect([s.showRingStat, s.comparedYesterday, page.change()]).toEqual([true, -12.5, '-12.5%'])
     expect(s.radarChartsData).toBeNull()
     await fake.advance(1499)
-    expect(s.radarChartsData).toBeNull()
+    expect([s.radarChartsData, waiting()]).toEqual([null, [true, false, false]])
     await fake.advance(1)
+    expect(waiting()).toEqual([false, false, false])
     expect(s.radarChartsData?.series[0]?.data).toEqual([10, 20])
     expect(Object.values(page.charts()).map((c) => c.empty)).toEqual([false, false, false])
     // Loading flag 2: the layer leaves the loading indicator alone.
@@ -121,6 +124,9 @@ describe('safety center: answers', () => {
     const w = open({ ...SIGNED, userType: '3' })
     await w.fake.settle()
     await w.fake.heldRequest(CENTER + 'statistics').respond(refused('查询失败'))
+    await w.fake.heldRequest(CENTER + 'alarmTrendChart').respond(refused('查询失败'))
+    // A chart whose call failed shows its empty state at once.
+    expect(w.page.charts().area).toMatchObject({ empty: true, waiting: false })
     await w.fake
       .heldRequest(CENTER + 'distributionOfRiskFactors')
       .respond(ok({ scores: [1, 2, 3, 4, 5] }))

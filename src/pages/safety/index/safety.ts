@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
-import { Loading } from '@/app/request'
+import { delivered, Loading } from '@/app/request'
 import { asNumber, asRecord } from '@/app/read'
 import { hasUserToken, readViewer } from '../viewer'
 import {
@@ -105,13 +105,26 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
 
   let kind: '1' | '2' = '1'
 
-  function ask(path: string, kindField: 'type' | 'idType', use: (data: unknown) => void): void {
+  // Charts whose answer is still on its way draw neither a chart nor the empty state yet.
+  const waiting = reactive({ radar: false, area: false, ring: false })
+
+  function ask(
+    path: string,
+    kindField: 'type' | 'idType',
+    use: (data: unknown) => void,
+    chart?: keyof typeof waiting,
+  ): void {
+    if (chart) waiting[chart] = true
     life.trspHttpRequest({
       url: app.risk(`${CENTER}/${path}`),
       method: 'post',
       data: { id: state.userId, [kindField]: kind },
       loading: Loading.leave,
       success: (res) => use(res.data),
+      complete: (outcome) => {
+        // The radar waits on for its delayed drawing after a good answer.
+        if (chart && !(chart === 'radar' && delivered(outcome))) waiting[chart] = false
+      },
     })
   }
 
@@ -140,17 +153,28 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     ask('riskAngleSign', 'idType', (d) => {
       state.riskAngleSign = asNumber(asRecord(d).angleSign, 0)
     })
-    ask('distributionOfRiskFactors', 'type', (d) => {
-      life.later(() => {
-        state.radarChartsData = radarData(d)
-      }, RADAR_DELAY_MS)
-    })
-    ask('alarmTrendChart', 'type', (d) => setTrend(trendData(d)))
-    ask('alarmDistributionOfTheWeek', 'type', (d) => {
-      state.ringChartsData = ringData(d)
-      state.comparedYesterday = asNumber(asRecord(d).yearOnYearGrowthRate, 0)
-      state.showRingStat = true
-    })
+    ask(
+      'distributionOfRiskFactors',
+      'type',
+      (d) => {
+        life.later(() => {
+          state.radarChartsData = radarData(d)
+          waiting.radar = false
+        }, RADAR_DELAY_MS)
+      },
+      'radar',
+    )
+    ask('alarmTrendChart', 'type', (d) => setTrend(trendData(d)), 'area')
+    ask(
+      'alarmDistributionOfTheWeek',
+      'type',
+      (d) => {
+        state.ringChartsData = ringData(d)
+        state.comparedYesterday = asNumber(asRecord(d).yearOnYearGrowthRate, 0)
+        state.showRingStat = true
+      },
+      'ring',
+    )
     ask('statistics', 'type', (d) => {
       const r = asRecord(d)
       state.carStat = {
@@ -178,19 +202,25 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     toPage,
     /** Enterprise users see the score, the radar, the vehicle statistics and the trend. */
     enterprise: () => state.userType !== '1',
-    /** The three charts as they are drawn; a chart without a value above 0 shows its empty state. */
+    /**
+     * The three charts as they are drawn: a chart without a value above 0 shows its empty state,
+     * one whose answer has not come yet neither.
+     */
     charts: () => ({
       radar: {
         option: radarOption(state.radarChartsData ?? radarData(null), state.radarChartsOpts),
         empty: !hasValues(state.radarChartsData),
+        waiting: waiting.radar,
       },
       area: {
         option: areaOption(state.lineEchartsData ?? zeroTrend(), state.lineEchartsOpts),
         empty: !hasValues(state.lineEchartsData),
+        waiting: waiting.area,
       },
       ring: {
         option: ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts),
         empty: !hasValues(state.ringChartsData),
+        waiting: waiting.ring,
       },
     }),
     /** The change against yesterday as shown: the figure and "%". */
