@@ -69,9 +69,10 @@ describe('signature, exam, result and certificate in a browser', () => {
     expect(await card.locator('.sign').innerText()).toBe('已签名')
     await card.locator('.extra', { hasText: '查看证书' }).click()
     await page.waitForURL(`**/pages/home/certificate?id=${PLAN}&userid=*`)
-    await page.waitForFunction(
-      `(() => { const i = document.querySelector('.certificate .picture'); return i && i.complete && i.naturalWidth === 750 })()`,
-    )
+    await page.waitForFunction(() => {
+      const i = document.querySelector<HTMLImageElement>('.certificate .picture')
+      return i !== null && i.complete && i.naturalWidth === 750
+    })
     expect(await top(page).locator('.picture').getAttribute('src')).toMatch(/^blob:/)
     await top(page).locator('.hint', { hasText: '长按图片可保存证书' }).waitFor()
     const certs = await stack.control.requests('/appApi/safe/studyCert')

@@ -17,8 +17,10 @@ describe('home screen in a browser', () => {
     await signIn(page, stack.url)
     await page.locator('.plan').first().waitFor()
     await expect.poll(() => page.locator('.banner-img').count()).toBeGreaterThanOrEqual(3)
-    await page.waitForFunction(
-      `[...document.querySelectorAll('.banner-img')].every((i) => i.complete && i.naturalWidth > 0)`,
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.banner-img')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     )
     expect(await page.locator('.menu .entry').count()).toBe(9)
     expect(await page.locator('.plan').count()).toBe(8)

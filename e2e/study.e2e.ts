@@ -100,8 +100,10 @@ describe('study screen in a browser', () => {
   })
 
   it('a document lesson runs none of its text’s scripts, and opens whole in the viewer', async () => {
-    // The lesson text names a picture that is not there.
+    // The lesson text names a picture that is not there, and carries event handlers, which the
+    // page's security policy reports as blocked while the text is sanitized.
     stack.expectConsoleError(/status of 404/)
+    stack.expectConsoleError(/inline event handler violates the following Content Security Policy/)
     const address = `${stack.url}/media/docs/safety-rules.pdf?version=2&lang=zh-CN`
     await stack.control.command('lesson', {
       lessonId: 'P202611-L3',

@@ -75,6 +75,11 @@ export class Control {
     return this.post('reset')
   }
 
+  /** Moves the stand-in's clock on, as walks move the page's clock. */
+  advanceClock(ms: number): Promise<unknown> {
+    return this.post('clock', { advanceMs: ms })
+  }
+
   /** Any command a module added. */
   command(name: string, body: unknown = {}): Promise<unknown> {
     return this.post(name, body)
@@ -86,7 +91,10 @@ export interface Stack {
   url: string
   control: Control
   browser: Browser
-  /** A fresh phone: a new browser context at 375 × 812 with touch (and any further options). */
+  /**
+   * A fresh phone: a new browser context at 375 × 812 with touch; `options` adds to it (a time
+   * zone, say).
+   */
   phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /**
    * A console error the current walk expects (a refused resource it provoked, say). Every other
@@ -96,6 +104,14 @@ export interface Stack {
   /** The uncaught errors and unexpected console errors seen since the last call; forgets them. */
   takeProblems(): string[]
   close(): Promise<void>
+}
+
+/** The control of the stand-in that each phone talks to. */
+const controls = new WeakMap<BrowserContext, Control>()
+
+/** The test control of the stand-in behind a page of `stack.phone()`. */
+export function controlOf(page: Page): Control | undefined {
+  return controls.get(page.context())
 }
 
 /** Records what a page threw or logged as an error, for the walk to fail on. */
@@ -130,13 +146,15 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
   const contexts: BrowserContext[] = []
   const problems: string[] = []
   const expected: RegExp[] = []
+  const control = new Control(server.url)
   return {
     url: server.url,
-    control: new Control(server.url),
+    control,
     browser,
     async phone(options = {}) {
       const context = await browser.newContext({ ...PHONE, ...options })
       contexts.push(context)
+      controls.set(context, control)
       context.on('page', (p) => watch(p, problems, expected))
       return { context, page: await context.newPage() }
     },

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { BANK } from '../../server/src/modules/examBank.ts'
-import { screenshot, type Stack } from './stack'
+import { controlOf, screenshot, type Stack } from './stack'
 
 /** The right answer of an exam question, as the stand-in's bank holds it. */
 export const rightAnswer = (topicId: string): string =>
@@ -16,9 +16,12 @@ export const top = (page: Page) => page.locator('.tv-page:visible')
 
 /**
  * Moves the page's clock on one second at a time, so every answer is handled in between, and a
- * few milliseconds more: a report falling due goes out just after the countdown's tick.
+ * few milliseconds more: a report falling due goes out just after the countdown's tick. The
+ * stand-in's clock moves on first by as much, so that it never falls behind the page: it credits
+ * study time only as far as time has passed.
  */
 export async function seconds(page: Page, n: number): Promise<void> {
+  await controlOf(page)?.advanceClock(n * 1000 + 5)
   for (let i = 0; i < n; i++) await page.clock.runFor(1000)
   await page.clock.runFor(5)
 }
@@ -136,9 +139,10 @@ export async function sitPaper(page: Page, right: number, shot?: string): Promis
         .toContain('chosen')
     }
     if (shot && topic === 'Q-S02') {
-      await page.waitForFunction(
-        `(() => { const i = document.querySelector('.tv-page:not([style*="none"]) .picture'); return i && i.complete && i.naturalWidth > 0 })()`,
-      )
+      await page.waitForFunction(() => {
+        const i = document.querySelector<HTMLImageElement>('.tv-page:not([style*="none"]) .picture')
+        return i !== null && i.complete && i.naturalWidth > 0
+      })
       await screenshot(page, shot)
     }
     if (i < count - 1) await exam.locator('.move.next').click()

@@ -2,6 +2,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerModule } from './context.ts'
+import { CLIENT_SECURITY_POLICY } from './lib/security.ts'
 import { MODULES } from './modules/index.ts'
 import { openTestServer, tempDir, type TestServer } from './testing/harness.ts'
 
@@ -133,6 +134,24 @@ describe('the client', () => {
       expect(res.body).toBe('<!doctype html><title>client</title>')
     },
   )
+
+  it.each([
+    ['the client’s page', '/pages/home/home', CLIENT_SECURITY_POLICY],
+    ['the page without a build', '/', CLIENT_SECURITY_POLICY],
+    ['a portal', '/portal/business', /^default-src 'none';/],
+    ['the WeChat consent page', '/connect/oauth2/authorize?appid=x', /^default-src 'none';/],
+  ])('serves %s with a policy that no other site may frame', async (_n, url, policy) => {
+    const bare = url === '/' ? await openTestServer() : s
+    try {
+      const res = await bare.app.inject({ url })
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['content-security-policy']).toMatch(policy)
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      if (bare !== s) await bare.close()
+    }
+  })
 
   it('hands out its built files', async () => {
     const res = await s.app.inject({ url: '/assets/app-1a2b.js' })

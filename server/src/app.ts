@@ -11,6 +11,7 @@ import { CONTROL_PREFIX } from './lib/control.ts'
 import { allowCrossOrigin } from './lib/cors.ts'
 import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
 import { collapseSlashes, pathOf } from './lib/paths.ts'
+import { secureAnswers } from './lib/security.ts'
 import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
 /** Paths of the learning server and the risk platform, whose answers are envelopes. */
@@ -85,6 +86,7 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
 
   allowCrossOrigin(app)
+  secureAnswers(app)
   ctx.controlState.install(app, () => ctx.resetData())
 
   app.addHook('onResponse', async (request, reply) => {

@@ -66,7 +66,9 @@ async function seedModules(ctx: AppContext): Promise<void> {
 
 /** Opens the data folder, applies the migrations and seeds what has not been seeded. */
 export async function createContext(settings: Settings, opts: ContextOptions): Promise<AppContext> {
-  const now = opts.now ?? Date.now
+  // With the test control on, its clock command moves the server's clock on.
+  const controlState = createControl(settings.testControl, opts.now ?? Date.now)
+  const now = controlState.now
   const db = openDatabase(settings.dataDir)
   const schemas = [tokenSchema, ...opts.modules]
   try {
@@ -77,7 +79,6 @@ export async function createContext(settings: Settings, opts: ContextOptions): P
   }
   const tokens = createTokenStore(db, settings.tokenTtlHours * 3600_000, now)
   const files = createFileStore(join(settings.dataDir, 'files'), now)
-  const controlState = createControl(settings.testControl, now)
   const ctx: AppContext = {
     settings,
     db,

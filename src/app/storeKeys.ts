@@ -25,6 +25,11 @@ export const StoreKey = {
   renewTips: 'renew_tips',
   /** JSON text of the recently chosen vehicles, at most 10, newest first. */
   historyList: 'historyList',
+  /**
+   * The daily inspections typed and not yet accepted by the server, per plate: a record whose
+   * values hold the day, the vehicle and each check item's answer, explanation and uploaded photos.
+   */
+  screeningDraft: 'screeningDraft',
 } as const
 
 /** The sign-in keys that leaving the signed-in state removes, in this order. */

@@ -22,3 +22,20 @@ export function prepareRichText(html: unknown): string {
 export function prepareImagesOnly(html: unknown): string {
   return fitImages(typeof html === 'string' ? html : '')
 }
+
+/**
+ * The address a link of server rich text opens outside the client (the system browser, which
+ * hands mail and phone addresses on): web, mail and phone addresses only, so that a script,
+ * file or app-internal address in the text leads nowhere.
+ */
+export function externalAddress(href: unknown): string {
+  if (typeof href !== 'string') return ''
+  const trimmed = href.trim()
+  if (!/^(?:https?:\/\/|mailto:|tel:)/i.test(trimmed)) return ''
+  try {
+    const u = new URL(trimmed)
+    return ['http:', 'https:', 'mailto:', 'tel:'].includes(u.protocol) ? u.href : ''
+  } catch {
+    return ''
+  }
+}

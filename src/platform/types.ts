@@ -124,8 +124,9 @@ export interface PickImagesOptions {
 }
 
 export interface PickedImage {
+  /** Where the picture to upload is: the compressed copy when the site allows one. */
   path: string
-  /** File size in bytes. */
+  /** Size in bytes of the file the user chose, which the upload sites' limits apply to. */
   size: number
 }
 

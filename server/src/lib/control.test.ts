@@ -2,7 +2,15 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../main.ts'
-import { DEMO_PASSWORD, multipart, picture, tempDir } from '../testing/harness.ts'
+import {
+  DEMO_PASSWORD,
+  multipart,
+  openTestServer,
+  picture,
+  tempDir,
+  type TestServer,
+} from '../testing/harness.ts'
+import { CONTROL_REFUSED } from './control.ts'
 
 /** The control through a real socket, since some faults only show on the wire. */
 let server: RunningServer
@@ -207,6 +215,93 @@ describe('data commands', () => {
   it('answer 404 for a command nobody registered', async () => {
     const res = await post('/__control/noSuchThing')
     expect(res.status).toBe(404)
+  })
+})
+
+describe('the clock', () => {
+  it('moves the server’s clock on, never back', async () => {
+    const token = await signIn()
+    const day = 86_400_000
+    const moved = await control('/clock', { advanceMs: day })
+    expect(moved).toMatchObject({ code: 0, data: { offsetMs: expect.any(Number) } })
+    const { now } = moved.data as { now: number }
+    expect(now).toBeGreaterThanOrEqual(Date.now() + day - 1000)
+    expect(await control('/clock', { advanceMs: -1 })).toMatchObject({ code: 1 })
+    // Three days on, the sign-in of before has expired.
+    await control('/clock', { advanceMs: day })
+    await control('/clock', { advanceMs: day })
+    const info = await post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    expect(await info.json()).toMatchObject({ code: -1 })
+  })
+})
+
+describe('who may use it', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await openTestServer({ testControl: true })
+  })
+  afterAll(() => t.close())
+
+  const ask = (headers: Record<string, string>, remoteAddress = '127.0.0.1', method = 'POST') =>
+    t.app.inject({
+      method: method as 'POST',
+      url: '/__control/requests/clear',
+      headers,
+      remoteAddress,
+    })
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['a tool on this machine', { host: '127.0.0.1:8080' }, undefined],
+    [
+      'a page of its own origin',
+      { host: 'localhost:8080', origin: 'http://localhost:8080' },
+      undefined,
+    ],
+    ['the IPv6 loopback', { host: '[::1]:8080' }, '::1'],
+  ])('answers %s', async (_case, headers, address) => {
+    const res = await ask(headers, address)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['another machine', { host: '192.168.1.20:8080' }, '192.168.1.20', 'POST'],
+    [
+      'a page of another origin',
+      { host: '127.0.0.1:8080', origin: 'https://evil.test' },
+      '127.0.0.1',
+      'POST',
+    ],
+    [
+      'a preflight of another origin',
+      {
+        host: '127.0.0.1:8080',
+        origin: 'https://evil.test',
+        'access-control-request-method': 'POST',
+      },
+      '127.0.0.1',
+      'OPTIONS',
+    ],
+    [
+      'a name pointed at this machine',
+      { host: 'evil.test:8080', origin: 'http://evil.test:8080' },
+      '127.0.0.1',
+      'POST',
+    ],
+  ])('refuses %s, without leave for other origins', async (_case, headers, address, method) => {
+    const res = await ask(headers, address, method)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 403, msg: CONTROL_REFUSED, data: null })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('still lets other origins call the services', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appApi/login/pwdLogin',
+      headers: { origin: 'https://phone.test' },
+      payload: {},
+    })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 })
 

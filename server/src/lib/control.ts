@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { done, ok, refuse } from './envelope.ts'
+import { requestOrigin } from './origin.ts'
 import { pathOf } from './paths.ts'
 import { createRequestLog, type RequestLog } from './requestLog.ts'
 import { isRecord, number, optionalText, readBody, text } from './validate.ts'
@@ -41,8 +42,39 @@ export function dropConnection(request: FastifyRequest, reply: FastifyReply): Fa
   return reply
 }
 
+/** Whether a request is for the control's own paths. */
+export const isControlPath = (path: string): boolean =>
+  path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + '/')
+
+const isLoopbackAddress = (ip: string): boolean =>
+  ip === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip)
+
+const isLoopbackName = (hostname: string): boolean =>
+  hostname === 'localhost' ||
+  hostname === '[::1]' ||
+  /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+
+/**
+ * Whether the control may answer a request: one from this machine, addressed by a loopback name
+ * (so that no page of another site can reach it by pointing its own name at this machine), and
+ * sent by no page of another origin.
+ */
+export function mayControl(request: FastifyRequest): boolean {
+  if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return false
+  if (!isLoopbackName(request.hostname)) return false
+  const origin = request.headers.origin
+  return origin === undefined || origin === requestOrigin(request)
+}
+
+export const CONTROL_REFUSED = '测试控制只接受本机的请求'
+
 export interface ControlState extends Control {
   readonly log: RequestLog
+  /**
+   * The server's clock: the base clock moved on by what the command "clock" added. Browser
+   * walks run the page's clock much faster than real time and move this one along with it.
+   */
+  now(): number
   install(app: FastifyInstance, resetData: () => Promise<void>): void
 }
 
@@ -80,7 +112,9 @@ function merge(results: unknown[]): unknown {
   return Object.assign({}, ...results.filter(isRecord))
 }
 
-export function createControl(enabled: boolean, now: () => number): ControlState {
+export function createControl(enabled: boolean, baseNow: () => number): ControlState {
+  let offsetMs = 0
+  const now = () => baseNow() + offsetMs
   const commands = new Map<string, CommandHandler[]>()
   const resetHooks: (() => void)[] = []
   const faults = new Map<string, Fault[]>()
@@ -97,9 +131,14 @@ export function createControl(enabled: boolean, now: () => number): ControlState
     if (!enabled) return
     app.decorateRequest('logEntry', null)
 
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isControlPath(pathOf(request.url)) || mayControl(request)) return
+      return reply.code(403).send({ code: 403, msg: CONTROL_REFUSED, data: null })
+    })
+
     app.addHook('onRequest', async (request) => {
       const path = pathOf(request.url)
-      if (path.startsWith(CONTROL_PREFIX + '/')) return
+      if (isControlPath(path)) return
       request.logEntry = {
         at: now(),
         method: request.method,
@@ -148,6 +187,14 @@ export function createControl(enabled: boolean, now: () => number): ControlState
       log.clear()
       return done()
     })
+    // The clock only moves on: what was stored at a later time never comes before the present.
+    app.post(`${CONTROL_PREFIX}/clock`, async (request) => {
+      const { advanceMs } = readBody(request.body, {
+        advanceMs: number('advanceMs', { min: 0, max: 86_400_000 }),
+      })
+      offsetMs += advanceMs
+      return ok({ now: now(), offsetMs })
+    })
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
       await resetData()
       faults.clear()
@@ -167,6 +214,7 @@ export function createControl(enabled: boolean, now: () => number): ControlState
   return {
     enabled,
     log,
+    now,
     on(name, handler) {
       if (enabled) commands.set(name, [...(commands.get(name) ?? []), handler])
     },

@@ -1,9 +1,19 @@
 import type { FastifyRequest } from 'fastify'
-import { refuse } from './envelope.ts'
+import sharp from 'sharp'
+import { ApiFailure, refuse } from './envelope.ts'
 import { sniffImage, type ImageKind } from './files.ts'
 
 /** Largest accepted upload, in bytes. */
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024
+
+/**
+ * Largest picture the server decodes, in pixels: 64 million, above what phone cameras take
+ * (50 million), far below what would take a decoder's memory and time from other requests.
+ */
+export const MAX_PICTURE_PIXELS = 64 * 1024 * 1024
+
+/** The option that keeps the picture decoder within that size. */
+export const PICTURE_LIMIT = { limitInputPixels: MAX_PICTURE_PIXELS } as const
 
 /** The limits handed to the multipart parser. */
 export const MULTIPART_LIMITS = {
@@ -20,6 +30,9 @@ export const UploadMsg = {
   notImage: '只能上传PNG、JPEG、GIF或WebP格式的图片',
   tooLarge: '图片不能超过25M',
   tooMany: '上传的内容过多',
+  broken: '上传的内容不完整或格式不正确，请重新上传',
+  tooManyPixels: '图片尺寸过大，请选择较小的图片',
+  damaged: '图片已损坏，无法处理',
 } as const
 
 export interface Upload {
@@ -27,6 +40,12 @@ export interface Upload {
   fields: Record<string, string>
   /** The part of the file field "file", or null when the form has none. */
   file: { bytes: Buffer; filename: string } | null
+}
+
+/** A fault of the framework or its parser, such as a limit exceeded; the server answers those. */
+const isCodedFault = (err: unknown): boolean => {
+  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined
+  return typeof code === 'string' && code.startsWith('FST_')
 }
 
 /** Name of the file field of every upload. */
@@ -37,14 +56,21 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) throw refuse(UploadMsg.notMultipart)
   const fields: Record<string, string> = {}
   let file: Upload['file'] = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer()
-      if (part.fieldname !== FILE_FIELD || file !== null) throw refuse(UploadMsg.tooMany)
-      file = { bytes, filename: part.filename }
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname !== FILE_FIELD || file !== null) throw refuse(UploadMsg.tooMany)
+        file = { bytes, filename: part.filename }
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (err) {
+    // The parser's own limits carry codes that the server answers; anything else the parser
+    // throws is a body without its boundary, cut off or otherwise malformed.
+    if (err instanceof ApiFailure || isCodedFault(err)) throw err
+    throw refuse(UploadMsg.broken)
   }
   if (request.logEntry) {
     request.logEntry.fields = fields
@@ -62,4 +88,20 @@ export function imageOf(upload: Upload): { bytes: Buffer; kind: ImageKind } {
   const kind = sniffImage(upload.file.bytes)
   if (!kind) throw refuse(UploadMsg.notImage)
   return { bytes: upload.file.bytes, kind }
+}
+
+/**
+ * Checks a picture's size in pixels from its header, before anything decodes it; refuses one
+ * above the largest the server decodes, or one whose header cannot be read.
+ */
+export async function checkPictureSize(bytes: Buffer): Promise<void> {
+  // Reading the metadata reads the header only; the decoder's limit would refuse the same
+  // picture, but as damaged.
+  const size = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .then(({ width = 0, height = 0 }) => width * height)
+    .catch(() => {
+      throw refuse(UploadMsg.damaged)
+    })
+  if (size > MAX_PICTURE_PIXELS) throw refuse(UploadMsg.tooManyPixels)
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FREE_FAILURES, tooManyFailures } from '../lib/signInGuard.ts'
 import { hashToken } from '../lib/tokens.ts'
 import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
 
@@ -9,6 +10,59 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const login = (phone: unknown, pwd: unknown) => s.post('/appApi/login/pwdLogin', { phone, pwd })
+
+describe('sign-in attempts', () => {
+  // A server of its own, so that these failures leave the other tests alone.
+  let t: TestServer
+  beforeAll(async () => {
+    t = await openTestServer()
+  })
+  afterAll(() => t.close())
+  const from = async (address: string, phone: string, pwd: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/appApi/login/pwdLogin',
+        payload: { phone, pwd },
+        remoteAddress: address,
+      })
+    ).json<{ code: number; msg: string }>()
+  const wrong = { code: 1, msg: '账号或密码错误' }
+
+  it('a few wrong passwords cost a growing wait, after which the right one signs in', async () => {
+    const a = '10.0.0.1'
+    for (let i = 0; i < FREE_FAILURES.account; i++)
+      expect(await from(a, '13800000001', 'nope')).toMatchObject(wrong)
+    expect(await from(a, '13800000001', 'nope')).toMatchObject({ msg: tooManyFailures(30_000) })
+    t.clock.advance(10_000)
+    // While it waits not even the right password is checked, from any address.
+    expect(await from('10.0.0.2', '13800000001', DEMO_PASSWORD)).toMatchObject({
+      msg: '密码错误次数过多，请20秒后再试',
+    })
+    t.clock.advance(20_000)
+    expect(await from(a, '13800000001', 'nope')).toMatchObject({ msg: tooManyFailures(60_000) })
+    t.clock.advance(60_000)
+    expect(await from(a, '13800000001', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+    // The success forgets the failures: the next wrong password costs no wait.
+    expect(await from(a, '13800000001', 'nope')).toMatchObject(wrong)
+  })
+
+  it('many wrong passwords from one address make it wait, whatever the account', async () => {
+    const a = '10.0.0.3'
+    for (let i = 0; i < FREE_FAILURES.address; i++)
+      expect(await from(a, `139000000${String(i).padStart(2, '0')}`, 'nope')).toMatchObject(wrong)
+    expect(await from(a, '13900000099', 'nope')).toMatchObject({ msg: tooManyFailures(30_000) })
+    expect(await from(a, '13800000002', DEMO_PASSWORD)).toMatchObject({
+      msg: tooManyFailures(30_000),
+    })
+    expect(await from('10.0.0.4', '13800000002', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+  })
+
+  it('never counts a success', async () => {
+    for (let i = 0; i < FREE_FAILURES.address + 5; i++)
+      expect(await from('10.0.0.5', '13800000003', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+  })
+})
 
 describe('password sign-in', () => {
   it('answers a token that signs the user in', async () => {

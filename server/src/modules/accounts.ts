@@ -5,6 +5,7 @@ import { DEMO_ENTERPRISES, DEMO_USERS } from '../demo.ts'
 import { FROZEN_MSG, type SessionUser } from '../lib/auth.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.ts'
+import { createSignInGuard } from '../lib/signInGuard.ts'
 import { readExpireCommand } from '../lib/tokens.ts'
 import { readBody, text } from '../lib/validate.ts'
 
@@ -158,15 +159,19 @@ export const accounts: ServerModule = {
     const byPhone = db.prepare<[string], UserRow>(
       'SELECT id, password_hash, frozen FROM users WHERE phone = ?',
     )
+    const signIns = createSignInGuard(() => ctx.now())
+    ctx.control.onReset(() => signIns.reset())
 
     app.post('/appApi/login/pwdLogin', async (request) => {
       const body = readBody(request.body, {
         phone: text('账号', { max: 20 }),
         pwd: text('密码', { max: 64 }),
       })
+      signIns.check(request, body.phone)
       const user = byPhone.get(body.phone)
       const matches = await verifyPassword(body.pwd, user?.password_hash ?? NO_ACCOUNT_HASH)
-      if (!user || !matches) throw refuse(LoginMsg.wrongCredentials)
+      if (!user || !matches) throw signIns.failed(request, body.phone, LoginMsg.wrongCredentials)
+      signIns.succeeded(body.phone)
       if (user.frozen) throw refuse(LoginMsg.frozen)
       return ok({ token: ctx.tokens.issue('learning', user.id) })
     })

@@ -3,14 +3,15 @@ import sharp from 'sharp'
 import type { ServerModule } from '../context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { chinaDateParts } from '../lib/time.ts'
+import { PICTURE_LIMIT } from '../lib/uploads.ts'
 import { optionalText, readBody, text } from '../lib/validate.ts'
 import { passed } from './exam.ts'
 import { storedSignature } from './signatures.ts'
-import { currentPaper, isSigned, planOf } from './training.ts'
+import { currentPaper, planOf } from './training.ts'
 
 /**
- * The training certificate of a passed safety plan: a picture drawn on request, with the
- * learner's exam signature on it.
+ * The training certificate of a passed safety plan: a picture drawn on request for the
+ * plan's learner, with the learner's exam signature on it once it is given.
  */
 
 export const CertificateMsg = {
@@ -172,8 +173,8 @@ export function certificateSvg(f: CertificateFacts): string {
 async function uprightSignature(file: string): Promise<Buffer | null> {
   try {
     const bytes = await readFile(file)
-    const { width = 0, height = 0 } = await sharp(bytes).metadata()
-    const turned = await sharp(bytes)
+    const { width = 0, height = 0 } = await sharp(bytes, PICTURE_LIMIT).metadata()
+    const turned = await sharp(bytes, PICTURE_LIMIT)
       .flatten({ background: '#ffffff' })
       .rotate(height > width ? 270 : 0)
       .png()
@@ -225,9 +226,8 @@ export const certificate: ServerModule = {
         throw refuse(CertificateMsg.noCertificate)
       const plan = planOf(db, user.id, query.planId)
       const paper = currentPaper(db, user.id, 'plan', plan.id)
-      if (!paper || !passed(paper) || !isSigned(db, user.id, 'plan', plan.id, 2, paper.id)) {
-        throw refuse(CertificateMsg.noCertificate)
-      }
+      // Every passed paper has its certificate; the exam signature goes on it once it is given.
+      if (!paper || !passed(paper)) throw refuse(CertificateMsg.noCertificate)
       const who = db
         .prepare<[number], { name: string; enterprise: string }>(
           `SELECT u.name, e.name AS enterprise FROM users u JOIN enterprises e ON e.id = u.enterprise_id

@@ -319,6 +319,19 @@ describe('signatures', () => {
     expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
   })
 
+  it('refuses a picture that someone else uploaded, or that the server stored itself', async () => {
+    const theirs = await signature(other)
+    const [pictured] = (await paperOf('P2026H1')).filter((q) => q.url !== '')
+    for (const signUrl of [theirs, pictured?.url ?? '']) {
+      const res = await s.post(
+        '/appApi/safe/sign',
+        { planId: 'P2026W1', signUrl, type: '1' },
+        as(learner),
+      )
+      expect([res.code, res.msg]).toEqual([1, SignMsg.badSignature])
+    }
+  })
+
   it.each<[Row, string]>([
     [{ planId: 'P2026W1', signUrl: '/files/x.png', type: '3' }, '签名类型不正确'],
     [{ planId: 'P2026W1', type: '1' }, '签名图片不能为空'],
@@ -360,11 +373,12 @@ describe('the training certificate', () => {
     learnerId = String((me.data as { id: number }).id)
   })
 
-  it.each<[string, () => string]>([
-    ['with the user', () => learnerId],
-    ['without the user', () => ''],
-  ])('is a picture of the passed and signed plan, %s', async (_n, userId) => {
-    const res = await cert('P2026J1', userId(), learner)
+  it.each<[string, string, () => string]>([
+    ['a signed plan, with the user', 'P2026J1', () => learnerId],
+    ['a signed plan, without the user', 'P2026J1', () => ''],
+    ['a passed plan before the exam signature', 'P2026D1', () => learnerId],
+  ])('is a picture for %s', async (_n, planId, userId) => {
+    const res = await cert(planId, userId(), learner)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['cache-control']).toBe('private, no-store')
@@ -372,15 +386,44 @@ describe('the training certificate', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 750, 1060])
   })
 
+  it('carries the exam signature once it is given', async () => {
+    // The brightness of the place where the signature goes.
+    const spot = async () => {
+      const res = await cert('P2026D1', learnerId, learner)
+      const place = await sharp(res.rawPayload)
+        .extract({ left: 272, top: 878, width: 200, height: 60 })
+        .toBuffer()
+      const { channels } = await sharp(place).stats()
+      return channels[0]?.mean ?? 0
+    }
+    const unsigned = await spot()
+    const url = await s.uploadPicture(
+      learner,
+      await sharp({ create: { width: 200, height: 80, channels: 3, background: '#fff' } })
+        .composite([
+          {
+            input: await sharp({
+              create: { width: 120, height: 20, channels: 3, background: '#000' },
+            })
+              .png()
+              .toBuffer(),
+            left: 40,
+            top: 30,
+          },
+        ])
+        .png()
+        .toBuffer(),
+    )
+    const signed = await s.post(
+      '/appApi/safe/sign',
+      { planId: 'P2026D1', signUrl: url, type: '2' },
+      as(learner),
+    )
+    expect(signed.code).toBe(0)
+    expect(await spot()).toBeLessThan(unsigned - 20)
+  })
+
   it.each<[string, string, () => string, () => string, number, string]>([
-    [
-      'a passed plan without the exam signature',
-      'P2026D1',
-      () => learnerId,
-      () => learner,
-      1,
-      CertificateMsg.noCertificate,
-    ],
     ['a failed plan', 'P2026C1', () => learnerId, () => learner, 1, CertificateMsg.noCertificate],
     [
       'another user in the address',

@@ -1,8 +1,10 @@
 import { readdir } from 'node:fs/promises'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../lib/uploads.ts'
+import { MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, UploadMsg } from '../lib/uploads.ts'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import { FilesMsg, ZOOM_UPLOADS } from './files.ts'
 
 let s: TestServer
 let token: string
@@ -15,6 +17,29 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const imgUrl = (data: unknown) => (data as { imgUrl: string }).imgUrl
+
+/** A valid black-and-white PNG of any size, a few kilobytes however many pixels it has. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([1, 0, 0, 0, 0], 8) // one bit per pixel, grey
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 describe('upload prefix', () => {
   it('is the origin the client used, without a trailing slash', async () => {
@@ -45,6 +70,32 @@ describe('plain upload', () => {
       expect(file.headers['content-type']).toBe('image/png')
       expect(file.rawPayload.equals(png)).toBe(true)
     }
+  })
+
+  it('lets only the user’s own browser keep stored files', async () => {
+    const res = await s.upload('/commonApi/common/uploadImage', { file: { bytes: png } }, { token })
+    const file = await s.app.inject({ url: imgUrl(res.data) })
+    expect(file.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--b\r\n'],
+    [
+      'cut off within the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['of no parts at all', 'multipart/form-data; boundary=b', 'garbage'],
+  ])('refuses a multipart body %s, as an envelope', async (_case, contentType, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/commonApi/common/uploadImage',
+      headers: { token, 'content-type': contentType },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg: UploadMsg.broken, data: null })
   })
 
   it('never lets the upload name choose the path', async () => {
@@ -131,6 +182,47 @@ describe('compressed upload', () => {
   it('refuses a missing proportion', async () => {
     const res = await s.upload('/commonApi/common/uploadImageZoom', { file: { bytes: png } })
     expect(res).toEqual({ code: 1, msg: 'proportion不能为空', data: null })
+  })
+
+  it('refuses a picture of more pixels than it decodes, from its header', async () => {
+    const huge = blankPng(16000, 16000)
+    expect(await sharp(huge).metadata()).toMatchObject({ width: 16000, height: 16000 })
+    const res = await s.upload('/commonApi/common/uploadImageZoom', {
+      fields: { proportion: '0.1' },
+      file: { bytes: huge },
+    })
+    expect(res).toEqual({ code: 1, msg: UploadMsg.tooManyPixels, data: null })
+    const side = Math.floor(Math.sqrt(MAX_PICTURE_PIXELS))
+    const largest = await s.upload('/commonApi/common/uploadImageZoom', {
+      fields: { proportion: '0.1' },
+      file: { bytes: blankPng(side, side) },
+    })
+    expect(largest.code).toBe(0)
+  })
+
+  it('takes a number of uploads per address and window', async () => {
+    const t = await openTestServer()
+    try {
+      const zoom = (address: string) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/commonApi/common/uploadImageZoom',
+            remoteAddress: address,
+            headers: { 'content-type': 'multipart/form-data; boundary=b' },
+            payload:
+              '--b\r\nContent-Disposition: form-data; name="proportion"\r\n\r\n0.5\r\n--b--\r\n',
+          })
+          .then((r) => r.json<{ msg: string }>().msg)
+      for (let i = 0; i < ZOOM_UPLOADS.count; i++)
+        expect(await zoom('10.0.0.1')).not.toBe(FilesMsg.tooOften)
+      expect(await zoom('10.0.0.1')).toBe(FilesMsg.tooOften)
+      expect(await zoom('10.0.0.2')).not.toBe(FilesMsg.tooOften)
+      t.clock.advance(ZOOM_UPLOADS.windowMs)
+      expect(await zoom('10.0.0.1')).not.toBe(FilesMsg.tooOften)
+    } finally {
+      await t.close()
+    }
   })
 
   it('refuses a picture whose first bytes lie', async () => {

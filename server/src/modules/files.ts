@@ -1,10 +1,12 @@
 import fastifyStatic from '@fastify/static'
 import sharp from 'sharp'
+import type { Database } from 'better-sqlite3'
 import type { ServerModule } from '../context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
+import { createRateLimiter } from '../lib/limits.ts'
 import { FILES_PREFIX, type ImageKind } from '../lib/files.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { imageOf, readUpload } from '../lib/uploads.ts'
+import { checkPictureSize, imageOf, PICTURE_LIMIT, readUpload, UploadMsg } from '../lib/uploads.ts'
 import { number, readBody } from '../lib/validate.ts'
 
 /**
@@ -17,14 +19,25 @@ export const MEDIA_PREFIX = '/media'
 
 export const UPLOADED = '上传成功'
 
+export const FilesMsg = {
+  tooOften: '上传过于频繁，请稍后再试',
+} as const
+
+/** Compressed uploads per address and window. */
+export const ZOOM_UPLOADS = { count: 30, windowMs: 10 * 60_000 } as const
+
+/** How stored files may be cached: by the user's own browser only. */
+export const STORED_FILE_CACHE = 'private, max-age=31536000, immutable'
+
 /** Scales a picture by a factor in (0, 1], keeping its format and turning it upright. */
 export async function scalePicture(
   bytes: Buffer,
   kind: ImageKind,
   proportion: number,
 ): Promise<Buffer> {
+  await checkPictureSize(bytes)
   try {
-    const image = sharp(bytes).rotate()
+    const image = sharp(bytes, PICTURE_LIMIT).rotate()
     const { width, height, orientation } = await image.metadata()
     // Orientations 5 to 8 swap the sides once the picture is upright.
     const upright = orientation !== undefined && orientation >= 5
@@ -35,23 +48,38 @@ export async function scalePicture(
       .toFormat(kind === 'jpg' ? 'jpeg' : kind)
       .toBuffer()
   } catch {
-    throw refuse('图片已损坏，无法处理')
+    throw refuse(UploadMsg.damaged)
   }
+}
+
+/** Whether the user stored this picture through the plain upload. */
+export function uploadedBy(db: Database, imgUrl: string, userId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM uploads WHERE img_url = ? AND user_id = ?').get(imgUrl, userId) !==
+    undefined
+  )
 }
 
 export const files: ServerModule = {
   name: 'files',
-  migrations: [],
+  migrations: [
+    `CREATE TABLE uploads (
+      img_url TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      created_at INTEGER NOT NULL
+    );`,
+  ],
   async routes(app, ctx) {
-    const immutable = { maxAge: '365d', immutable: true }
+    // Stored files never change under their generated names, but identity photos and
+    // signatures are personal: only the user's own browser may keep them, no shared cache.
     await app.register(fastifyStatic, {
       root: ctx.files.root,
       prefix: `${FILES_PREFIX}/`,
       decorateReply: false,
       index: false,
-      ...immutable,
+      cacheControl: false,
       setHeaders: (reply) => {
-        void reply.header('X-Content-Type-Options', 'nosniff')
+        void reply.header('Cache-Control', STORED_FILE_CACHE)
       },
     })
     await app.register(fastifyStatic, {
@@ -65,14 +93,23 @@ export const files: ServerModule = {
       ok({ baseUploadUrl: publicOrigin(request, ctx.settings) }),
     )
 
+    // Each plain upload is recorded with its user: a signature is filed only from one's own.
     app.post('/commonApi/common/uploadImage', async (request) => {
-      ctx.guards.user(request)
+      const user = ctx.guards.user(request)
       const { bytes, kind } = imageOf(await readUpload(request))
-      return ok({ imgUrl: await ctx.files.save(bytes, kind, 'upload') }, UPLOADED)
+      const imgUrl = await ctx.files.save(bytes, kind, 'upload')
+      ctx.db
+        .prepare('INSERT INTO uploads (img_url, user_id, created_at) VALUES (?, ?, ?)')
+        .run(imgUrl, user.id, ctx.now())
+      return ok({ imgUrl }, UPLOADED)
     })
 
-    // Used at registration, before any account exists: no token.
+    // Used at registration, before any account exists: no token. So that no one caller can
+    // keep the picture decoder busy, each address has a number of them per window.
+    const zoomed = createRateLimiter(ZOOM_UPLOADS.count, ZOOM_UPLOADS.windowMs, () => ctx.now())
+    ctx.control.onReset(() => zoomed.reset())
     app.post('/commonApi/common/uploadImageZoom', async (request) => {
+      if (!zoomed.take(request.ip)) throw refuse(FilesMsg.tooOften)
       const upload = await readUpload(request)
       const { proportion } = readBody(upload.fields, {
         proportion: number('proportion', { min: 0, minExclusive: true, max: 1 }),

@@ -1,13 +1,18 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { certificate } from './certificate.ts'
+import { contracts } from './contracts.ts'
 import { exam } from './exam.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
+import { inspection } from './inspection.ts'
+import { information } from './information.ts'
+import { notices } from './notices.ts'
 import { noticeSigns } from './noticeSigns.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { rectification } from './rectification.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { safetyCenter } from './safetyCenter.ts'
 import { signatures } from './signatures.ts'
@@ -36,5 +41,10 @@ export const MODULES: readonly ServerModule[] = [
   signatures,
   certificate,
   noticeSigns,
+  inspection,
+  rectification,
+  notices,
+  contracts,
+  information,
   safetyCenter,
 ]

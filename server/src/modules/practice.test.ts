@@ -190,9 +190,26 @@ describe('practice of a bank', () => {
   })
 })
 
+describe('principals and safety managers', () => {
+  it.each([
+    ['the principal', '13800000002', '1'],
+    ['the safety manager', '13800000003', '2'],
+  ] as const)('%s practises a bank, resumes it and sees the result', async (_n, phone, bank) => {
+    const token = await s.signIn(phone)
+    const none = await s.post('/appApi/two/types/result', { id: '' }, as(token))
+    expect([none.code, none.msg]).toEqual([1, '暂无练习记录'])
+    const qs = await list(token, bank)
+    expect(qs.length).toBe(laidOutBank(bank).length)
+    const first = qs[0]!
+    expect(((await submit(token, first, first.examAnswer)).data as Row).answerStatus).toBe('Y')
+    expect(currentAt(await list(token, bank))).toBe(1)
+    const result = await s.post('/appApi/two/types/result', { id: '' }, as(token))
+    expect(result.data).toMatchObject({ correct: 1, mistake: 0 })
+  })
+})
+
 describe('practice calls: refusals', () => {
   it.each<[string, unknown, 'learner' | 'manager' | 'nobody', number, string]>([
-    ['/appApi/two/types/twoTypeTopicList', { type: '1' }, 'manager', 1, '该账号无该功能权限'],
     ['/appApi/two/types/result', {}, 'nobody', -1, '登录超时,请重新登录'],
     ['/appApi/two/types/twoTypeTopicList', { type: '3' }, 'learner', 1, '题库类型不正确'],
     ['/appApi/two/types/getTwoTypeTopic', {}, 'learner', 1, '题库类型不能为空'],
@@ -238,8 +255,6 @@ describe('practice calls: refusals', () => {
   })
 
   it('a learner who never practised has no result', async () => {
-    const res = await s.post('/appApi/two/types/result', { id: '' }, as(manager))
-    expect(res.msg).toBe('该账号无该功能权限')
     const { db } = s.ctx
     db.prepare(
       'DELETE FROM practice_learners WHERE user_id = (SELECT id FROM users WHERE phone = ?)',

@@ -8,9 +8,10 @@ import { storePictures } from './examBank.ts'
 import { laidOutBank, type PracticeBankId, type PracticeOption } from './practiceBank.ts'
 
 /**
- * The question-bank practice: the two banks, each learner's record of every question with the
- * answer judged at once, the question where the learner left off, and the result of a bank.
+ * The question-bank practice: the two banks, each user's record of every question with the
+ * answer judged at once, the question where the user left off, and the result of a bank.
  * A bank whose every question has been answered starts afresh the next time it is practised.
+ * Principals and safety managers, for whom the banks are written, practise them as learners do.
  */
 
 export const PracticeMsg = {
@@ -217,7 +218,7 @@ export const practice: ServerModule = {
     const { db } = ctx
 
     app.post('/appApi/two/types/twoTypeTopicList', async (request) => {
-      const user = ctx.guards.learner(request)
+      const user = ctx.guards.user(request)
       const { type } = readBody(request.body, { type: bankField })
       return db.transaction(() => {
         let records = recordsOf(db, user.id, type)
@@ -235,13 +236,13 @@ export const practice: ServerModule = {
     })
 
     app.post('/appApi/two/types/getTwoTypeTopic', async (request) => {
-      const user = ctx.guards.learner(request)
+      const user = ctx.guards.user(request)
       const { type } = readBody(request.body, { type: bankField })
       return ok(questionList(recordsOf(db, user.id, type)))
     })
 
     app.post('/appApi/two/types/submitAnswer', async (request) => {
-      const user = ctx.guards.learner(request)
+      const user = ctx.guards.user(request)
       const body = readBody(request.body, {
         twoTypesTopicLearningId: text('答题记录编号', { max: 20 }),
         topicId: text('试题编号', { max: 64 }),
@@ -274,7 +275,7 @@ export const practice: ServerModule = {
     })
 
     app.post('/appApi/two/types/result', async (request) => {
-      const user = ctx.guards.learner(request)
+      const user = ctx.guards.user(request)
       const body = readBody(request.body, {
         id: optionalText('练习编号', { max: 64 }),
         type: optionalText('题库类型', { max: 1 }),

@@ -7,12 +7,14 @@ import { done, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { ExamMsg, passed, planObject, preJobObject, type ExamObject } from './exam.ts'
+import { uploadedBy } from './files.ts'
 import { addSignature, currentPaper, type SignatureRecord } from './training.ts'
 
 /**
  * The study and exam signatures of safety plans and of pre-job training: the picture the
  * signature page uploaded, filed for the plan or the training (and, for the exam signature,
- * for the passed paper in force). The helpers here also serve the other sign calls.
+ * for the passed paper in force). A signature is only ever a picture the signer uploaded. The
+ * helpers here also serve the other sign calls.
  */
 
 export const SignMsg = {
@@ -24,22 +26,22 @@ export const SignMsg = {
 /** A picture of the plain upload: generated names only, so no client text names another path. */
 const UPLOADED_PICTURE = /^\/files\/upload\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/
 
-/** The stored file of a plain upload, or a refusal. */
-export function uploadedPicture(ctx: ServerContext, url: string): string {
-  if (!UPLOADED_PICTURE.test(url)) throw refuse(SignMsg.badSignature)
+/** The stored file of a plain upload, or null when the address names none. */
+function storedUpload(ctx: ServerContext, url: string): string | null {
+  if (!UPLOADED_PICTURE.test(url)) return null
   const file = join(ctx.files.root, ...url.slice(FILES_PREFIX.length + 1).split('/'))
-  if (!existsSync(file)) throw refuse(SignMsg.badSignature)
-  return file
+  return existsSync(file) ? file : null
+}
+
+/** Checks that the picture of a signature is one the user uploaded; refuses any other. */
+export function ownUpload(ctx: ServerContext, user: SessionUser, url: string): void {
+  if (!storedUpload(ctx, url) || !uploadedBy(ctx.db, url, user.id))
+    throw refuse(SignMsg.badSignature)
 }
 
 /** The stored file of a filed signature, or null when it is gone. */
 export function storedSignature(ctx: ServerContext, url: string | undefined): string | null {
-  if (url === undefined) return null
-  try {
-    return uploadedPicture(ctx, url)
-  } catch {
-    return null
-  }
+  return url === undefined ? null : storedUpload(ctx, url)
 }
 
 /** Files a signature in place of an earlier one for the same object, purpose and paper. */
@@ -61,7 +63,7 @@ function signExamObject(
   idType: '1' | '2',
   imgUrl: string,
 ): void {
-  uploadedPicture(ctx, imgUrl)
+  ownUpload(ctx, user, imgUrl)
   let paperId: number | null = null
   if (idType === '1') {
     if (!object.studied) throw refuse(ExamMsg.studyFirst)

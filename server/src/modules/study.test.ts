@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
 import { addCredit, lessonOf } from './training.ts'
 import { StudyMsg } from './study.ts'
+import { StudyTimeMsg } from './studyTime.ts'
 
 let s: TestServer
 let learner: string
@@ -51,8 +52,9 @@ const open = (lessonId: string, planId = 'P202612', token = learner) =>
     { lessonId, planId, preJobTrainingId: '', preJobTrainingSubId: '' },
     token,
   )
-const report = (lessonId: string, extra: Record<string, unknown> = {}) => {
-  s.clock.advance(5000)
+/** A report of the plan "P202612", sent `afterMs` after the one before (5 s, as the screen does). */
+const report = (lessonId: string, extra: Record<string, unknown> = {}, afterMs = 5000) => {
+  s.clock.advance(afterMs)
   return post('/appApi/safe/reportNew', {
     begin: true,
     contrast: 0,
@@ -156,6 +158,20 @@ describe('study: crediting', () => {
     expect(credit(lesson)).toBe(5)
   })
 
+  it('a failed match stops the crediting until a match passes again', async () => {
+    const lesson = freshLesson(60)
+    await open(lesson)
+    await faceMatch()
+    await report(lesson)
+    await control('faceMatch', { answers: [49] })
+    await faceMatch()
+    expect(await report(lesson)).toEqual({ code: 1, msg: StudyTimeMsg.faceFailed, data: null })
+    expect(credit(lesson)).toBe(5)
+    await faceMatch()
+    await report(lesson)
+    expect(credit(lesson)).toBe(10)
+  })
+
   it('a match before the lesson was opened does not count for it', async () => {
     const lesson = freshLesson(60)
     await faceMatch()
@@ -183,6 +199,38 @@ describe('study: crediting', () => {
     expect(credit(lesson)).toBe(5)
   })
 
+  // The session opens at 0 and its match passes at 1 s; reports follow at the given pace.
+  it.each<[string, number, number, number, number]>([
+    ['reports every 5 s, as the screen sends them', 12, 5, 5000, 60],
+    ['a whole lesson claimed at once', 12, 60, 0, 3],
+    ['100 reports of 1 s in an instant', 100, 1, 0, 3],
+    ['reports faster than time passes', 6, 5, 4000, 27],
+    ['reports coming late, two at a time', 6, 5, 0, 30],
+  ])('credits no more time than has passed: %s', async (_n, count, claim, pace, want) => {
+    const lesson = freshLesson(60)
+    await open(lesson)
+    await faceMatch()
+    for (let i = 0; i < count; i++) {
+      // Late reports: each pair arrives together, 10 s after the pair before.
+      const after = pace === 0 && claim === 5 ? (i % 2 === 0 ? 10_000 : 0) : pace
+      await report(lesson, { periodSecond: claim }, after)
+    }
+    expect(credit(lesson)).toBe(want)
+  })
+
+  it('a reload forfeits the time hidden and never renews the tolerance', async () => {
+    const lesson = freshLesson(60)
+    await open(lesson)
+    await faceMatch()
+    s.clock.advance(60_000)
+    await open(lesson)
+    for (let i = 0; i < 5; i++) {
+      await open(lesson)
+      await report(lesson, {}, 0)
+    }
+    expect(credit(lesson)).toBe(2)
+  })
+
   it('shows on the lesson list and the plan time summary', async () => {
     const minutes = async () =>
       (
@@ -208,10 +256,80 @@ describe('study: crediting', () => {
     ['a period beyond a minute', { periodSecond: 300 }, 'periodSecond超出范围'],
     ['a broken begin flag', { begin: 'yes' }, 'begin只能是true或false'],
     ['a lesson of another plan', { lessonId: 'P202611-L1' }, '课件不存在'],
+    ['a plan the learner does not learn', { planId: 'P-NONE' }, '培训计划不存在'],
   ])('refuses a report with %s', async (_n, extra, msg) => {
     const lesson = freshLesson(60)
     await open(lesson)
     expect(await report(lesson, extra)).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('refuses the lessons of another learner’s plan', async () => {
+    const zhang = await s.signIn('13800000004')
+    expect(await open('P202612-L1', 'P202612', zhang)).toMatchObject({ msg: '培训计划不存在' })
+    const res = await post(
+      '/appApi/safe/reportNew',
+      { begin: true, contrast: 0, lessonId: 'P202612-L1', planId: 'P202612', periodSecond: 5 },
+      zhang,
+    )
+    expect(res).toEqual({ code: 1, msg: '培训计划不存在', data: null })
+  })
+})
+
+describe('study: the study session', () => {
+  it('survives a reload of the lesson: the held seconds show and wait for the match', async () => {
+    const lesson = freshLesson(30)
+    await open(lesson)
+    await report(lesson)
+    await report(lesson)
+    expect((await open(lesson)).data).toMatchObject({ second: 30, totalDurationSecond: 10 })
+    await faceMatch()
+    await report(lesson)
+    expect(credit(lesson)).toBe(15)
+    // After the pass the reloaded session credits at once.
+    await open(lesson)
+    await report(lesson)
+    expect(credit(lesson)).toBe(20)
+  })
+
+  it('a reload never shows a lesson complete while its seconds wait for the match', async () => {
+    const lesson = freshLesson(10)
+    await open(lesson)
+    await report(lesson)
+    await report(lesson)
+    expect((await open(lesson)).data).toMatchObject({ second: 10, totalDurationSecond: 9 })
+    await faceMatch()
+    await report(lesson)
+    expect(credit(lesson)).toBe(10)
+  })
+
+  it('ends when the learner studies another lesson: its reports are refused, its held time lost', async () => {
+    const first = freshLesson(30)
+    const second = freshLesson(30)
+    await open(first)
+    await report(first)
+    await open(second)
+    expect(await report(first)).toEqual({ code: 1, msg: StudyTimeMsg.noSession, data: null })
+    expect((await open(first)).data).toMatchObject({ totalDurationSecond: 0 })
+  })
+
+  it('ends with the lesson: later reports change nothing and are not refused', async () => {
+    const lesson = freshLesson(10)
+    await open(lesson)
+    await faceMatch()
+    await report(lesson)
+    await report(lesson)
+    expect(credit(lesson)).toBe(10)
+    expect(await report(lesson)).toEqual({ code: 0, msg: '操作成功', data: null })
+    expect((await open(lesson)).data).toMatchObject({ second: 10, totalDurationSecond: 10 })
+    expect((await report(lesson)).code).toBe(0)
+  })
+
+  it('refuses the reports of a lesson that was never opened', async () => {
+    expect(await report(freshLesson(30))).toEqual({
+      code: 1,
+      msg: StudyTimeMsg.noSession,
+      data: null,
+    })
   })
 })
 
@@ -358,6 +476,7 @@ describe('study: pre-job lessons', () => {
     })
     await faceMatch()
     const r = { begin: true, contrast: 86, lessonId: 'J-L1', planId: '', periodSecond: 5, ...ids }
+    s.clock.advance(5000)
     expect((await post('/appApi/job/reportNew', r)).code).toBe(0)
     expect(credit('J-L1')).toBe(5)
     expect((await post('/appApi/job/getJobNext', ids)).data).toEqual({

@@ -4,14 +4,15 @@ import { done, ok, refuse } from '../lib/envelope.ts'
 import { chinaTime } from '../lib/time.ts'
 import { flag, number, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
-import { lastPassedFaceMatchAt } from './studyPhotos.ts'
+import { creditReport, openLesson, photoWaived, SESSION_MIGRATION } from './studyTime.ts'
 import {
-  addCredit,
   creditOf,
+  levelLesson,
   lessonOf,
   lessonsOfLevel,
   lessonsOfPlan,
   levelOf,
+  planLesson,
   planOf,
   TrainingMsg,
   type LessonRecord,
@@ -22,10 +23,9 @@ import {
  * saved playing position, the periodic study reports with their crediting, the next lesson, the
  * photo status, and the comments and question threads of a lesson.
  *
- * Crediting: every lesson detail opens a study session of that lesson. A periodic report
- * credits its period (capped at what the lesson requires) once the session holds a passed face
- * match of the server's own, or when the learner's photo is waived; until then the reported
- * seconds are held, and the pass releases them. The client's similarity plays no part.
+ * Crediting (`studyTime.ts`): every lesson detail opens or carries on a study session of that
+ * lesson, and the periodic reports are credited in it, as far as time has really passed, once
+ * the session's face match of the server's own has passed. The client's similarity plays no part.
  */
 
 export const StudyMsg = {
@@ -56,95 +56,6 @@ export const DEMO_PHOTO_WINDOW_MINUTES = 1
 const ID = { max: 64 }
 const lessonField = { lessonId: text('课件编号', ID) }
 
-interface Session {
-  id: number
-  startedAt: number
-  heldSeconds: number
-  verified: number
-}
-
-function latestSession(db: Database, userId: number, lessonId: string): Session | undefined {
-  return db
-    .prepare<[number, string], Session>(
-      `SELECT id, started_at AS startedAt, held_seconds AS heldSeconds, verified
-         FROM study_sessions WHERE user_id = ? AND lesson_id = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, lessonId)
-}
-
-function openSession(db: Database, userId: number, lessonId: string, at: number): Session {
-  const r = db
-    .prepare('INSERT INTO study_sessions (user_id, lesson_id, started_at) VALUES (?, ?, ?)')
-    .run(userId, lessonId, at)
-  return { id: Number(r.lastInsertRowid), startedAt: at, heldSeconds: 0, verified: 0 }
-}
-
-export function photoWaived(db: Database, userId: number): boolean {
-  const row = db
-    .prepare<[number], { status: string }>('SELECT status FROM photo_waivers WHERE user_id = ?')
-    .get(userId)
-  return row?.status === 'Y'
-}
-
-/**
- * One accepted periodic report: its seconds are credited when the current session of the
- * lesson holds a passed face match (or the photo is waived), else held for the session.
- * Answers the seconds credited by this report.
- */
-export function creditReport(
-  ctx: ServerContext,
-  userId: number,
-  lesson: LessonRecord,
-  seconds: number,
-): number {
-  const { db } = ctx
-  return db.transaction(() => {
-    const session =
-      latestSession(db, userId, lesson.id) ?? openSession(db, userId, lesson.id, ctx.now())
-    const passedAt = lastPassedFaceMatchAt(db, userId)
-    const verified =
-      session.verified === 1 ||
-      photoWaived(db, userId) ||
-      (passedAt !== null && passedAt >= session.startedAt)
-    const before = creditOf(db, userId, lesson)
-    if (verified) {
-      const after = addCredit(db, userId, lesson, session.heldSeconds + seconds)
-      db.prepare('UPDATE study_sessions SET verified = 1, held_seconds = 0 WHERE id = ?').run(
-        session.id,
-      )
-      return after - before
-    }
-    const held = Math.min(lesson.second - before, session.heldSeconds + seconds)
-    db.prepare('UPDATE study_sessions SET held_seconds = ? WHERE id = ?').run(
-      Math.max(0, held),
-      session.id,
-    )
-    return 0
-  })()
-}
-
-/** The lesson of a safety plan the user learns, checked against the plan it is studied in. */
-function planLesson(db: Database, userId: number, lessonId: string, planId: string): LessonRecord {
-  planOf(db, userId, planId)
-  const lesson = lessonOf(db, userId, lessonId)
-  if (lesson.planId !== planId) throw refuse(TrainingMsg.noLesson)
-  return lesson
-}
-
-/** The lesson of a level of the user's pre-job training, checked against that level. */
-function levelLesson(
-  db: Database,
-  userId: number,
-  lessonId: string,
-  trainingId: string,
-  levelId: string,
-): LessonRecord {
-  levelOf(db, userId, trainingId, levelId)
-  const lesson = lessonOf(db, userId, lessonId)
-  if (lesson.levelId !== levelId) throw refuse(TrainingMsg.noLesson)
-  return lesson
-}
-
 /** The lesson after the one last opened (in lesson order); none after the last. */
 function nextLesson(db: Database, userId: number, lessons: LessonRecord[]): LessonRecord | null {
   if (!lessons.length) return null
@@ -159,7 +70,13 @@ function nextLesson(db: Database, userId: number, lessons: LessonRecord[]): Less
   return lessons[ids.indexOf(last.lessonId) + 1] ?? null
 }
 
-function lessonDetail(db: Database, userId: number, lesson: LessonRecord) {
+/**
+ * The lesson as the study screen shows it. The credited time counts the seconds the study
+ * session holds for its face match, so that the countdown goes on from where it was; while it
+ * holds any, the lesson is never shown as complete, so that the screen still asks for the photo.
+ */
+function lessonDetail(db: Database, userId: number, lesson: LessonRecord, held: number) {
+  const credited = creditOf(db, userId, lesson)
   return {
     lessonId: lesson.id,
     courseware: lesson.courseware,
@@ -167,7 +84,7 @@ function lessonDetail(db: Database, userId: number, lesson: LessonRecord) {
     videoUrl: lesson.videoUrl,
     content: lesson.content,
     second: lesson.second,
-    totalDurationSecond: creditOf(db, userId, lesson),
+    totalDurationSecond: held > 0 ? Math.min(credited + held, lesson.second - 1) : credited,
   }
 }
 
@@ -345,6 +262,7 @@ export const study: ServerModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX question_replies_by_question ON question_replies (question_id, id);`,
+    SESSION_MIGRATION,
   ],
   seed,
   routes(app, ctx) {
@@ -431,16 +349,14 @@ export const study: ServerModule = {
       const user = guards.learner(request)
       const b = readBody(request.body, planIds)
       const lesson = planLesson(db, user.id, b.lessonId, b.planId)
-      openSession(db, user.id, lesson.id, ctx.now())
-      return ok(lessonDetail(db, user.id, lesson))
+      return ok(lessonDetail(db, user.id, lesson, openLesson(ctx, user.id, lesson)))
     })
 
     app.post('/appApi/job/lessonDetail', async (request) => {
       const user = guards.learner(request)
       const b = readBody(request.body, levelIds)
       const lesson = levelLesson(db, user.id, b.lessonId, b.preJobTrainingId, b.preJobTrainingSubId)
-      openSession(db, user.id, lesson.id, ctx.now())
-      return ok(lessonDetail(db, user.id, lesson))
+      return ok(lessonDetail(db, user.id, lesson, openLesson(ctx, user.id, lesson)))
     })
 
     const reportFields = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
-import { lastPassedFaceMatchAt } from './studyPhotos.ts'
+import { lastFaceMatchAfter, latestFaceMatchId } from './studyPhotos.ts'
 
 let s: TestServer
 let learner: string
@@ -37,18 +37,17 @@ describe('face match', () => {
     }
   })
 
-  it('remembers when the learner last passed, and only passes', async () => {
-    s.clock.advance(60_000)
-    await match(learner)
-    const passedAt = lastPassedFaceMatchAt(s.ctx.db, learnerId)
-    expect(passedAt).not.toBeNull()
-    s.clock.advance(60_000)
+  it('records every match with its verdict at the pass mark', async () => {
+    const before = latestFaceMatchId(s.ctx.db, learnerId)
+    expect(lastFaceMatchAfter(s.ctx.db, learnerId, before)).toBeUndefined()
     await script([49])
     expect((await match(learner)).data).toBe(49)
-    expect(lastPassedFaceMatchAt(s.ctx.db, learnerId)).toBe(passedAt)
+    expect(lastFaceMatchAfter(s.ctx.db, learnerId, before)).toMatchObject({ passed: false })
     await script([50])
     await match(learner)
-    expect(lastPassedFaceMatchAt(s.ctx.db, learnerId)).toBe((passedAt ?? 0) + 60_000)
+    const passed = lastFaceMatchAfter(s.ctx.db, learnerId, before)
+    expect(passed).toMatchObject({ passed: true })
+    expect(latestFaceMatchId(s.ctx.db, learnerId)).toBe(passed?.id)
   })
 
   it('plays the scripted answers in order, then the setting again', async () => {
@@ -90,22 +89,26 @@ describe('study reports', () => {
   const fields = {
     begin: 'true',
     contrast: '86',
-    lessonId: 'L1',
-    planId: 'P1',
+    lessonId: 'P202612-L1',
+    planId: 'P202612',
     periodSecond: '5',
     preJobTrainingId: '',
     preJobTrainingSubId: '',
+  }
+  const jobFields = {
+    ...fields,
+    lessonId: 'J2026-001-1-L2',
+    planId: '',
+    preJobTrainingId: 'J2026-001',
+    begin: 'false',
   }
   const report = (path: string, f: Record<string, string>, token = learner) =>
     s.upload(path, { fields: f, file: { bytes: photo } }, { token })
 
   it.each([
     ['/appApi/safe/report', 'safe', fields],
-    [
-      '/appApi/job/report',
-      'job',
-      { ...fields, planId: '', preJobTrainingId: 'J1', begin: 'false' },
-    ],
+    ['/appApi/job/report', 'job', jobFields],
+    ['/appApi/job/report', 'job', { ...jobFields, preJobTrainingSubId: 'J2026-001-1' }],
   ])('%s keeps the report with its photo', async (path, kind, f) => {
     expect(await report(path, f)).toEqual({ code: 0, msg: '操作成功', data: null })
     const row = s.ctx.db
@@ -117,7 +120,7 @@ describe('study reports', () => {
       user_id: learnerId,
       begin: f.begin === 'true' ? 1 : 0,
       contrast: 86,
-      lesson_id: 'L1',
+      lesson_id: f.lessonId,
       plan_id: f.planId,
       period_second: 5,
       pre_job_training_id: f.preJobTrainingId,
@@ -139,6 +142,30 @@ describe('study reports', () => {
       'planId不能为空',
     ],
     ['a pre-job report without training', '/appApi/job/report', fields, 'preJobTrainingId不能为空'],
+    [
+      'a plan the learner does not learn',
+      '/appApi/safe/report',
+      { ...fields, planId: 'P-NONE' },
+      '培训计划不存在',
+    ],
+    [
+      'a lesson of another plan',
+      '/appApi/safe/report',
+      { ...fields, planId: 'P202611' },
+      '课件不存在',
+    ],
+    [
+      'a lesson of another level',
+      '/appApi/job/report',
+      { ...jobFields, preJobTrainingSubId: 'J2026-001-2' },
+      '课件不存在',
+    ],
+    [
+      'a training of someone else',
+      '/appApi/job/report',
+      { ...jobFields, preJobTrainingId: 'J2026-002' },
+      '培训等级不存在',
+    ],
     ['no lesson', '/appApi/safe/report', { ...fields, lessonId: '' }, 'lessonId不能为空'],
     [
       'a contrast of text',

@@ -4,12 +4,13 @@ import { dropConnection } from '../lib/control.ts'
 import { done, Msg, ok, refuse } from '../lib/envelope.ts'
 import { imageOf, readUpload } from '../lib/uploads.ts'
 import { flag, isRecord, number, optionalText, readBody, text } from '../lib/validate.ts'
+import { levelLesson, planLesson, TrainingMsg } from './training.ts'
 
 /**
  * Identity photos during study. The face match cannot really compare faces: it answers the
  * similarity setting for a learner with a base photo and 0 for one without, and records every
  * match, so that study time is credited only after a passed one. The study reports are kept
- * with their photo for the crediting of study time.
+ * with their photo, for lessons the learner studies.
  */
 
 /** One scripted face-match answer of the test control. */
@@ -34,17 +35,52 @@ export function readFaceAnswers(body: unknown): FaceAnswer[] {
   })
 }
 
-/** When the user last passed a face match, in ms since the epoch, or null. */
-export function lastPassedFaceMatchAt(db: Database, userId: number): number | null {
+/** The id of the user's latest face match, 0 before any. */
+export function latestFaceMatchId(db: Database, userId: number): number {
   const row = db
-    .prepare<[number], { at: number | null }>(
-      'SELECT MAX(created_at) AS at FROM face_matches WHERE user_id = ? AND passed = 1',
+    .prepare<[number], { id: number | null }>(
+      'SELECT MAX(id) AS id FROM face_matches WHERE user_id = ?',
     )
     .get(userId)
-  return row?.at ?? null
+  return row?.id ?? 0
+}
+
+/** The user's latest face match made after the match `afterId`, if any. */
+export function lastFaceMatchAfter(
+  db: Database,
+  userId: number,
+  afterId: number,
+): { id: number; passed: boolean } | undefined {
+  const row = db
+    .prepare<[number, number], { id: number; passed: number }>(
+      'SELECT id, passed FROM face_matches WHERE user_id = ? AND id > ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, afterId)
+  return row && { id: row.id, passed: row.passed === 1 }
 }
 
 const ID = { max: 64 }
+
+/** A lesson of the user's pre-job training; of the given level when one is named. */
+function trainingLesson(
+  db: Database,
+  userId: number,
+  lessonId: string,
+  trainingId: string,
+  levelId: string,
+): void {
+  if (levelId !== '') {
+    levelLesson(db, userId, lessonId, trainingId, levelId)
+    return
+  }
+  const level = db
+    .prepare<[string], { levelId: string | null }>(
+      'SELECT level_id AS levelId FROM lessons WHERE id = ?',
+    )
+    .get(lessonId)?.levelId
+  if (!level) throw refuse(TrainingMsg.noLesson)
+  levelLesson(db, userId, lessonId, trainingId, level)
+}
 
 /** The two study kinds: safety-training plans and pre-job training. */
 const REPORTS = [
@@ -134,6 +170,8 @@ export const studyPhotos: ServerModule = {
             kind === 'job' ? text('preJobTrainingId', ID) : optionalText('preJobTrainingId', ID),
           preJobTrainingSubId: optionalText('preJobTrainingSubId', ID),
         })
+        if (kind === 'safe') planLesson(db, user.id, f.lessonId, f.planId)
+        else trainingLesson(db, user.id, f.lessonId, f.preJobTrainingId, f.preJobTrainingSubId)
         const image = imageOf(upload)
         const photo = await ctx.files.save(image.bytes, image.kind, 'study')
         addReport.run(

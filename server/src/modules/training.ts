@@ -163,6 +163,33 @@ export function lessonOf(db: Database, userId: number, lessonId: string): Lesson
   return lesson
 }
 
+/** The lesson of a safety plan the user learns, checked against the plan it is studied in. */
+export function planLesson(
+  db: Database,
+  userId: number,
+  lessonId: string,
+  planId: string,
+): LessonRecord {
+  planOf(db, userId, planId)
+  const lesson = lessonOf(db, userId, lessonId)
+  if (lesson.planId !== planId) throw refuse(TrainingMsg.noLesson)
+  return lesson
+}
+
+/** The lesson of a level of the user's pre-job training, checked against that level. */
+export function levelLesson(
+  db: Database,
+  userId: number,
+  lessonId: string,
+  trainingId: string,
+  levelId: string,
+): LessonRecord {
+  levelOf(db, userId, trainingId, levelId)
+  const lesson = lessonOf(db, userId, lessonId)
+  if (lesson.levelId !== levelId) throw refuse(TrainingMsg.noLesson)
+  return lesson
+}
+
 /** Study time credited to the user for a lesson, in seconds (never above what it requires). */
 export function creditOf(db: Database, userId: number, lesson: LessonRecord): number {
   const row = db

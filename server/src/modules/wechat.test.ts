@@ -112,14 +112,15 @@ describe('WeChat sign-in', () => {
   const wechatLogin = (openId: string, unionId: string) =>
     s.post('/appApi/login/wechatLogin', { openId, unionId })
 
-  it('turns a code into the identity, more than once, until it expires', async () => {
+  it('turns a code into the identity once, within its lifetime', async () => {
     const code = await codeFor(bound.openid)
     const identity = { openid: bound.openid, unionid: bound.unionid }
-    expect(await getInfo(code)).toMatchObject({ code: 0, data: identity })
     s.clock.advance(CODE_TTL_MS - 1)
     expect(await getInfo(code)).toMatchObject({ code: 0, data: identity })
-    s.clock.advance(1)
     expect(await getInfo(code)).toEqual({ code: 1, msg: '微信授权已失效，请重新授权', data: null })
+    const late = await codeFor(bound.openid)
+    s.clock.advance(CODE_TTL_MS)
+    expect(await getInfo(late)).toEqual({ code: 1, msg: '微信授权已失效，请重新授权', data: null })
   })
 
   it.each([['f'.repeat(32)], ['not-a-code']])('refuses the unknown code %s', async (code) => {

@@ -11,7 +11,7 @@ import { isRecord, readBody, text } from '../lib/validate.ts'
 
 /**
  * WeChat's web authorization, stood in for: a consent page on which the tester picks one of
- * the demo WeChat identities, a one-time-issued authorization code sent back to the client's
+ * the demo WeChat identities, a single-use authorization code sent back to the client's
  * own address, and the learning server's calls that turn the code into the identity and the
  * identity into a sign-in.
  */
@@ -178,6 +178,7 @@ export const wechat: ServerModule = {
       'INSERT INTO wechat_codes (hash, identity_id, expires_at) VALUES (?, ?, ?)',
     )
     const pruneCodes = db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?')
+    const dropCode = db.prepare('DELETE FROM wechat_codes WHERE hash = ?')
     const markIssued = db.prepare(
       'UPDATE wechat_identities SET issued_at = ? WHERE id = ? AND issued_at IS NULL',
     )
@@ -237,8 +238,11 @@ export const wechat: ServerModule = {
 
     app.post('/appApi/login/getInfo', async (request) => {
       const { code } = readBody(request.body, { code: text('code', { max: 128 }) })
-      const identity = identityByCode.get(hashToken(code), ctx.now())
+      const hash = hashToken(code)
+      const identity = identityByCode.get(hash, ctx.now())
       if (!identity) throw refuse(WechatMsg.codeInvalid)
+      // An authorization code is redeemed once.
+      dropCode.run(hash)
       markIssued.run(ctx.now(), identity.id)
       return ok({ openid: identity.openid, unionid: identity.unionid })
     })

@@ -284,9 +284,12 @@ export class FakePlatform implements Platform {
   readonly images = {
     pick: (options: PickImagesOptions): Promise<PickImagesResult> => {
       this.record({ kind: 'pick', options })
+      // As on a phone, never more pictures than asked for.
+      const trim = (r: PickImagesResult): PickImagesResult =>
+        r.type === 'picked' ? { ...r, images: r.images.slice(0, Math.max(1, options.count)) } : r
       const next = this.picks.shift()
-      if (next) return Promise.resolve(next)
-      return new Promise((resolve) => this.heldPicks.push(resolve))
+      if (next) return Promise.resolve(trim(next))
+      return new Promise((resolve) => this.heldPicks.push((r) => resolve(trim(r))))
     },
     requestPermission: async (): Promise<boolean> => true,
   }

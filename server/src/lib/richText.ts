@@ -1,0 +1,37 @@
+import { number, readBody } from './validate.ts'
+
+/**
+ * Rich text as the stand-in stores it names its pictures and links by paths of this server
+ * ("/media/banner/banner-1.jpg"); a phone shows it outside this origin, so the answer carries
+ * whole addresses under the origin that the client reached.
+ */
+export function withOrigin(html: string, origin: string): string {
+  return html.replace(/\b(src|href)="\/(?!\/)/gi, (_m, attr: string) => `${attr}="${origin}/`)
+}
+
+/** The paging fields of the learning-server lists: `page` from 1 and `limit` rows per page. */
+export function readPaging(body: unknown): { page: number; limit: number } {
+  return readBody(body, {
+    page: number('页码', { min: 1, integer: true }),
+    limit: number('每页条数', { min: 1, max: 50, integer: true }),
+  })
+}
+
+/** One page of rows, as `LIMIT ? OFFSET ?` binds it. */
+export const pageWindow = (p: { page: number; limit: number }): [number, number] => [
+  p.limit,
+  (p.page - 1) * p.limit,
+]
+
+const DAY_MS = 24 * 3600_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/**
+ * A publication time of the demo data: `daysAgo` days before `now`, at a time of day in China
+ * Standard Time (never later than `now`).
+ */
+export function demoPublished(now: number, daysAgo: number, hour: number, minute = 0): number {
+  const dayStart = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  const at = dayStart - daysAgo * DAY_MS + (hour * 60 + minute) * 60_000
+  return Math.min(at, now)
+}

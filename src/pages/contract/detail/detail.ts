@@ -1,0 +1,172 @@
+import { reactive } from 'vue'
+import { mediaUrl } from '@/app/media'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { asRecord, asRecords, asText, flagIs, isRecord, type Rec } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import { createUnsignedLeave } from '@/components/leaveUnsigned'
+import { externalAddress, prepareRichText } from '@/components/richText'
+
+export const SIGN_PATH = '/pages/my/sign'
+export const VIEWER_PATH = '/pages/my/web-view'
+
+export const ContractText = {
+  signFirst: '请先签名',
+} as const
+
+/** A signature entry; the entry of type "3" is the user's own. */
+export interface ContractEntry {
+  type: string
+  inscribeName: string
+  /** Address of the signature picture; empty while not signed. */
+  imgUri: string
+}
+
+export interface ContractInfo {
+  title: string
+  /** Prepared rich text. */
+  content: string
+  titleLocation: string
+  contentLocation: string
+  inscribeLocation: string
+  subDtos: ContractEntry[]
+  /** The user still has to sign: an entry of type "3" has no picture. */
+  sign: boolean
+  /** The entries in rows of three. */
+  signList: ContractEntry[][]
+}
+
+export interface ContractDetailState {
+  id: string
+  info: ContractInfo
+  /** The first detail has come. */
+  loaded: boolean
+  /** The file call is on its way. */
+  opening: boolean
+}
+
+/** What stands at one of the three positions of the body. */
+export type Block = 'title' | 'content' | 'inscribe' | null
+
+const emptyInfo = (): ContractInfo => ({
+  title: '',
+  content: '',
+  titleLocation: '',
+  contentLocation: '',
+  inscribeLocation: '',
+  subDtos: [],
+  sign: false,
+  signList: [],
+})
+
+/** Cuts a list into rows of `size`, in order; the last row holds what is left. */
+export function rowsOf<T>(items: readonly T[], size: number): T[][] {
+  const rows: T[][] = []
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size))
+  return rows
+}
+
+/** The detail record as the page shows it; signature pictures under the upload prefix and "/". */
+export function prepareContract(d: Rec, uploadPrefix: string): ContractInfo {
+  const subDtos = asRecords(d.subDtos).map((e) => ({
+    type: asText(e.type),
+    inscribeName: asText(e.inscribeName),
+    imgUri: mediaUrl(e.imgUri, uploadPrefix, true),
+  }))
+  return {
+    title: asText(d.title),
+    content: prepareRichText(d.content),
+    titleLocation: asText(d.titleLocation),
+    contentLocation: asText(d.contentLocation),
+    inscribeLocation: asText(d.inscribeLocation),
+    subDtos,
+    sign: subDtos.some((e) => flagIs(e.type, 3) && e.imgUri === ''),
+    signList: rowsOf(subDtos, 3),
+  }
+}
+
+/**
+ * The body's three positions, top to bottom: at each stands the first of title, text and
+ * signature block whose location names it, or nothing.
+ */
+export function layoutOf(info: ContractInfo): [Block, Block, Block] {
+  const at = (position: string): Block => {
+    if (flagIs(info.titleLocation, position)) return 'title'
+    if (flagIs(info.contentLocation, position)) return 'content'
+    if (flagIs(info.inscribeLocation, position)) return 'inscribe'
+    return null
+  }
+  return [at('1'), at('2'), at('3')]
+}
+
+/**
+ * A contract: laid out as the server says, reloaded every time it is shown (so a return from
+ * the signature page shows the signature), signed through the signature page, and its file
+ * opened in the document viewer once nothing is left to sign.
+ */
+export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
+  const { ui, store } = platform
+  const state = reactive<ContractDetailState>({
+    id: '',
+    info: emptyInfo(),
+    loaded: false,
+    opening: false,
+  })
+  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+
+  function getDetail(): void {
+    life.httpRequest({
+      url: app.api('/appApi/contract/agreement/appContractAgreementDetails'),
+      method: 'post',
+      data: { contractAgreementId: state.id },
+      key: 'detail',
+      success: (res) => {
+        if (!isRecord(res.data)) return
+        state.info = prepareContract(res.data, prefix())
+        state.loaded = true
+      },
+    })
+  }
+
+  /** "下载合同": the file in the document viewer, once nothing is left to sign. */
+  function download(): void {
+    if (state.info.sign) {
+      ui.toast({ message: ContractText.signFirst, duration: 2000, blocking: false })
+      return
+    }
+    if (state.opening) return
+    state.opening = true
+    life.httpRequest({
+      url: app.api('/appApi/contract/agreement/queryContractAgreementFileUrl'),
+      method: 'post',
+      data: { contractAgreementId: state.id, userId: '' },
+      success: (res) => {
+        const url = mediaUrl(asRecord(res.data).fileUrl, prefix(), true)
+        if (life.onTop()) nav.push(pageUrl(VIEWER_PATH, { url }))
+      },
+      complete: () => {
+        state.opening = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad(q: Query): void {
+      state.id = q.id ?? ''
+    },
+    onShow: getDetail,
+    layout: () => layoutOf(state.info),
+    download,
+    toSign(): void {
+      if (state.info.sign) nav.push(pageUrl(SIGN_PATH, { id: state.id, type: 4 }))
+    },
+    openLink(href: string): void {
+      const url = externalAddress(href)
+      if (url !== '') platform.browser.open(url).catch(() => undefined)
+    },
+    goBack: createUnsignedLeave(ui, nav, life, () => state.info.sign),
+  }
+}
+
+export type ContractDetailPage = ReturnType<typeof createContractDetailPage>

@@ -1,0 +1,5 @@
+import { definePage } from '@/app/pageStack'
+import { createContractListPage } from './list'
+import ContractListView from './ContractListView.vue'
+
+export default definePage(createContractListPage, ContractListView)

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok, refused } from '@/test/harness'
+import { contractRow, createContractListPage } from './list'
+
+const LIST = '/appApi/contract/agreement/appContractAgreementPageQuery'
+
+const contracts = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    contractAgreementId: `C${from + i}`,
+    createTime: '2026-12-01 10:00:00',
+    title: `合同${from + i}`,
+    content: '<p>条款</p>',
+  }))
+
+/** A server of `total` contracts, answering each page as asked. */
+function serve(total: number) {
+  return (req: { body?: string }) => {
+    const { page, limit } = JSON.parse(req.body ?? '{}') as { page: number; limit: number }
+    const from = (page - 1) * limit + 1
+    return ok(contracts(Math.max(0, Math.min(limit, total - from + 1)), from), { count: total })
+  }
+}
+
+function open() {
+  const w = createTestWorld()
+  const page = createContractListPage(w)
+  return { ...w, page }
+}
+
+const pagesAsked = (fake: ReturnType<typeof open>['fake']) =>
+  fake.requests(LIST).map((r) => (r.body as { page: number }).page)
+
+describe('contract list: paging', () => {
+  it('twelve contracts: ten, then the last two at the end, then nothing more', async () => {
+    const { page, fake } = open()
+    fake.reply(LIST, serve(12))
+    page.onLoad()
+    await fake.settle()
+    expect(fake.requests(LIST)[0]?.body).toEqual({ limit: 10, page: 1, type: 1 })
+    expect([page.state.allList.length, page.state.allMore, page.state.allPage]).toEqual([
+      10,
+      true,
+      2,
+    ])
+    page.onReachBottom()
+    await fake.settle()
+    expect([page.state.allList.length, page.state.allMore]).toEqual([12, false])
+    page.onReachBottom()
+    await fake.settle()
+    expect(pagesAsked(fake)).toEqual([1, 2])
+    expect(page.state.allList.map((r) => r.contractAgreementId)).toEqual(
+      contracts(12).map((c) => c.contractAgreementId),
+    )
+  })
+
+  it('reaching the end again while a page is on its way asks for nothing', async () => {
+    const { page, fake } = open()
+    fake.replyOnce(LIST, serve(30))
+    page.onLoad()
+    await fake.settle()
+    page.onReachBottom()
+    page.onReachBottom()
+    await fake.settle()
+    expect(pagesAsked(fake)).toEqual([1, 2])
+    await fake
+      .heldRequest(LIST)
+      .respond(serve(30)({ body: JSON.stringify({ page: 2, limit: 10 }) }))
+    expect(page.state.allList).toHaveLength(20)
+  })
+
+  it('a failed page keeps the rows and is asked for again at the end', async () => {
+    const { page, fake } = open()
+    fake.replyOnce(LIST, serve(30))
+    page.onLoad()
+    await fake.settle()
+    fake.replyOnce(LIST, refused('服务繁忙'))
+    page.onReachBottom()
+    await fake.settle()
+    expect([page.state.allList.length, page.state.allPage]).toEqual([10, 2])
+    fake.reply(LIST, serve(30))
+    page.onReachBottom()
+    await fake.settle()
+    expect(pagesAsked(fake)).toEqual([1, 2, 2])
+    expect(page.state.allList).toHaveLength(20)
+  })
+
+  it('a failed first page shows the empty list, and the end asks for nothing', async () => {
+    const { page, fake } = open()
+    fake.replyOnce(LIST, refused('服务繁忙'))
+    page.onLoad()
+    await fake.settle()
+    page.onReachBottom()
+    await fake.settle()
+    expect(pagesAsked(fake)).toEqual([1])
+    expect([page.state.allList, page.state.loaded]).toEqual([[], true])
+  })
+
+  it('an empty page ends the list, whatever the count says', async () => {
+    const { page, fake } = open()
+    fake.reply(LIST, ok([], { count: 40 }))
+    page.onLoad()
+    await fake.settle()
+    page.onReachBottom()
+    await fake.settle()
+    expect(pagesAsked(fake)).toEqual([1])
+  })
+})
+
+describe('contract list: rows', () => {
+  it('prepares the preview and opens the detail of a row', () => {
+    const { page, fake } = open()
+    const row = contractRow({ contractAgreementId: 'HT 1', content: '<w:p>条款</w:p>' })
+    expect(row).toEqual({ contractAgreementId: 'HT 1', createTime: '', title: '', content: '条款' })
+    page.toDetail(row)
+    expect(fake.moves()).toEqual(['push /pages/contract/detail?id=HT%201'])
+  })
+})

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok } from '@/test/harness'
+import { createArticleDetailPage, prepareArticle } from './detail'
+
+const DETAIL = '/appApi/information/management/appInformationManagementDetails'
+
+describe('article detail', () => {
+  it('asks for the article on every show, replacing what was shown, and pauses its video on hide', async () => {
+    const w = createTestWorld({ store: { baseUploadUrl: 'http://up.test' } })
+    const page = createArticleDetailPage(w)
+    page.onLoad({ id: 'ZX1' })
+    w.fake.replyOnce(DETAIL, ok({ title: '冬季安全', videoFile: '/media/video/a.mp4' }))
+    page.onShow()
+    await w.fake.settle()
+    expect(page.state.info.videoFile).toBe('http://up.test//media/video/a.mp4')
+    page.onHide()
+    w.fake.replyOnce(DETAIL, ok({ title: '冬季安全（更新）', content: '<p>x</p>' }))
+    page.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests(DETAIL).map((r) => r.body)).toEqual([
+      { informationManagementId: 'ZX1' },
+      { informationManagementId: 'ZX1' },
+    ])
+    expect(page.state.info).toEqual({
+      title: '冬季安全（更新）',
+      releaseTime: '',
+      content: '<p>x</p>',
+      videoFile: '',
+    })
+    expect(w.fake.seen('video').map((v) => v.op)).toEqual(['pause'])
+  })
+
+  it.each([
+    [undefined, ''],
+    ['https://cdn.test/v.mp4', 'https://cdn.test/v.mp4'],
+    ['/media/video/v.mp4', 'http://up.test//media/video/v.mp4'],
+  ])('a video %j plays from %j (empty: no player)', (videoFile, shown) => {
+    expect(prepareArticle({ videoFile }, 'http://up.test').videoFile).toBe(shown)
+  })
+})

@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import { mediaUrl } from '@/app/media'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { asText, isRecord, type Rec } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import { externalAddress, prepareRichText } from '@/components/richText'
+
+export interface ArticleInfo {
+  title: string
+  releaseTime: string
+  /** Prepared rich text. */
+  content: string
+  /** The video's address; empty when the article has none. */
+  videoFile: string
+}
+
+export interface ArticleDetailState {
+  id: string
+  info: ArticleInfo
+}
+
+export function prepareArticle(d: Rec, uploadPrefix: string): ArticleInfo {
+  return {
+    title: asText(d.title),
+    releaseTime: asText(d.releaseTime),
+    content: prepareRichText(d.content),
+    videoFile: mediaUrl(d.videoFile, uploadPrefix, true),
+  }
+}
+
+/**
+ * An information article with its video, if it has one, above the text; requested every time
+ * the page is shown. The video never starts by itself and pauses when the page is hidden.
+ */
+export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) {
+  const state = reactive<ArticleDetailState>({
+    id: '',
+    info: { title: '', releaseTime: '', content: '', videoFile: '' },
+  })
+  const video = platform.video.create()
+
+  return {
+    state,
+    video,
+    onLoad(q: Query): void {
+      state.id = q.id ?? ''
+    },
+    onShow(): void {
+      life.httpRequest({
+        url: app.api('/appApi/information/management/appInformationManagementDetails'),
+        method: 'post',
+        data: { informationManagementId: state.id },
+        key: 'detail',
+        success: (res) => {
+          if (!isRecord(res.data)) return
+          state.info = prepareArticle(res.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
+        },
+      })
+    },
+    onHide(): void {
+      video.pause()
+    },
+    openLink(href: string): void {
+      const url = externalAddress(href)
+      if (url !== '') platform.browser.open(url).catch(() => undefined)
+    },
+    back: () => nav.back(),
+  }
+}
+
+export type ArticleDetailPage = ReturnType<typeof createArticleDetailPage>

@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import { mediaUrl } from '@/app/media'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { HOME_PATH } from '@/app/pageTable'
+import { asText, isRecord, type Rec } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import { createUnsignedLeave } from '@/components/leaveUnsigned'
+import { externalAddress, prepareRichText } from '@/components/richText'
+
+export const SIGN_PATH = '/pages/my/sign'
+export const PRE_JOB_PATH = '/pages/home/homeTrain'
+
+/** A notice as the detail shows it. */
+export interface NoticeInfo {
+  id: string
+  title: string
+  ctime: string
+  /** Prepared rich text. */
+  content: string
+  /** This user's delivery of the notice; the signature is filed under it. */
+  recordId: string
+  /** Address of the user's signature; empty while unsigned. */
+  signUrl: string
+  /** Set when the notice comes from another user and points to a function. */
+  fromUserId: string
+  /** "1" pre-job training, "2" or "3" the home screen. */
+  openingType: string
+}
+
+export interface NoticeDetailState {
+  id: string
+  /** The detail last received; none until the first answer. */
+  info: NoticeInfo | null
+}
+
+/** The detail record as the page shows it; the signature under the upload prefix and "/". */
+export function prepareNotice(d: Rec, uploadPrefix: string): NoticeInfo {
+  return {
+    id: asText(d.id),
+    title: asText(d.title),
+    ctime: asText(d.ctime),
+    content: prepareRichText(d.content),
+    recordId: asText(d.recordId),
+    signUrl: mediaUrl(d.signUrl, uploadPrefix, true),
+    fromUserId: asText(d.fromUserId),
+    openingType: asText(d.openingType),
+  }
+}
+
+/** Where "请前往使用 》" leads, or nowhere. */
+export function functionTarget(openingType: string): string {
+  if (openingType === '1') return PRE_JOB_PATH
+  if (openingType === '2' || openingType === '3') return HOME_PATH
+  return ''
+}
+
+/**
+ * A notice: reloaded every time it is shown (so a return from the signature page shows the
+ * signature), signed through the signature page, or pointing to a function of the client.
+ * Nothing is offered before the first answer.
+ */
+export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
+  const state = reactive<NoticeDetailState>({ id: '', info: null })
+
+  const awaitsSignature = () =>
+    state.info !== null && state.info.signUrl === '' && state.info.fromUserId === ''
+
+  function getDetail(): void {
+    life.httpRequest({
+      url: app.api('/appApi/notice/detail'),
+      method: 'post',
+      data: { id: state.id },
+      key: 'detail',
+      success: (res) => {
+        if (!isRecord(res.data)) return
+        const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+        state.info = prepareNotice(res.data, prefix)
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad(q: Query): void {
+      state.id = q.id ?? ''
+    },
+    onShow: getDetail,
+    /** "请前往使用 》" is shown for a notice from another user that names a function. */
+    showsFunction: () =>
+      state.info !== null && state.info.fromUserId !== '' && state.info.openingType !== '',
+    showsSignature: () => state.info !== null && state.info.signUrl !== '',
+    /** "去签名" while the user's signature is missing on a notice that asks for one. */
+    showsSignButton: awaitsSignature,
+    toSign(): void {
+      if (!awaitsSignature() || !state.info) return
+      nav.push(pageUrl(SIGN_PATH, { id: state.info.recordId, type: 1 }))
+    },
+    toFunction(): void {
+      const target = functionTarget(state.info?.openingType ?? '')
+      if (target !== '') nav.push(target)
+    },
+    /** A link of the notice's text opens in the system browser. */
+    openLink(href: string): void {
+      const url = externalAddress(href)
+      if (url !== '') platform.browser.open(url).catch(() => undefined)
+    },
+    goBack: createUnsignedLeave(platform.ui, nav, life, awaitsSignature),
+  }
+}
+
+export type NoticeDetailPage = ReturnType<typeof createNoticeDetailPage>

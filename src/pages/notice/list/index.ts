@@ -1,0 +1,5 @@
+import { definePage } from '@/app/pageStack'
+import { createNoticeListPage } from './list'
+import NoticeListView from './NoticeListView.vue'
+
+export default definePage(createNoticeListPage, NoticeListView)

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok, refused } from '@/test/harness'
+import { createNoticeListPage, showsDetailLabel, noticeRow } from './list'
+
+const LIST = '/appApi/notice/list'
+
+function open(load = true) {
+  const w = createTestWorld()
+  const page = createNoticeListPage(w)
+  if (load) page.onLoad()
+  return { ...w, page }
+}
+
+const rows = (prefix: string, n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${from + i}`,
+    title: `通知${from + i}`,
+    ctime: '2026-12-20 09:00:00',
+    content: '<p>内容</p>',
+    type: '1',
+  }))
+
+describe('notice list: loading the three categories', () => {
+  it('asks for each category at once, and each answer fills its own, in whatever order they come', async () => {
+    const { page, fake } = open()
+    await fake.settle()
+    expect(fake.requests(LIST).map((r) => r.body)).toEqual([
+      { limit: 10, page: 1, type: 1 },
+      { limit: 10, page: 1, type: 2 },
+      { limit: 10, page: 1, type: 3 },
+    ])
+    const held = (type: number) =>
+      fake.httpScripts.held.find((h) => JSON.parse(h.request.body ?? '{}').type === type)
+    const [all, enterprise, industry] = [1, 2, 3].map(held)
+    await industry?.respond(ok(rows('i', 2)))
+    await all?.respond(ok(rows('a', 3)))
+    await enterprise?.respond(ok([]))
+    expect([0, 1, 2].map((i) => page.rows(i).map((r) => r.id))).toEqual([
+      ['a1', 'a2', 'a3'],
+      [],
+      ['i1', 'i2'],
+    ])
+    // The empty category shows "暂无通知", the others their rows.
+    expect(page.state.loaded).toEqual([true, true, true])
+  })
+
+  it('a refused category stays empty and shows its empty state', async () => {
+    const { page, fake } = open()
+    await fake.settle()
+    await fake.heldRequest(LIST).respond(refused('服务繁忙'))
+    await fake.heldRequest(LIST).respond(ok(rows('e', 1)))
+    await fake.heldRequest(LIST).respond(ok(null))
+    expect(page.state.allList).toEqual([])
+    expect(page.state.allList1).toHaveLength(1)
+    expect(page.state.allList2).toEqual([])
+    expect(page.state.loaded).toEqual([true, true, true])
+  })
+
+  it('prepares the previews and keeps the rows as the server sent them', () => {
+    expect(
+      noticeRow({ id: 7, title: 'T', ctime: 'c', content: '<p>a<o:p></o:p><IMG src=x></p>' }),
+    ).toEqual({
+      id: '7',
+      title: 'T',
+      ctime: 'c',
+      content: '<p>a<img style="max-width:100%;height:auto" src=x></p>',
+      type: '',
+    })
+    expect(noticeRow({}).content).toBe('')
+  })
+
+  it.each([
+    ['1', true],
+    ['2', false],
+    [2, false],
+    [undefined, true],
+  ])('a row of type %j shows "查看详情": %s', (type, shown) => {
+    expect(showsDetailLabel(noticeRow({ id: 'n', type }))).toBe(shown)
+  })
+})
+
+describe('notice list: moving around', () => {
+  it('a row opens its detail, whatever its type', () => {
+    const { page, fake } = open()
+    page.toDetail(noticeRow({ id: 'N 1&2', type: '2' }))
+    expect(fake.moves()).toEqual(['push /pages/notice/detail?id=N%201%262'])
+  })
+
+  it.each([
+    ['', []],
+    ['/pages/home/home', ['relaunch /pages/home/home']],
+    ['/pages/my/my', ['relaunch /pages/my/my']],
+  ])('the tab bar entry %j moves %j', (url, moves) => {
+    const { page, fake } = open()
+    page.toPage(url)
+    expect(fake.moves()).toEqual(moves)
+  })
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [5, 0],
+    [-1, 0],
+  ])('swiping or tapping to category %s shows category %s', (to, shown) => {
+    const { page } = open()
+    page.changeTab(to)
+    expect(page.state.current).toBe(shown)
+  })
+})
+
+describe('notice list: further pages of a category', () => {
+  it('reaching the end asks for the next page while the server holds more, once at a time', async () => {
+    const { page, fake } = open(false)
+    fake.reply(LIST, (req) => {
+      const b = JSON.parse(req.body ?? '{}') as { page: number; type: number }
+      if (b.type !== 2) return ok([], { count: 0 })
+      return ok(b.page === 1 ? rows('e', 10) : rows('e', 2, 11), { count: 12 })
+    })
+    page.onLoad()
+    await fake.settle()
+    expect(page.rows(1)).toHaveLength(10)
+    fake.clearLog()
+    page.reachEnd(1)
+    page.reachEnd(1)
+    await fake.settle()
+    expect(fake.requests(LIST).map((r) => r.body)).toEqual([{ limit: 10, page: 2, type: 2 }])
+    expect(page.rows(1).map((r) => r.id)).toEqual(rows('e', 12).map((r) => r.id))
+    page.reachEnd(1)
+    page.reachEnd(0)
+    await fake.settle()
+    expect(fake.requests(LIST)).toHaveLength(1)
+  })
+
+  it('without a count from the server, the first ten are all there is', async () => {
+    const { page, fake } = open()
+    await fake.settle()
+    for (let i = 0; i < 3; i++) await fake.heldRequest(LIST).respond(ok(rows('a', 10)))
+    fake.clearLog()
+    page.reachEnd(0)
+    await fake.settle()
+    expect(fake.requests(LIST)).toEqual([])
+  })
+})

@@ -1,0 +1,111 @@
+/** The seven check items of a daily inspection, in their order. */
+export const CHECK_ITEMS = [
+  { id: 'vehicleCertificate', title: '车辆证件，人员证件是否齐全有效（随车）' },
+  { id: 'emergencyEquipment', title: '车辆安全应急识别（灭火器、三角架、急救包、安全带）' },
+  { id: 'parts', title: '风窗、玻璃、刮水器' },
+  { id: 'alarmDevice', title: '仪表、喇叭、后视镜、灯光、GPS设备及其他警告装置' },
+  { id: 'oilLevel', title: '发动机润滑油、冷却液液面高度' },
+  { id: 'braking', title: '制动系统、制动液液面高度、行车制动、驻车制动' },
+  { id: 'appearance', title: '轮胎外观、企业、车轮螺栓、螺母' },
+] as const
+
+export type CheckItemKey = (typeof CHECK_ITEMS)[number]['id']
+
+export const CHECK_KEYS: readonly CheckItemKey[] = CHECK_ITEMS.map((i) => i.id)
+
+export function isCheckItemKey(v: unknown): v is CheckItemKey {
+  return typeof v === 'string' && (CHECK_KEYS as readonly string[]).includes(v)
+}
+
+/** Photos an abnormal item or a rectification may carry. */
+export const MAX_PHOTOS = 3
+
+/** Longest explanation or rectification note, in characters. */
+export const EXPLAIN_MAX = 50
+
+/** Length of a text as the text field counts it: one per character, a Chinese one included. */
+export const charCount = (t: string): number => [...t].length
+
+/** A check item of the inspection form. */
+export interface CheckItem {
+  id: CheckItemKey
+  title: string
+  /** true: normal; false: abnormal (a hidden danger). */
+  switch: boolean
+  /** Paths of the uploaded photos, as the upload answered them, in the order added. */
+  imgList: string[]
+  explain: string
+}
+
+export function blankItems(): CheckItem[] {
+  return CHECK_ITEMS.map((i) => ({
+    id: i.id,
+    title: i.title,
+    switch: true,
+    imgList: [],
+    explain: '',
+  }))
+}
+
+export const FormText = {
+  noExplain: '请输入隐患说明',
+  shortExplain: '请输入5-50位隐患说明',
+} as const
+
+/** The first fault of the items in their order, or null: only abnormal items are examined. */
+export function firstFault(items: readonly CheckItem[]): string | null {
+  for (const item of items) {
+    if (item.switch) continue
+    if (item.explain === '') return FormText.noExplain
+    if (charCount(item.explain) < 5) return FormText.shortExplain
+  }
+  return null
+}
+
+/** The inspection as the risk platform takes it: one record with the fields in their order. */
+export function submissionBody(
+  items: readonly CheckItem[],
+  carNo: string,
+  carId: string,
+  date: string,
+): { checkedList: Record<string, unknown>[]; investigationDate: string } {
+  const byKey = new Map(items.map((i) => [i.id, i]))
+  const answer = (k: CheckItemKey) => (byKey.get(k)?.switch === false ? 'N' : 'Y')
+  const photos = (k: CheckItemKey) => {
+    const i = byKey.get(k)
+    return i && !i.switch ? i.imgList.join(',') : ''
+  }
+  const explain = (k: CheckItemKey) => {
+    const i = byKey.get(k)
+    return i && !i.switch ? i.explain : ''
+  }
+  const record = {
+    alarmDevice: answer('alarmDevice'),
+    alarmDeviceImgs: photos('alarmDevice'),
+    appearance: answer('appearance'),
+    appearanceImgs: photos('appearance'),
+    braking: answer('braking'),
+    brakingImgs: photos('braking'),
+    carId,
+    carNo,
+    emergencyEquipment: answer('emergencyEquipment'),
+    emergencyEquipmentImgs: photos('emergencyEquipment'),
+    oilLevel: answer('oilLevel'),
+    oilLevelImgs: photos('oilLevel'),
+    parts: answer('parts'),
+    partsImgs: photos('parts'),
+    problem: {
+      alarmDevice: explain('alarmDevice'),
+      appearance: explain('appearance'),
+      braking: explain('braking'),
+      emergencyEquipment: explain('emergencyEquipment'),
+      oilLevel: explain('oilLevel'),
+      parts: explain('parts'),
+      problem: '',
+      vehicleCertificate: explain('vehicleCertificate'),
+    },
+    vehicleCertificate: answer('vehicleCertificate'),
+    vehicleCertificateImgs: photos('vehicleCertificate'),
+  }
+  return { checkedList: [record], investigationDate: date }
+}

@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { pageUrl, type PageDeps } from '@/app/pageStack'
+import { asText, todayText } from '@/app/read'
+import { dateText } from '@/components/dateRange'
+import { createPagedList } from '@/components/pagedList'
+
+export const DayText = {
+  future: '不可选择未来的日期',
+  pickDate: '选择排查日期',
+  empty: '没有查到相关数据',
+} as const
+
+/** An inspection row of the list. */
+export interface InspectionRow {
+  /** The inspection's `checkedDayId`: the row key. */
+  id: string
+  plate: string
+  /** Inspection date. */
+  time1: string
+  /** Inspection time. */
+  time2: string
+  /** Abnormal items found. */
+  num: string
+}
+
+export interface DayScreeningState {
+  tab: readonly ['正常', '异常']
+  /** 0: normal inspections, 1: abnormal ones. */
+  tabIndex: number
+  timeType: 'date'
+  dateString: string
+  /** The inspection date filter; empty for all dates. */
+  time: string
+}
+
+/**
+ * The daily inspections recorded on the risk platform, normal or abnormal, optionally of one
+ * date; the start of a new inspection. The list reloads on every show, so a new inspection or
+ * a rectification is there on return.
+ */
+export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
+  const { ui, clock } = platform
+  const state = reactive<DayScreeningState>({
+    tab: ['正常', '异常'],
+    tabIndex: 0,
+    timeType: 'date',
+    dateString: '',
+    time: '',
+  })
+  const list = createPagedList<InspectionRow>({
+    life,
+    ui,
+    url: () => app.risk('/coApi/dhd/pageQuery'),
+    fields: () => ({ type: state.tabIndex === 1 ? 'N' : 'Y', date: state.time }),
+    map: (r) => ({
+      id: asText(r.checkedDayId),
+      plate: asText(r.carNo),
+      time1: asText(r.checkedDate),
+      time2: asText(r.checkedTime),
+      num: asText(r.abnormalCount),
+    }),
+    key: (row) => row.id,
+  })
+
+  function onShow(): void {
+    list.resetPage()
+  }
+
+  function changeTab(index: number): void {
+    if (index !== 0 && index !== 1) return
+    state.tabIndex = index
+    list.resetPage()
+  }
+
+  /** A date picked in the picker: a future one is refused, any other filters the list. */
+  function bindDateChange(picked: string): void {
+    const date = dateText(picked)
+    if (date === '') return
+    if (date > todayText(clock.now())) {
+      ui.toast({ message: DayText.future, duration: 2000, blocking: true })
+      return
+    }
+    state.time = date
+    list.resetPage()
+  }
+
+  return {
+    state,
+    list,
+    /** The rows shown. */
+    inforList: () => list.state.rows,
+    onShow,
+    changeTab,
+    bindDateChange,
+    /** The text of the date field. */
+    dateShown: () => state.time || DayText.pickDate,
+    toDetails: (row: InspectionRow) =>
+      nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
+    start: () => nav.push('/pages/screening/vehicleChoice'),
+    back: () => nav.back(),
+  }
+}
+
+export type DayScreeningPage = ReturnType<typeof createDayScreeningPage>

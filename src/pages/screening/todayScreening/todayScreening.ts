@@ -1,0 +1,225 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { mediaUrl } from '@/app/media'
+import { asText, todayText } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import {
+  EXPLAIN_MAX,
+  MAX_PHOTOS,
+  blankItems,
+  firstFault,
+  submissionBody,
+  type CheckItem,
+} from '../checkItems'
+import { createDraftStore, restoreItems } from '../draft'
+import { recordVehicle } from '../history'
+import { createRiskPhotos } from '../riskPhotos'
+
+export const TodayText = {
+  saved: '保存成功',
+  restoreTitle: '提示',
+  restoreMessage: '该车辆今日有未提交的排查记录，是否继续填写？',
+  restore: '继续填写',
+  discard: '重新排查',
+} as const
+
+/** A check item on the form, with the pictures whose upload failed and may be sent again. */
+export interface FormItem extends CheckItem {
+  /** Local pictures whose upload did not take, shown with a retry. */
+  failed: string[]
+}
+
+export interface TodayScreeningState {
+  carNo: string
+  carId: string
+  ScreeningList: { list: FormItem[] }
+  /** The risk upload prefix for showing photos. */
+  baseUploadUrl: string
+  /** A submission is on its way. */
+  submitting: boolean
+  /** The server took the inspection; the form sends nothing more. */
+  submitted: boolean
+}
+
+const fresh = (): FormItem[] => blankItems().map((i) => ({ ...i, failed: [] }))
+
+/**
+ * The daily inspection form of one vehicle: seven items, normal unless switched to abnormal, an
+ * abnormal one with an explanation and up to three photos. What is typed is kept on the phone
+ * until the server accepts the inspection, and offered back when the form opens again that day.
+ */
+export function createTodayScreeningPage(deps: PageDeps) {
+  const { app, platform, nav, life } = deps
+  const { store, ui, clock } = platform
+  const drafts = createDraftStore(store)
+  const photos = createRiskPhotos(deps, 'inspection')
+  const state = reactive<TodayScreeningState>({
+    carNo: '',
+    carId: '',
+    ScreeningList: { list: fresh() },
+    baseUploadUrl: '',
+    submitting: false,
+    submitted: false,
+  })
+  const today = () => todayText(clock.now())
+  const items = () => state.ScreeningList.list
+  /** Changes with every switch of an item, so that a late upload never lands on a fresh item. */
+  const rounds = new Map<string, number>()
+  const round = (item: FormItem) => rounds.get(item.id) ?? 0
+
+  function keep(): void {
+    if (state.submitted) return
+    drafts.keep(today(), state.carNo, state.carId, items())
+  }
+
+  function onLoad(q: Query): void {
+    state.carNo = q.carNo ?? ''
+    state.carId = q.carId ?? ''
+    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    const draft = drafts.find(today(), state.carNo, state.carId)
+    if (!draft) return
+    void ui
+      .confirm({
+        title: TodayText.restoreTitle,
+        message: TodayText.restoreMessage,
+        confirmText: TodayText.restore,
+        cancelText: TodayText.discard,
+      })
+      .then((restore) => {
+        if (!life.alive()) return
+        if (restore) {
+          state.ScreeningList.list = restoreItems(items(), draft).map((i) => ({
+            ...i,
+            failed: [],
+          }))
+        } else drafts.forget(today(), state.carNo)
+      })
+  }
+
+  /** Switching an item, either way, clears its explanation and photos. */
+  /** Nothing changes while the inspection is on its way or taken. */
+  const locked = () => state.submitting || state.submitted
+
+  function toggle(index: number): void {
+    const item = items()[index]
+    if (!item || locked()) return
+    item.switch = !item.switch
+    item.explain = ''
+    item.imgList = []
+    item.failed = []
+    rounds.set(item.id, round(item) + 1)
+    keep()
+  }
+
+  function setExplain(index: number, text: string): void {
+    const item = items()[index]
+    if (!item || item.switch || locked()) return
+    item.explain = [...text].slice(0, EXPLAIN_MAX).join('')
+    keep()
+  }
+
+  /** The explanation field got the focus: the page scrolls at once to 100 px. */
+  function explainFocused(): void {
+    platform.scroll.scrollTo(100, 0)
+  }
+
+  const photoCount = (item: FormItem) => item.imgList.length + item.failed.length
+  const canAddPhoto = (index: number) => {
+    const item = items()[index]
+    return !!item && !item.switch && !locked() && photoCount(item) < MAX_PHOTOS
+  }
+
+  /** Runs an upload for an item; its result lands only if the item was not switched meanwhile. */
+  async function upload(
+    index: number,
+    run: () => ReturnType<typeof photos.add>,
+    local?: string,
+  ): Promise<void> {
+    const item = items()[index]
+    if (!item || item.switch) return
+    const before = round(item)
+    const result = await run()
+    if (result.kind === 'none' || item.switch || round(item) !== before) return
+    if (result.kind === 'uploaded') {
+      if (local !== undefined) item.failed = item.failed.filter((p) => p !== local)
+      item.imgList.push(result.path)
+      keep()
+    } else if (local === undefined) item.failed.push(result.local)
+  }
+
+  async function addPhoto(index: number): Promise<void> {
+    if (!canAddPhoto(index)) return
+    await upload(index, () => photos.add())
+  }
+
+  async function retryPhoto(index: number, local: string): Promise<void> {
+    const item = items()[index]
+    if (!item?.failed.includes(local) || locked()) return
+    await upload(index, () => photos.retry(local), local)
+  }
+
+  function removePhoto(index: number, at: number): void {
+    const item = items()[index]
+    if (!item || locked() || at < 0 || at >= item.imgList.length) return
+    item.imgList.splice(at, 1)
+    keep()
+  }
+
+  function removeFailed(index: number, local: string): void {
+    const item = items()[index]
+    if (item) item.failed = item.failed.filter((p) => p !== local)
+  }
+
+  /** "排查完成": the first fault stops it; nothing goes twice while one is on its way or done. */
+  function submit(): void {
+    if (state.submitting || state.submitted) return
+    const fault = firstFault(items())
+    if (fault) {
+      ui.toast({ message: fault, duration: 2000, blocking: true })
+      return
+    }
+    const date = today()
+    state.submitting = true
+    life.trspHttpRequest({
+      url: app.risk('/coApi/dhd/add'),
+      method: 'post',
+      data: submissionBody(items(), state.carNo, state.carId, date),
+      // The recent vehicles and the kept form must follow the server even if the page has gone.
+      outlive: true,
+      success: (res) => {
+        recordVehicle(store, { plate: state.carNo, id: state.carId })
+        drafts.forget(date, state.carNo)
+        state.submitted = true
+        if (!life.alive()) return
+        ui.toast({ message: res.msg || TodayText.saved, duration: 2000, blocking: true })
+        life.later(() => {
+          if (life.onTop()) nav.push('/pages/screening/dayScreening')
+        }, 2000)
+      },
+      complete: () => {
+        state.submitting = false
+      },
+    })
+  }
+
+  return {
+    state,
+    locked,
+    onLoad,
+    toggle,
+    setExplain,
+    explainFocused,
+    canAddPhoto,
+    addPhoto,
+    retryPhoto,
+    removePhoto,
+    removeFailed,
+    submit,
+    /** A photo's address on screen. */
+    photoUrl: (path: string) => mediaUrl(path, state.baseUploadUrl, false),
+    changeVehicle: () => nav.push('/pages/screening/vehicleChoice'),
+    back: () => nav.back(),
+  }
+}
+
+export type TodayScreeningPage = ReturnType<typeof createTodayScreeningPage>

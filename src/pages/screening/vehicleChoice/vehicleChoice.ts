@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import { pageUrl, type PageDeps } from '@/app/pageStack'
+import { asRecords, asText, isRecord, todayText } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import { readHistory, type VehicleEntry } from '../history'
+
+export const VehicleText = {
+  clearTitle: '提示',
+  clearMessage: '您确定要清空历史排查车辆吗？',
+  cleared: '清空成功',
+} as const
+
+export interface VehicleChoiceState {
+  keyword: string
+  historyList: VehicleEntry[]
+  searchList: VehicleEntry[]
+  /** The recent vehicles are shown until the first search. */
+  showHistory: boolean
+  /** A picked vehicle's today's inspection is being asked for. */
+  picking: boolean
+}
+
+/** Whether a today's-inspection answer holds a record. */
+function holdsRecord(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length > 0
+  if (isRecord(data)) return Object.keys(data).length > 0
+  return data !== undefined && data !== null && data !== ''
+}
+
+/**
+ * The vehicle choice before an inspection: the recent vehicles of this phone and a search of
+ * the enterprise's vehicles by plate. A vehicle with today's inspection opens its details, one
+ * without opens the inspection form.
+ */
+export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) {
+  const { store, ui, clock } = platform
+  const state = reactive<VehicleChoiceState>({
+    keyword: '',
+    historyList: [],
+    searchList: [],
+    showHistory: true,
+    picking: false,
+  })
+
+  function onShow(): void {
+    const stored = readHistory(store)
+    if (stored !== undefined) state.historyList = stored
+  }
+
+  function search(): void {
+    state.showHistory = false
+    life.trspHttpRequest({
+      url: app.risk('/coApi/dhd/carList'),
+      method: 'post',
+      data: { carNo: state.keyword },
+      key: 'search',
+      success: (res) => {
+        state.searchList = asRecords(res.data).map((v) => ({
+          id: asText(v.carId),
+          plate: asText(v.carNo),
+          isChecked: asText(v.isChecked),
+        }))
+      },
+    })
+  }
+
+  const toDetails = (plate: string) =>
+    nav.push(pageUrl('/pages/screening/screeningDetails', { id: plate }))
+
+  /** A vehicle picked from either list; one at a time. */
+  function pick(v: VehicleEntry): void {
+    if (state.picking) return
+    if (v.isChecked === 'Y') return toDetails(v.plate)
+    if (v.isChecked !== 'N') return
+    state.picking = true
+    life.trspHttpRequest({
+      url: app.risk('/coApi/dhd/getInfoCarNo'),
+      method: 'post',
+      data: { carNo: v.plate, date: todayText(clock.now()) },
+      success: (res) => {
+        if (holdsRecord(res.data)) toDetails(v.plate)
+        else {
+          nav.push(pageUrl('/pages/screening/todayScreening', { carNo: v.plate, carId: v.id }))
+        }
+      },
+      complete: () => {
+        state.picking = false
+      },
+    })
+  }
+
+  async function clear(): Promise<void> {
+    const confirmed = await ui.confirm({
+      title: VehicleText.clearTitle,
+      message: VehicleText.clearMessage,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    if (!confirmed || !life.alive()) return
+    store.remove(StoreKey.historyList)
+    state.historyList = []
+    ui.toast({ message: VehicleText.cleared, duration: 2000, blocking: true })
+  }
+
+  return {
+    state,
+    onShow,
+    search,
+    pick,
+    clear,
+    setKeyword: (v: string) => {
+      state.keyword = v
+    },
+    back: () => nav.back(),
+  }
+}
+
+export type VehicleChoicePage = ReturnType<typeof createVehicleChoicePage>
