@@ -20,15 +20,17 @@ const R = '/coApiBaNan/coApi'
 /** Whether the chart's canvas has ink on it (a blank canvas has none). */
 function chartDrawn(page: Page, kind: 'radar' | 'area' | 'ring'): Promise<unknown> {
   return page.waitForFunction(
-    `(() => {
-      const c = document.querySelector('.tv-page:not([style*="none"]) [data-chart=${kind}] canvas')
+    (k) => {
+      const c = document.querySelector<HTMLCanvasElement>(
+        `.tv-page:not([style*="none"]) [data-chart=${k}] canvas`,
+      )
       if (!c || !c.width) return false
-      const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? []
       let ink = 0
-      for (let i = 3; i < d.length; i += 64) if (d[i] > 0) ink++
+      for (let i = 3; i < d.length; i += 64) if ((d[i] ?? 0) > 0) ink++
       return ink > 200
-    })()`,
-    undefined,
+    },
+    kind,
     { timeout: 10000 },
   )
 }
@@ -92,7 +94,7 @@ describe('safety center in a browser', () => {
     for (const kind of ['area', 'ring', 'radar'] as const) await chartDrawn(page, kind)
     expect(Number(await page.locator('.score b').innerText())).toBeGreaterThan(0)
     expect(await page.locator('.entry .badge').allInnerTexts()).toHaveLength(2)
-    expect(Number(await page.locator('.total b').innerText())).toBe(6)
+    expect(Number(await page.locator('.total b').innerText())).toBe(12)
     await expect.poll(() => page.locator('.change').innerText()).toContain('同比昨天')
     await tallShot(page, 'safety-dashboard')
 

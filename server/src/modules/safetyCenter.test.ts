@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, type TestServer } from '../testing/harness.ts'
+import { CHECK_KEYS } from './inspection.ts'
 
 let s: TestServer
 const R = '/coApiBaNan'
@@ -102,7 +103,7 @@ describe('safety center: who may ask', () => {
 describe('safety center: dashboard', () => {
   it('the enterprise sees its fleet, this month’s factors and their mean as the score', async () => {
     const stat = await data<Record<string, number>>(as('principal', C + 'statistics'))
-    expect(stat).toMatchObject({ carTotal: 6, onlineCarTotal: 5 })
+    expect(stat).toMatchObject({ carTotal: 12, onlineCarTotal: 11 })
     expect(stat.cartNum).toBeGreaterThanOrEqual(4)
     expect(stat.blue! + stat.orange! + stat.red!).toBeGreaterThanOrEqual(stat.cartNum!)
     const radar = await data<{ types: string[]; scores: number[] }>(
@@ -131,15 +132,19 @@ describe('safety center: dashboard', () => {
     ])
     expect(trend.at(-1)?.date).toBe(TODAY)
     const week = await data<Record<string, number>>(as('manager', C + 'alarmDistributionOfTheWeek'))
-    const details = await data<{ type: string; firstWarnTime: string }[]>(
-      as('manager', '/coApi/warn/detail/pageQuery', {
-        ...PAGE,
+    // Every alarm of the fleet, page by page, newest first.
+    const details: { type: string; firstWarnTime: string }[] = []
+    for (let p = 1; ; p++) {
+      const res = await as('manager', '/coApi/warn/detail/pageQuery', {
+        page: p,
         limit: 100,
         carNo: '',
         carColor: '',
         statisticsDate: '',
-      }),
-    )
+      })
+      details.push(...(res.data as typeof details))
+      if (details.length >= (res.count ?? 0)) break
+    }
     const inWeek = details.filter((d) => d.firstWarnTime.slice(0, 10) >= '2026-12-17')
     expect(week.speeding).toBe(inWeek.filter((d) => d.type === '1').length)
     expect(typeof week.yearOnYearGrowthRate).toBe('number')
@@ -157,7 +162,7 @@ describe('safety center: dashboard', () => {
         sort: '1',
       }),
     )
-    expect(new Set(days.map((d) => d.carNo))).toEqual(new Set(['渝A8T261']))
+    expect(new Set(days.map((d) => d.carNo))).toEqual(new Set(['渝A3K521']))
     const risks = await data<{ name: string }[]>(
       as('learner', '/coApi/risk/list', {
         ...PAGE,
@@ -215,9 +220,9 @@ describe('safety center: alarms', () => {
     const all = await stats({ startDate: '', endDate: '', limit: 10 })
     expect(all.count).toBeGreaterThan(10)
     expect((all.data as unknown[]).length).toBe(10)
-    const part = await stats({ carNo: '3K9', startDate: '', endDate: '' })
+    const part = await stats({ carNo: '5D6', startDate: '', endDate: '' })
     expect(new Set((part.data as { carNo: string }[]).map((r) => r.carNo))).toEqual(
-      new Set(['渝A3K975']),
+      new Set(['渝A5D672']),
     )
     expect((await stats({ carNo: '%' })).count).toBe(0)
     expect(await stats({ startDate: '2026-02-30' })).toMatchObject({
@@ -382,6 +387,95 @@ describe('safety center: risks and hidden dangers', () => {
     })
     expect(await send(text?.riskInventoryId, '   ')).toMatchObject({ msg: '整改内容不能为空' })
     expect(await send(text?.riskInventoryId, '已上传会议记录')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('safety center: hidden dangers of the daily inspections', () => {
+  const hidden = (who: Who, body: Record<string, unknown> = {}) =>
+    as(who, '/coApi/hidden/trouble/pageQueryPeople', {
+      ...PAGE,
+      content: '',
+      type: 2,
+      startCreateTime: '',
+      endCreateTime: '',
+      ...body,
+    })
+
+  it('an abnormal item of today’s inspection is a vehicle’s hidden danger of the list, rectified by a text', async () => {
+    const auth = (await s.post(`${R}/coApi/company/login`, { coName: '重庆渝运达物流有限公司' }))
+      .data as string
+    const items = Object.fromEntries(CHECK_KEYS.map((k) => [k, 'Y']))
+    const inspection = {
+      investigationDate: TODAY,
+      checkedList: [
+        {
+          carId: 'BN0001-V12',
+          carNo: '渝BM6052',
+          ...items,
+          braking: 'N',
+          brakingImgs: '',
+          problem: { braking: '驻车制动拉杆行程过大' },
+        },
+      ],
+    }
+    expect((await s.post(`${R}/coApi/dhd/add`, inspection, { auth_token: auth })).code).toBe(0)
+    const badge = async () =>
+      (await data<{ angleSign: number }>(as('principal', C + 'hiddenDangerAngleSign'))).angleSign
+    const before = await badge()
+
+    const todays = await hidden('principal', {
+      content: '驻车制动',
+      startCreateTime: TODAY,
+      endCreateTime: TODAY,
+    })
+    const [row] = todays.data as Record<string, unknown>[]
+    expect(todays.count).toBe(1)
+    expect(row).toMatchObject({
+      hiddenDangerInventoryId: expect.stringMatching(/^HD\d+$/),
+      name: '',
+      carNo: '渝BM6052',
+      content: '驻车制动拉杆行程过大',
+      state: 'N',
+      showRectificationButton: 'Y',
+      riskItemId: '9',
+      riskItemName: '制动系统、制动液液面高度、行车制动、驻车制动',
+    })
+    expect(String(row?.createTime)).toMatch(new RegExp(`^${TODAY} `))
+    // The seeded inspections' open findings are there too, and counted in the badge.
+    const all = (await hidden('principal')).data as Record<string, unknown>[]
+    expect(
+      all.filter((r) => String(r.hiddenDangerInventoryId).startsWith('HD')).length,
+    ).toBeGreaterThan(1)
+
+    const send = (content: string, listingId = row?.hiddenDangerInventoryId) =>
+      s.post(
+        `${R}/coApi/hidden/trouble/characterClassRectification`,
+        { listingId, content },
+        { user_auth_token: tokens.manager },
+      )
+    expect(await send('好')).toMatchObject({ code: 1, msg: '请输入2-50字的隐患说明' })
+    expect(await send('已调整', 'HD99999')).toMatchObject({ code: 1, msg: '记录不存在' })
+    expect(
+      await s.post(
+        `${R}/coApi/hidden/trouble/timeClassRectification`,
+        { listingId: row?.hiddenDangerInventoryId, date: TODAY },
+        { user_auth_token: tokens.manager },
+      ),
+    ).toMatchObject({ code: 1, msg: '该记录不支持此整改方式' })
+    expect(await send('已调整驻车制动拉杆')).toMatchObject({ code: 0, msg: '整改成功' })
+    expect(await badge()).toBe(before - 1)
+    // The rectification list of the inspections no longer offers it.
+    const open = await s.post(
+      `${R}/coApi/rectify/pageQuery`,
+      { page: 1, limit: 100, carNo: '渝BM6052' },
+      { auth_token: auth },
+    )
+    expect(open.data).toEqual([])
+    const [done] = (await hidden('principal', { content: '驻车制动' })).data as Record<
+      string,
+      unknown
+    >[]
+    expect(done?.state).toBe('Y')
   })
 })
 

@@ -1,14 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page } from '../lib/envelope.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { oneOf, optionalText, readBody } from '../lib/validate.ts'
 import {
   addDays,
   checkIdentity,
   containing,
   dateBound,
-  PAGING,
-  pageWindow,
   safetyPost,
   todayOf,
   vehicleScope,
@@ -16,13 +15,17 @@ import {
   type Viewer,
 } from './safetyScope.ts'
 import { seedSafety } from './safetySeed.ts'
-import { safetyListRoutes } from './safetyLists.ts'
+import { openCount, safetyListRoutes } from './safetyLists.ts'
 
 /**
  * The safety center of the risk platform: the dashboard's figures and chart series, the
  * vehicles' alarms per vehicle and day with their details, and (in safetyLists.ts) the risks,
  * hidden dangers, safety problems and violations. The viewer is always the user token's: a
  * driver sees his own vehicles and rows, an enterprise user the whole enterprise.
+ *
+ * The vehicles are the enterprise's vehicles of the daily inspection (`risk_vehicles`); the
+ * monitoring adds their plate colour, driver and last day online (`safety_vehicle_info`), and
+ * the view `safety_vehicles` joins both.
  */
 
 const RADAR_TYPES = ['安全问题', '隐患', '动态报警', '风险', '违法'] as const
@@ -63,14 +66,7 @@ export function riskFactors(db: Database, viewer: Viewer, today: string): number
     viewer.companyId,
     month,
   )
-  const open = (kind: string) =>
-    count(
-      `SELECT COUNT(*) AS n FROM safety_inventory x
-        WHERE x.kind = ? AND x.state = 'N' AND x.company_id = ? AND (${people.sql})`,
-      kind,
-      viewer.companyId,
-      ...people.params,
-    )
+  const open = (kind: 'risk' | 'hidden') => openCount(db, viewer, kind)
   const alarms = count(
     `SELECT COALESCE(SUM(a.level), 0) AS n FROM safety_alarms a
        JOIN safety_alarm_days d ON d.id = a.day_id JOIN safety_vehicles v ON v.id = d.vehicle_id
@@ -89,7 +85,7 @@ export function riskFactors(db: Database, viewer: Viewer, today: string): number
   return [
     cap(problems * 6),
     cap(open('hidden') * 5),
-    cap(Math.round(alarms / 5)),
+    cap(Math.round(alarms / 8)),
     cap(open('risk') * 4),
     cap(violations * 10),
   ]
@@ -141,16 +137,7 @@ function dashboardRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Server
   ] as const) {
     safetyPost(app, ctx, `${C}/${path}`, (request, viewer) => {
       checked(request.body, viewer, 'idType')
-      const people = viewer.learner
-        ? ' AND (person_id = ? OR vehicle_id IN (SELECT id FROM safety_vehicles WHERE driver_id = ?))'
-        : ''
-      const params = viewer.learner ? [viewer.personId, viewer.personId] : []
-      const row = db
-        .prepare<unknown[], Counted>(
-          `SELECT COUNT(*) AS n FROM safety_inventory WHERE kind = ? AND state = 'N' AND company_id = ?${people}`,
-        )
-        .get(kind, viewer.companyId, ...params)
-      return ok({ angleSign: row?.n ?? 0 })
+      return ok({ angleSign: openCount(db, viewer, kind) })
     })
   }
 
@@ -244,7 +231,7 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
 
   safetyPost(app, ctx, '/coApi/warn/statistics/pageQuery', (request, viewer) => {
     const b = readBody(request.body, {
-      ...PAGING,
+      ...pagingShape,
       carNo: optionalText('carNo', { max: 50 }),
       startDate: dateBound('startDate'),
       endDate: dateBound('endDate'),
@@ -286,7 +273,7 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
         `SELECT *, ${DAY_SCORE} AS score FROM (${days})
           ORDER BY score ${order}, day DESC, car_no LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...pageWindow(b.page, b.limit))
+      .all(...params, ...limitOffset(b))
     return page(
       rows.map((r) => ({
         carWarnDayId: r.id,
@@ -304,7 +291,7 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
 
   safetyPost(app, ctx, '/coApi/warn/detail/pageQuery', (request, viewer) => {
     const b = readBody(request.body, {
-      ...PAGING,
+      ...pagingShape,
       carColor: optionalText('carColor', { max: 10 }),
       carNo: optionalText('carNo', { max: 20 }),
       statisticsDate: dateBound('statisticsDate'),
@@ -332,7 +319,7 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
                 a.acc_status AS accStatus, a.location_status AS locationStatus
            ${from} ORDER BY a.warn_time DESC, a.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...pageWindow(b.page, b.limit))
+      .all(...params, ...limitOffset(b))
     return page(rows, total)
   })
 }
@@ -344,18 +331,19 @@ export const safetyCenter: ServerModule = {
       id INTEGER PRIMARY KEY CHECK (id = 1),
       anchor TEXT NOT NULL
     );
-    CREATE TABLE safety_vehicles (
-      id INTEGER PRIMARY KEY,
-      company_id INTEGER NOT NULL REFERENCES risk_companies (id),
-      car_no TEXT NOT NULL,
+    CREATE TABLE safety_vehicle_info (
+      vehicle_id INTEGER PRIMARY KEY REFERENCES risk_vehicles (id),
       car_color TEXT NOT NULL,
       driver_id INTEGER REFERENCES risk_people (id),
-      online_day TEXT NOT NULL DEFAULT '',
-      UNIQUE (company_id, car_no)
+      online_day TEXT NOT NULL DEFAULT ''
     );
+    CREATE VIEW safety_vehicles AS
+      SELECT v.id, v.company_id, v.car_no, COALESCE(i.car_color, '') AS car_color, i.driver_id,
+             COALESCE(i.online_day, '') AS online_day
+        FROM risk_vehicles v LEFT JOIN safety_vehicle_info i ON i.vehicle_id = v.id;
     CREATE TABLE safety_alarm_days (
       id INTEGER PRIMARY KEY,
-      vehicle_id INTEGER NOT NULL REFERENCES safety_vehicles (id),
+      vehicle_id INTEGER NOT NULL REFERENCES risk_vehicles (id),
       day TEXT NOT NULL
     );
     CREATE TABLE safety_alarms (
@@ -376,7 +364,7 @@ export const safetyCenter: ServerModule = {
       company_id INTEGER NOT NULL REFERENCES risk_companies (id),
       class INTEGER NOT NULL CHECK (class IN (1, 2, 3)),
       person_id INTEGER REFERENCES risk_people (id),
-      vehicle_id INTEGER REFERENCES safety_vehicles (id),
+      vehicle_id INTEGER REFERENCES risk_vehicles (id),
       content TEXT NOT NULL,
       item_id TEXT NOT NULL,
       item_name TEXT NOT NULL,
@@ -401,7 +389,7 @@ export const safetyCenter: ServerModule = {
       id INTEGER PRIMARY KEY,
       company_id INTEGER NOT NULL REFERENCES risk_companies (id),
       person_id INTEGER REFERENCES risk_people (id),
-      vehicle_id INTEGER REFERENCES safety_vehicles (id),
+      vehicle_id INTEGER REFERENCES risk_vehicles (id),
       content TEXT NOT NULL,
       created_at TEXT NOT NULL
     );

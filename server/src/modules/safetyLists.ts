@@ -1,14 +1,16 @@
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { done, Msg, ok, page, refuse } from '../lib/envelope.ts'
 import { chinaTime } from '../lib/time.ts'
-import { number, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
+import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
+import { charCount, HD_TYPE_DESCS, hiddenDangerId, idOf, type CheckItemKey } from './inspection.ts'
+import { RectifyMsg } from './rectification.ts'
 import {
   checkIdentity,
   containing,
   dateBound,
-  PAGING,
-  pageWindow,
   rowScope,
   safetyPost,
   SafetyMsg,
@@ -16,8 +18,8 @@ import {
 } from './safetyScope.ts'
 
 /**
- * The risk list and the hidden-danger list (one table, two kinds) with their class counts and
- * rectification by a date or a text, the safety problems with their counts, the violations,
+ * The risk list and the hidden-danger list (one table, two kinds, and the hidden dangers that
+ * daily inspections found) with their class counts and rectification by a date or a text, the safety problems with their counts, the violations,
  * and the learning server's urging of a rectification.
  */
 
@@ -80,6 +82,65 @@ interface ClassCount {
 const tags = (rows: ClassCount[], names: readonly [string, string, string]) =>
   Object.fromEntries(names.map((name, i) => [name, rows.find((r) => r.class === i + 1)?.n ?? 0]))
 
+const RECTIFIED = '整改成功'
+
+/** Where a row comes from: the safety center's own list, or a daily inspection. */
+type Source = 'inventory' | 'inspection'
+
+interface Listing {
+  src: Source
+  rid: number
+}
+
+interface InventoryRow {
+  rid: number
+  src: Source
+  hd_type: string | null
+  riskItemName: string
+  [field: string]: unknown
+}
+
+/**
+ * The rows of a list as one table: the risks, or the hidden dangers, both of the safety
+ * center's own and those that daily inspections found (vehicles' rows, rectified by a text;
+ * a week to rectify). Public identifiers: the own rows' numbers, the inspections' "HD" ones.
+ */
+function inventoryOf(kind: 'risk' | 'hidden'): string {
+  const own = `SELECT 'inventory' AS src, x.id AS rid, NULL AS hd_type, x.company_id, x.class,
+      x.person_id, x.vehicle_id, x.content, x.item_id, x.item_name, x.phone_allowed, x.state,
+      x.created_at, x.deadline
+    FROM safety_inventory x WHERE x.kind = '${kind}'`
+  if (kind === 'risk') return `(${own})`
+  return `(${own} UNION ALL
+    SELECT 'inspection', d.id, d.hd_type, v.company_id, 2, NULL, v.id, d.problem,
+      '${INSPECTION_ITEM}', '', 'Y', d.is_rectify, i.checked_time, date(i.checked_date, '+7 days')
+    FROM risk_hidden_dangers d JOIN risk_inspections i ON i.id = d.inspection_id
+    JOIN risk_vehicles v ON v.id = i.vehicle_id)`
+}
+
+/** The risk item under which inspection findings are rectified: a text, as a vehicle check. */
+const INSPECTION_ITEM = '9'
+
+/** A `listingId`: an own row's number, or (hidden dangers only) an inspection's "HD" one. */
+function listingOf(kind: 'risk' | 'hidden', id: string): Listing {
+  if (/^[1-9][0-9]{0,15}$/.test(id)) return { src: 'inventory', rid: Number(id) }
+  const found = kind === 'hidden' ? idOf(id, 'HD') : null
+  if (found === null) throw refuse(SafetyMsg.notFound)
+  return { src: 'inspection', rid: found }
+}
+
+/** The open rows of a list that a viewer sees: the badge of its dashboard entry. */
+export function openCount(db: Database, viewer: Viewer, kind: 'risk' | 'hidden'): number {
+  const s = rowScope(viewer)
+  return (
+    db
+      .prepare<unknown[], Counted>(
+        `SELECT COUNT(*) AS n FROM ${inventoryOf(kind)} x WHERE x.state = 'N' AND ${s.sql}`,
+      )
+      .get(...s.params)?.n ?? 0
+  )
+}
+
 function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: InventoryApi): void {
   const { db } = ctx
   const [startName, endName] = api.dates
@@ -99,37 +160,39 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
       end: b[endName] as string,
     }
   }
+  const from = `FROM ${inventoryOf(api.kind)} x`
   const scoped = (viewer: Viewer, f: Filter) => {
     const s = rowScope(viewer)
     const w = filterSql(f)
-    return {
-      sql: `x.kind = ? AND ${s.sql} AND ${w.sql}`,
-      params: [api.kind, ...s.params, ...w.params],
-    }
+    return { sql: `${s.sql} AND ${w.sql}`, params: [...s.params, ...w.params] }
   }
 
   safetyPost(app, ctx, api.list, (request, viewer) => {
     const f = readSearch(request.body, viewer)
-    const b = readBody(request.body, { ...PAGING, type: classField })
+    const b = readBody(request.body, { ...pagingShape, type: classField })
     const w = scoped(viewer, f)
     const where = `${w.sql} AND x.class = ?`
     const params = [...w.params, Number(b.type)]
     const total =
-      db
-        .prepare<unknown[], Counted>(`SELECT COUNT(*) AS n FROM safety_inventory x WHERE ${where}`)
-        .get(...params)?.n ?? 0
+      db.prepare<unknown[], Counted>(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params)
+        ?.n ?? 0
     const rows = db
-      .prepare<unknown[], Record<string, unknown>>(
-        `SELECT x.id, COALESCE(p.name, '') AS name, COALESCE(v.car_no, '') AS carNo, x.content, x.state,
-                x.created_at AS createTime, x.deadline AS belongDate, x.phone_allowed AS showRectificationButton,
-                x.item_id AS riskItemId, x.item_name AS riskItemName
-           FROM safety_inventory x LEFT JOIN risk_people p ON p.id = x.person_id
+      .prepare<unknown[], InventoryRow>(
+        `SELECT x.rid, x.src, x.hd_type, COALESCE(p.name, '') AS name, COALESCE(v.car_no, '') AS carNo,
+                x.content, x.state, x.created_at AS createTime, x.deadline AS belongDate,
+                x.phone_allowed AS showRectificationButton, x.item_id AS riskItemId,
+                x.item_name AS riskItemName
+           ${from} LEFT JOIN risk_people p ON p.id = x.person_id
            LEFT JOIN safety_vehicles v ON v.id = x.vehicle_id
-          WHERE ${where} ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
+          WHERE ${where} ORDER BY x.created_at DESC, x.src, x.rid DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...pageWindow(b.page, b.limit))
+      .all(...params, ...limitOffset(b))
     return page(
-      rows.map(({ id, ...r }) => ({ [api.key]: id, ...r })),
+      rows.map(({ rid, src, hd_type, riskItemName, ...r }) => ({
+        [api.key]: src === 'inspection' ? hiddenDangerId(rid) : rid,
+        ...r,
+        riskItemName: hd_type ? (HD_TYPE_DESCS[hd_type as CheckItemKey] ?? '') : riskItemName,
+      })),
       total,
     )
   })
@@ -138,49 +201,66 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
     const w = scoped(viewer, readSearch(request.body, viewer))
     const rows = db
       .prepare<unknown[], ClassCount>(
-        `SELECT x.class, COUNT(*) AS n FROM safety_inventory x WHERE ${w.sql} GROUP BY x.class`,
+        `SELECT x.class, COUNT(*) AS n ${from} WHERE ${w.sql} GROUP BY x.class`,
       )
       .all(...w.params)
     return ok(tags(rows, ['tag1', 'tag2', 'tag3']))
   })
 
-  /** The row to rectify: the viewer's, open, for the phone, and of this kind of rectification. */
-  function rectifiable(viewer: Viewer, listingId: number, byDate: boolean): void {
+  /**
+   * The row to rectify: the viewer's, open, for the phone, and of this kind of rectification.
+   * Principals urge; they do not rectify.
+   */
+  function rectifiable(viewer: Viewer, listing: Listing, byDate: boolean): void {
     if (viewer.role === '2') throw refuse(Msg.noRight)
     const s = rowScope(viewer)
     const row = db
       .prepare<unknown[], { state: string; phone: string; item: string }>(
-        `SELECT x.state, x.phone_allowed AS phone, x.item_id AS item FROM safety_inventory x
-          WHERE x.id = ? AND x.kind = ? AND ${s.sql}`,
+        `SELECT x.state, x.phone_allowed AS phone, x.item_id AS item ${from}
+          WHERE x.src = ? AND x.rid = ? AND ${s.sql}`,
       )
-      .get(listingId, api.kind, ...s.params)
+      .get(listing.src, listing.rid, ...s.params)
     if (!row) throw refuse(SafetyMsg.notFound)
     if (row.state !== 'N') throw refuse(SafetyMsg.alreadyDone)
     if (row.phone !== 'Y') throw refuse(SafetyMsg.pcOnly)
     if (!(byDate ? DATE_ITEMS : TEXT_ITEMS).has(row.item)) throw refuse(SafetyMsg.wrongKind)
   }
 
-  const listingId = number('listingId', { integer: true, min: 1 })
   const rectify = db.prepare(
     `UPDATE safety_inventory SET state = 'Y', rectified_at = ?, rectified_by = ?, rectify_date = ?, rectify_text = ?
       WHERE id = ? AND state = 'N'`,
   )
+  // A hidden danger of a daily inspection is rectified as the rectification page does it: its
+  // note, no photos.
+  const rectifyFound = db.prepare(
+    `UPDATE risk_hidden_dangers SET is_rectify = 'Y', rectify_result = ?, rectify_time = ?
+      WHERE id = ? AND is_rectify = 'N'`,
+  )
   const now = () => chinaTime(ctx.now())
+  const readListing = (v: unknown) => listingOf(api.kind, text('listingId', { max: 32 })(v))
 
   safetyPost(app, ctx, `${api.base}/timeClassRectification`, (request, viewer) => {
-    const b = readBody(request.body, { listingId, date: dateBound('date') })
+    const b = readBody(request.body, { listingId: readListing, date: dateBound('date') })
     if (b.date === '') throw refuse('date不能为空')
     rectifiable(viewer, b.listingId, true)
-    rectify.run(now(), viewer.personId, b.date, null, b.listingId)
-    return done('整改成功')
+    rectify.run(now(), viewer.personId, b.date, null, b.listingId.rid)
+    return done(RECTIFIED)
   })
 
   safetyPost(app, ctx, `${api.base}/characterClassRectification`, (request, viewer) => {
-    const b = readBody(request.body, { listingId, content: optionalText('content', { max: 200 }) })
-    if (b.content.trim() === '') throw refuse(SafetyMsg.noContent)
+    const b = readBody(request.body, {
+      listingId: readListing,
+      content: optionalText('content', { max: 200 }),
+    })
+    const content = b.content.trim()
+    if (content === '') throw refuse(SafetyMsg.noContent)
     rectifiable(viewer, b.listingId, false)
-    rectify.run(now(), viewer.personId, null, b.content.trim(), b.listingId)
-    return done('整改成功')
+    if (b.listingId.src === 'inspection') {
+      const n = charCount(content)
+      if (n < 2 || n > 50) throw refuse(RectifyMsg.resultLength)
+      rectifyFound.run(content, now(), b.listingId.rid)
+    } else rectify.run(now(), viewer.personId, null, content, b.listingId.rid)
+    return done(RECTIFIED)
   })
 }
 
@@ -199,7 +279,7 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   safetyPost(app, ctx, '/coApi/safetyProblem/pageQuery', (request, viewer) => {
     const w = scoped(viewer, request.body)
-    const b = readBody(request.body, { ...PAGING, type: classField })
+    const b = readBody(request.body, { ...pagingShape, type: classField })
     const where = `${w.sql} AND x.class = ?`
     const params = [...w.params, Number(b.type)]
     const total =
@@ -211,7 +291,7 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
         `SELECT x.id AS safetyProblemInventoryId, x.content, x.created_at AS createTime, x.end_time AS endTime
            FROM safety_problems x WHERE ${where} ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...pageWindow(b.page, b.limit))
+      .all(...params, ...limitOffset(b))
     return page(rows, total)
   })
 
@@ -226,7 +306,7 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   safetyPost(app, ctx, '/coApi/violation/pageQuery', (request, viewer) => {
-    const b = readBody(request.body, { ...PAGING, ...search })
+    const b = readBody(request.body, { ...pagingShape, ...search })
     const s = rowScope(viewer)
     const w = filterSql({ content: b.content, start: b.startDate, end: b.endDate })
     const where = `${s.sql} AND ${w.sql}`
@@ -240,7 +320,7 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
         `SELECT x.id AS violationInventoryId, x.content, x.created_at AS createTime
            FROM safety_violations x WHERE ${where} ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...pageWindow(b.page, b.limit))
+      .all(...params, ...limitOffset(b))
     return page(rows, total)
   })
 }

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { Msg, refuse } from '../lib/envelope.ts'
 import { riskPost, type Region } from '../lib/risk.ts'
 import { chinaTime } from '../lib/time.ts'
-import { number, optionalText, type Field } from '../lib/validate.ts'
+import { optionalText, type Field } from '../lib/validate.ts'
 
 /**
  * What the safety-center areas share: the demo calendar that follows the server's today, the
@@ -44,7 +44,7 @@ export function weekdayOf(day: string): string {
 
 /** Every date and date-time column of the safety-center data that follows the calendar. */
 const DATED: readonly { table: string; column: string; kind: 'date' | 'datetime' }[] = [
-  { table: 'safety_vehicles', column: 'online_day', kind: 'date' },
+  { table: 'safety_vehicle_info', column: 'online_day', kind: 'date' },
   { table: 'safety_alarm_days', column: 'day', kind: 'date' },
   { table: 'safety_alarms', column: 'warn_time', kind: 'datetime' },
   { table: 'safety_inventory', column: 'created_at', kind: 'datetime' },
@@ -132,21 +132,10 @@ export function dateBound(label: string): Field<string> {
   }
 }
 
-export const PAGING = {
-  page: number('page', { integer: true, min: 1, max: 100_000 }),
-  limit: number('limit', { integer: true, min: 1, max: 100 }),
-}
-
 /** A text for a LIKE pattern that finds it anywhere, its wildcards taken literally. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
-
-/** The SQL `LIMIT ... OFFSET ...` values of a page. */
-export const pageWindow = (page: number, limit: number): [number, number] => [
-  limit,
-  (page - 1) * limit,
-]
 
 /**
  * A safety-center call on every region route: the calendar is brought to today first, then

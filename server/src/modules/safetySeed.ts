@@ -5,8 +5,8 @@ import { chinaTime } from '../lib/time.ts'
 import { addDays, todayOf } from './safetyScope.ts'
 
 /**
- * The safety center's demo data: for every enterprise of the risk platform its vehicles with
- * their alarms of the last 30 days, risks and hidden dangers of people, vehicles and daily
+ * The safety center's demo data: for every enterprise of the risk platform the monitoring of
+ * its vehicles (those of the daily inspection) with their alarms of the last 30 days, risks and hidden dangers of people, vehicles and daily
  * management, safety problems and violations. The demo enterprise gets a full set, the others
  * a small one. Everything is dated relative to the seeding day, with rows on today so that the
  * lists' default filters (today to today) show rows; the same seed always gives the same data.
@@ -104,8 +104,6 @@ interface PersonRow {
   name: string
 }
 
-const PLATES = ['渝A8T261', '渝A3K975', '渝B52Q07', '渝BD6613', '渝A9F338', '渝H2N516']
-
 export function seedSafety(ctx: ServerContext): void {
   const { db } = ctx
   const today = todayOf(ctx)
@@ -144,18 +142,23 @@ function seedCompany(
     return chinaTime(Date.parse(`${day}T00:00:00+08:00`) + ms)
   }
 
-  // Vehicles: the demo enterprise's six, two for the others; the first ones have drivers.
-  const letter = String.fromCharCode(67 + n)
-  const plates = full ? PLATES : [0, 1].map((i) => `渝${letter}${10000 + n * 137 + i * 4051}`)
-  const addVehicle = db.prepare(
-    'INSERT INTO safety_vehicles (company_id, car_no, car_color, driver_id, online_day) VALUES (?, ?, ?, ?, ?)',
+  // The enterprise's vehicles of the daily inspection; the first ones have drivers, the last
+  // was last online yesterday.
+  const fleet = db
+    .prepare<[number], { id: number; plate: string }>(
+      'SELECT id, car_no AS plate FROM risk_vehicles WHERE company_id = ? ORDER BY id',
+    )
+    .all(company.id)
+  const plates = fleet.map((v) => v.plate)
+  const addInfo = db.prepare(
+    'INSERT INTO safety_vehicle_info (vehicle_id, car_color, driver_id, online_day) VALUES (?, ?, ?, ?)',
   )
-  const vehicles = plates.map((plate, i) => {
-    const driver = drivers[i]?.id ?? null
-    const online = i === plates.length - 1 ? addDays(today, -1) : today
-    const colour = i % 3 === 2 ? '蓝色' : '黄色'
-    return Number(addVehicle.run(company.id, plate, colour, driver, online).lastInsertRowid)
+  const vehicles = fleet.map(({ id }, i) => {
+    const online = i === fleet.length - 1 ? addDays(today, -1) : today
+    addInfo.run(id, i % 3 === 2 ? '蓝色' : '黄色', drivers[i]?.id ?? null, online)
+    return id
   })
+  if (vehicles.length === 0) return
 
   // Alarms of the last 30 days; today and yesterday always have some.
   const addDay = db.prepare('INSERT INTO safety_alarm_days (vehicle_id, day) VALUES (?, ?)')
