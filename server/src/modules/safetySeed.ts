@@ -205,10 +205,13 @@ function seedCompany(
   )
   const entries = (kind: 'risk' | 'hidden', list: readonly Entry[]) => {
     const chosen = full ? list : list.filter((_, i) => i % 4 === 0)
-    chosen.forEach(([cls, item, content, ago, due, flag], i) => {
+    // People's rows go round the drivers, vehicles' rows round the fleet, each from the first.
+    const nth = { 1: 0, 2: 0, 3: 0 }
+    chosen.forEach(([cls, item, content, ago, due, flag]) => {
       const [itemId, itemName] = RISK_ITEMS[item]
-      const person = cls === 1 ? (drivers[i % Math.max(drivers.length, 1)]?.id ?? null) : null
-      const vehicle = cls === 2 ? (vehicles[i % vehicles.length] ?? null) : null
+      const k = nth[cls]++
+      const person = cls === 1 ? (drivers[k % Math.max(drivers.length, 1)]?.id ?? null) : null
+      const vehicle = cls === 2 ? (vehicles[k % vehicles.length] ?? null) : null
       const created = at(ago, 0.2 + rnd() * 0.6)
       const done = flag === 'done'
       addEntry.run(
