@@ -19,6 +19,7 @@ import { prejob } from './prejob.ts'
 import { profile } from './profile.ts'
 import { rectification } from './rectification.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { safetyCenter } from './safetyCenter.ts'
 import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
@@ -57,4 +58,5 @@ export const MODULES: readonly ServerModule[] = [
   feedback,
   evaluations,
   askQuestions,
+  safetyCenter,
 ]
