@@ -91,8 +91,8 @@ describe('home screen in a browser', () => {
     await page.goBack()
     await page.waitForURL('**/pages/home/home')
     await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
-    // The safety center is built later: the address is known and nothing moves yet.
-    await expectToast(page, '该功能暂未开放')
+    await page.waitForURL('**/pages/safety/index')
+    await page.locator('.safety .entries').waitFor()
     expect(await page.locator('.tv-page').count()).toBe(1)
   })
 })

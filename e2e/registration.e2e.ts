@@ -116,7 +116,7 @@ describe('registration in a browser', () => {
     await type(page, 'postCode', '401320')
     await chooseEnterprise(page, '渝运达', '重庆渝运达物流有限公司', 'register-chooser')
     expect(await top(page).locator('input[name=inscode]').inputValue()).toBe('500113000101')
-    await pickRow(page, '申请培训类别', '危险货物道路运输', 'register-picker-category')
+    await pickRow(page, '申请培训类别', '危险货物运输', 'register-picker-category')
     await pickRow(page, '从业人员类别', '押运人员', 'register-picker-personnel')
     await pickRow(page, '驾驶证准驾车型', 'B2')
     await type(page, 'plateNumber', '渝A8D123')

@@ -23,6 +23,8 @@ export interface LoggedRequest {
   path: string
   headers: Record<string, string>
   body: unknown
+  /** The text fields of a multipart upload. */
+  fields?: Record<string, string>
 }
 
 /** The stand-in's test control. */

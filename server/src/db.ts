@@ -67,17 +67,21 @@ export function markSeeded(db: Database, module: string): void {
   )
 }
 
-/** Drops every table, so that migrations and seeds run afresh. */
+/** Drops every table and view, so that migrations and seeds run afresh. */
 export function dropAll(db: Database): void {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  // Views first: they name the tables.
+  const objects = db
+    .prepare<[], { name: string; type: 'table' | 'view' }>(
+      `SELECT name, type FROM sqlite_master
+        WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table'`,
     )
     .all()
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
-      for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`)
+      for (const { name, type } of objects) {
+        db.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} "${name.replaceAll('"', '""')}"`)
+      }
     })()
   } finally {
     db.pragma('foreign_keys = ON')

@@ -1,7 +1,7 @@
 /**
  * The demo data of registration: the regions' servers, each enterprise's unit number and
- * verification code, the identity cards of the demo people, the training categories with
- * their personnel types, and the issuing authorities. Seeds, tests and the README read these.
+ * verification code, and the identity cards of the demo people. Seeds, tests and the README
+ * read these.
  */
 import { DEMO_ENTERPRISE } from './demo.ts'
 
@@ -40,10 +40,11 @@ export const DEMO_AUTH_CODES: Readonly<Record<string, string>> = {
 /** A code no region of the risk platform knows, for trying the refusal. */
 export const UNKNOWN_AUTH_CODE = 'XX0000AA'
 
-/** Identity cards of the demo accounts, by phone. */
+/**
+ * Identity cards of the demo accounts that the personal details' seed leaves without a profile,
+ * by phone (the others' cards are in their profiles).
+ */
 export const DEMO_ACCOUNT_ID_CARDS: Readonly<Record<string, string>> = {
-  '13800000001': '500113199001011234',
-  '13800000002': '500113198502022345',
   '13800000003': '500113198803033456',
   '13800000004': '500113199204044567',
 }
@@ -64,51 +65,3 @@ export const DEMO_RISK_ID_CARDS: Readonly<Record<string, string>> = {
   E70001: '500120199512121345',
   U80001: '500120198601131456',
 }
-
-export interface DemoPersonnelType {
-  name: string
-  fullName: string
-  numberCode: string
-}
-
-/** Training categories (申请培训类别) with their personnel types (从业人员类别). */
-export const DEMO_INDUSTRY_CATEGORIES: readonly {
-  name: string
-  types: readonly DemoPersonnelType[]
-}[] = [
-  {
-    name: '道路旅客运输',
-    types: [
-      { name: '驾驶员', fullName: '道路旅客运输驾驶员', numberCode: 'KY01' },
-      { name: '乘务员', fullName: '道路客运乘务员', numberCode: 'KY02' },
-    ],
-  },
-  {
-    name: '道路货物运输',
-    types: [
-      { name: '驾驶员', fullName: '道路货物运输驾驶员', numberCode: 'HY01' },
-      { name: '装卸管理人员', fullName: '道路货物运输装卸管理人员', numberCode: 'HY02' },
-    ],
-  },
-  {
-    name: '危险货物道路运输',
-    types: [
-      { name: '驾驶员', fullName: '危险货物道路运输驾驶员', numberCode: 'WH01' },
-      { name: '押运人员', fullName: '危险货物道路运输押运人员', numberCode: 'WH02' },
-      { name: '装卸管理人员', fullName: '危险货物道路运输装卸管理人员', numberCode: 'WH03' },
-    ],
-  },
-  {
-    name: '出租汽车客运',
-    types: [{ name: '驾驶员', fullName: '出租汽车驾驶员', numberCode: 'CZ01' }],
-  },
-]
-
-/** Issuing authorities of the professional qualification certificate (从业资格证). */
-export const DEMO_ISSUING_AUTHORITIES: readonly string[] = [
-  '重庆市交通运输委员会',
-  '重庆市巴南区交通运输委员会',
-  '重庆市綦江区交通运输委员会',
-  '重庆高新区交通运输局',
-  '重庆市璧山区交通运输委员会',
-]

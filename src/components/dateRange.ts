@@ -40,9 +40,12 @@ export function endsBeforeStart(startDate: string, endDate: string): boolean {
  * bound is stored and an end before the start is emptied with a toast. Picking does not reload:
  * the page's "搜索" sends the bounds ("" for an empty one).
  */
-export function createDateRange(clock: Clock, ui: Ui) {
+export function createDateRange(clock: Clock, ui: Ui, into?: DateRangeState) {
   const today = todayText(clock.now())
-  const state = reactive<DateRangeState>({ startDate: today, endDate: today })
+  // A page may hold the bounds in its own search record (`searchInfo.startDate`).
+  const state = into ?? reactive<DateRangeState>({ startDate: today, endDate: today })
+  state.startDate = today
+  state.endDate = today
 
   function bindDateChange(bound: DateBound, picked: string): void {
     state[bound] = dateText(picked)

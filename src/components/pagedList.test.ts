@@ -126,6 +126,33 @@ describe('paged list: pages', () => {
     expect([ids(w.list), w.list.state.total]).toEqual([[1, 20, 30], 31])
   })
 
+  it('later pages ask with the filters of the last reset; a new reset takes the edited ones', async () => {
+    const filter = { carNo: '' }
+    const w = listWorld(() => ({ ...filter }))
+    w.fake.reply(PATH, ok(rows(1), { count: 30 }))
+    w.list.resetPage()
+    await w.fake.settle()
+    filter.carNo = '渝A'
+    w.list.lower()
+    w.list.resetPage()
+    await w.fake.settle()
+    expect(w.fake.requests(PATH).map((r) => r.body)).toEqual([
+      { carNo: '', page: 1, limit: 10 },
+      { carNo: '', page: 2, limit: 10 },
+      { carNo: '渝A', page: 1, limit: 10 },
+    ])
+  })
+
+  it('showEmpty: nothing asked for, the empty state shows, and an answer on its way is dropped', async () => {
+    const w = listWorld()
+    w.list.resetPage()
+    await w.fake.settle()
+    w.list.showEmpty()
+    expect([w.list.state.loaded, ids(w.list)]).toEqual([true, []])
+    await w.fake.heldRequest(PATH).respond(ok(rows(1), { count: 1 }))
+    expect(ids(w.list)).toEqual([])
+  })
+
   it('an answer after the page has gone changes nothing', async () => {
     const w = listWorld()
     w.list.resetPage()

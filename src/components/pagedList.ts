@@ -71,12 +71,19 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     loaded: false,
   }) as PagedListState<Row>
   const group = `paged-list-${++lists}`
+  // The filters of the last reset: later pages of the same query ask with them, so rows of an
+  // edited but not yet searched filter are never appended under the rows of the shown one.
+  let applied: Record<string, unknown> | undefined
 
   function getList(): void {
     opts.life.trspHttpRequest({
       url: opts.url(),
       method: 'post',
-      data: { ...opts.fields(), page: state.listQuery.page, limit: state.listQuery.limit },
+      data: {
+        ...(applied ?? opts.fields()),
+        page: state.listQuery.page,
+        limit: state.listQuery.limit,
+      },
       group,
       success: (res) => {
         state.total = asNumber(res.count, 0)
@@ -94,6 +101,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     state.listQuery.page = 1
     state.rows = []
     state.loaded = false
+    applied = opts.fields()
     getList()
     opts.getStat?.()
   }
@@ -116,6 +124,12 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     upper: resetPage,
     /** The scroll area reached its bottom. */
     lower,
+    /** Nothing is asked for now (no sign-in to ask with): the list shows its empty state. */
+    showEmpty(): void {
+      opts.life.forget(group)
+      state.rows = []
+      state.loaded = true
+    },
     /** The scroll area moved. */
     scrolled(offset: number): void {
       state.scrollTop = offset

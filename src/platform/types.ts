@@ -162,6 +162,12 @@ export interface SystemBrowser {
   open(url: string): Promise<void>
 }
 
+/** The phone dialler. */
+export interface Dialler {
+  /** Opens the dialler with this number filled in; the user places the call. */
+  dial(phoneNumber: string): void
+}
+
 /** Show and hide of the whole client (the browser tab, or the app going to the background). */
 export interface AppState {
   onChange(listener: (visible: boolean) => void): Unsubscribe
@@ -297,6 +303,7 @@ export interface Platform {
   appInfo: AppInfo
   launch: Launch
   browser: SystemBrowser
+  dialler: Dialler
   appState: AppState
   host: NavigationHost
   video: VideoFacility

@@ -24,8 +24,11 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
   return null
 }
 
+/** What the store keeps: pictures, and the documents the server writes itself. */
+export type StoredKind = ImageKind | 'pdf'
+
 /** Folders of the store; chosen by the code that stores, never by anything a client sends. */
-export type FileFolder = 'upload' | 'zoom' | 'risk' | 'base' | 'face' | 'study'
+export type FileFolder = 'upload' | 'zoom' | 'risk' | 'base' | 'face' | 'study' | 'export'
 
 /** URL prefix under which stored files are served. */
 export const FILES_PREFIX = '/files'
@@ -37,7 +40,7 @@ export interface FileStore {
    * Stores the bytes under a generated name and answers the relative address, such as
    * "/files/upload/2026/12/<uuid>.png".
    */
-  save(bytes: Uint8Array, kind: ImageKind, folder: FileFolder): Promise<string>
+  save(bytes: Uint8Array, kind: StoredKind, folder: FileFolder): Promise<string>
   /** Removes every stored file. */
   clear(): Promise<void>
 }

@@ -34,6 +34,8 @@ export interface TokenStore {
   subjectOf(kind: TokenKind, raw: string): number | null
   /** Makes every token of the subjects expire now; answers how many were live. */
   expire(kind: TokenKind, subjects: readonly number[]): number
+  /** Forgets one token (a sign-out); an unknown one is ignored. */
+  revoke(kind: TokenKind, raw: string): void
 }
 
 export function createTokenStore(db: Database, ttlMs: number, now: () => number): TokenStore {
@@ -47,6 +49,7 @@ export function createTokenStore(db: Database, ttlMs: number, now: () => number)
     'UPDATE tokens SET expires_at = ? WHERE kind = ? AND subject = ? AND expires_at > ?',
   )
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
+  const remove = db.prepare('DELETE FROM tokens WHERE hash = ? AND kind = ?')
   return {
     issue(kind, subject) {
       const raw = randomBytes(32).toString('hex')
@@ -66,6 +69,9 @@ export function createTokenStore(db: Database, ttlMs: number, now: () => number)
       let n = 0
       for (const s of subjects) n += expireOne.run(t, kind, s, t).changes
       return n
+    },
+    revoke(kind, raw) {
+      if (raw !== '') remove.run(hashToken(raw), kind)
     },
   }
 }

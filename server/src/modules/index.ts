@@ -1,9 +1,13 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
 import { agreement } from './agreement.ts'
+import { askQuestions } from './askQuestions.ts'
+import { catalogue } from './catalogue.ts'
 import { certificate } from './certificate.ts'
 import { contracts } from './contracts.ts'
+import { evaluations } from './evaluations.ts'
 import { exam } from './exam.ts'
+import { feedback } from './feedback.ts'
 import { files } from './files.ts'
 import { home } from './home.ts'
 import { inspection } from './inspection.ts'
@@ -14,14 +18,17 @@ import { passwordReset } from './passwordReset.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
+import { profile } from './profile.ts'
 import { rectification } from './rectification.ts'
 import { registration } from './registration.ts'
 import { riskRegistration } from './riskRegistration.ts'
 import { riskPlatform } from './riskPlatform.ts'
+import { safetyCenter } from './safetyCenter.ts'
 import { signatures } from './signatures.ts'
 import { study } from './study.ts'
 import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
+import { trainingRecords } from './trainingRecords.ts'
 import { wechat } from './wechat.ts'
 import { wechatBinding } from './wechatBinding.ts'
 
@@ -50,6 +57,13 @@ export const MODULES: readonly ServerModule[] = [
   notices,
   contracts,
   information,
+  catalogue,
+  profile,
+  trainingRecords,
+  feedback,
+  evaluations,
+  askQuestions,
+  safetyCenter,
   registration,
   riskRegistration,
   passwordReset,

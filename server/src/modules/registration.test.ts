@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import {
-  DEMO_ACCOUNT_ID_CARDS,
   DEMO_AUTH_CODES,
   DEMO_RISK_ID_CARDS,
   LEARNING_ONLY_ENTERPRISE,
@@ -15,6 +14,16 @@ beforeAll(async () => {
   s = await openTestServer()
 })
 afterAll(() => s.close())
+
+/** The identity card of a demo account's profile. */
+const idCardOf = (phone: string): string =>
+  (
+    s.ctx.db
+      .prepare(
+        'SELECT p.id_card AS card FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.phone = ?',
+      )
+      .get(phone) as { card: string } | undefined
+  )?.card ?? ''
 
 type Rec = Record<string, unknown>
 const data = <T = Rec>(env: { data: unknown }) => env.data as T
@@ -107,28 +116,6 @@ describe('registration lists', () => {
     expect(some.map((e) => e.name)).toEqual(['重庆綦江通达货运有限公司'])
     expect(data<Rec[]>(await s.post('/appApi/login/enterpriseSelect', { name: '%' }))).toEqual([])
   })
-
-  it('give each training category its personnel types', async () => {
-    const categories = data<Rec[]>(await s.post('/appApi/login/industryCateSelect'))
-    expect(categories[0]).toEqual({
-      id: expect.any(Number),
-      industryCategoryName: '道路旅客运输',
-      userInfo: [
-        {
-          id: expect.any(Number),
-          userTypeName: '驾驶员',
-          userTypeFullName: '道路旅客运输驾驶员',
-          numberCode: 'KY01',
-        },
-        expect.objectContaining({ userTypeName: '乘务员' }),
-      ],
-    })
-    const authorities = data<Rec[]>(await s.post('/appApi/login/issuingAuthorityList'))
-    expect(authorities[0]).toEqual({
-      issuingAuthorityId: expect.any(Number),
-      issuingAuthorityName: '重庆市交通运输委员会',
-    })
-  })
 })
 
 describe('learner registration', () => {
@@ -151,7 +138,7 @@ describe('learner registration', () => {
     ['a phone already registered', { phone: '13800000001' }, '该手机号已注册'],
     [
       'an identity card already registered',
-      { idCard: DEMO_ACCOUNT_ID_CARDS['13800000002'] },
+      (f) => ({ ...f, idCard: idCardOf('13800000002') }),
       '该证件号已注册',
     ],
     ['no phone', { phone: '' }, '联系电话不能为空'],

@@ -5,9 +5,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISES } from '../demo.ts'
 import {
   DEMO_ACCOUNT_ID_CARDS,
-  DEMO_INDUSTRY_CATEGORIES,
   DEMO_INSCODES,
-  DEMO_ISSUING_AUTHORITIES,
   DEMO_REGION_HOSTS,
   LEARNING_ONLY_ENTERPRISE,
 } from '../demoRegistration.ts'
@@ -17,13 +15,15 @@ import { FILES_PREFIX } from '../lib/files.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { regionNamed } from '../lib/risk.ts'
 import { oneOf, optionalText, readBody, text, type Field } from '../lib/validate.ts'
+import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
+import { LICENCES } from './profile.ts'
 
 /**
- * Registration on the learning server: the lists the forms pick from (regions, enterprises,
- * training categories with their personnel types, issuing authorities), the registration of
- * learners and of enterprise principals and safety managers, and the report of a binding to
- * the risk platform. Everyone's profile (identity card and the rest of the form) is kept here;
- * accounts are found by phone or by identity card.
+ * Registration on the learning server: the region servers and the enterprise search of the
+ * forms (the training categories and issuing authorities are the catalogue's), the registration
+ * of learners and of enterprise principals and safety managers, and the report of a binding to
+ * the risk platform. A registration fills the profile the personal details show; an identity
+ * card belongs to one account, and accounts are found by phone or by identity card.
  */
 
 export const RegisterMsg = {
@@ -53,25 +53,6 @@ export function passwordOk(v: string): boolean {
 const NAME = /^[\u4e00-\u9fa5A-Za-z]{2,16}$/
 const MOBILE = /^1[1-9][0-9]{9}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-export const LICENCE_CLASSES = [
-  'A1',
-  'A2',
-  'A3',
-  'B1',
-  'B2',
-  'C1',
-  'C2',
-  'C3',
-  'C4',
-  'C5',
-  'D',
-  'E',
-  'F',
-  'M',
-  'N',
-  'P',
-  '无',
-] as const
 
 const personName = text('姓名', {
   max: 16,
@@ -90,6 +71,7 @@ const password: Field<string> = (value) => {
   return v
 }
 const ID = { max: 20, pattern: { test: /^\d+$/, msg: '编号格式不正确' } }
+const CODE = { max: 32 }
 
 export interface AccountRow {
   id: number
@@ -122,27 +104,20 @@ export function storedZoomPicture(ctx: ServerContext, address: string): boolean 
 
 function seed(ctx: ServerContext): void {
   const { db } = ctx
-  const addCategory = db.prepare('INSERT INTO industry_categories (name) VALUES (?)')
-  const addType = db.prepare(
-    'INSERT INTO personnel_types (category_id, name, full_name, number_code) VALUES (?, ?, ?, ?)',
-  )
-  const addAuthority = db.prepare('INSERT INTO issuing_authorities (name) VALUES (?)')
   const setInscode = db.prepare('UPDATE enterprises SET inscode = ? WHERE name = ?')
+  // Demo accounts the profile seed left without a profile get one with their identity card.
   const addProfile = db.prepare(
-    `INSERT INTO user_profiles (user_id, sex, nationality, card_type, id_card)
-     SELECT id, '1', '中国', '1', ? FROM users WHERE phone = ?`,
+    `INSERT OR IGNORE INTO user_profiles (user_id, sex, nationality, card_type, id_card, updated_at)
+     SELECT id, '1', '中国', '1', ?, ? FROM users WHERE phone = ?`,
   )
   db.transaction(() => {
-    for (const c of DEMO_INDUSTRY_CATEGORIES) {
-      const category = addCategory.run(c.name).lastInsertRowid
-      for (const t of c.types) addType.run(category, t.name, t.fullName, t.numberCode)
-    }
-    for (const a of DEMO_ISSUING_AUTHORITIES) addAuthority.run(a)
     for (const e of DEMO_ENTERPRISES) setInscode.run(DEMO_INSCODES[e.name] ?? '', e.name)
     db.prepare(
       "INSERT INTO enterprises (name, region, risk_co_id, risk_industry_id, inscode) VALUES (?, '', '', '', ?)",
     ).run(LEARNING_ONLY_ENTERPRISE.name, LEARNING_ONLY_ENTERPRISE.inscode)
-    for (const [phone, card] of Object.entries(DEMO_ACCOUNT_ID_CARDS)) addProfile.run(card, phone)
+    for (const [phone, card] of Object.entries(DEMO_ACCOUNT_ID_CARDS)) {
+      addProfile.run(card, ctx.now(), phone)
+    }
   })()
 }
 
@@ -156,38 +131,9 @@ export const registration: ServerModule = {
   name: 'registration',
   migrations: [
     `ALTER TABLE enterprises ADD COLUMN inscode TEXT NOT NULL DEFAULT '';
-    CREATE TABLE industry_categories (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE
-    );
-    CREATE TABLE personnel_types (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL REFERENCES industry_categories (id),
-      name TEXT NOT NULL,
-      full_name TEXT NOT NULL,
-      number_code TEXT NOT NULL
-    );
-    CREATE TABLE issuing_authorities (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE
-    );
-    CREATE TABLE user_profiles (
-      user_id INTEGER PRIMARY KEY REFERENCES users (id),
-      sex TEXT NOT NULL DEFAULT '',
-      nationality TEXT NOT NULL DEFAULT '',
-      card_type TEXT NOT NULL DEFAULT '1',
-      id_card TEXT NOT NULL UNIQUE,
-      address TEXT NOT NULL DEFAULT '',
-      post_code TEXT NOT NULL DEFAULT '',
-      industry_category_id INTEGER REFERENCES industry_categories (id),
-      personnel_type_id INTEGER REFERENCES personnel_types (id),
-      dr_type TEXT NOT NULL DEFAULT '',
-      plate_number TEXT NOT NULL DEFAULT '',
-      issuing_authority_id INTEGER REFERENCES issuing_authorities (id),
-      qc_number TEXT NOT NULL DEFAULT '',
-      qc_validity TEXT NOT NULL DEFAULT '',
-      certificate_uri TEXT NOT NULL DEFAULT ''
-    );`,
+    ALTER TABLE user_profiles ADD COLUMN plate_number TEXT NOT NULL DEFAULT '';
+    ALTER TABLE user_profiles ADD COLUMN certificate_uri TEXT NOT NULL DEFAULT '';
+    CREATE UNIQUE INDEX user_profiles_id_card ON user_profiles (id_card) WHERE id_card <> '';`,
   ],
   seed,
   routes(app, ctx) {
@@ -201,38 +147,6 @@ export const registration: ServerModule = {
     >(
       `SELECT id AS enterpriseId, name, inscode FROM enterprises
         WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT 50`,
-    )
-    const categories = db.prepare<[], { id: number; industryCategoryName: string }>(
-      'SELECT id, name AS industryCategoryName FROM industry_categories ORDER BY id',
-    )
-    const types = db.prepare<
-      [],
-      {
-        id: number
-        categoryId: number
-        userTypeName: string
-        userTypeFullName: string
-        numberCode: string
-      }
-    >(
-      `SELECT id, category_id AS categoryId, name AS userTypeName,
-              full_name AS userTypeFullName, number_code AS numberCode
-         FROM personnel_types ORDER BY id`,
-    )
-    const typeOf = db.prepare<[number], { categoryId: number }>(
-      'SELECT category_id AS categoryId FROM personnel_types WHERE id = ?',
-    )
-    const categoryExists = db.prepare<[number], { id: number }>(
-      'SELECT id FROM industry_categories WHERE id = ?',
-    )
-    const authorityById = db.prepare<[number], { name: string }>(
-      'SELECT name FROM issuing_authorities WHERE id = ?',
-    )
-    const authorities = db.prepare<
-      [],
-      { issuingAuthorityId: number; issuingAuthorityName: string }
-    >(
-      'SELECT id AS issuingAuthorityId, name AS issuingAuthorityName FROM issuing_authorities ORDER BY id',
     )
     const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
     const idCardTaken = db.prepare<[string], { user_id: number }>(
@@ -248,11 +162,12 @@ export const registration: ServerModule = {
     )
     const addProfile = db.prepare(
       `INSERT INTO user_profiles (user_id, sex, nationality, card_type, id_card, address, post_code,
-                                  industry_category_id, personnel_type_id, dr_type, plate_number,
-                                  issuing_authority_id, qc_number, qc_validity, certificate_uri)
+                                  industry_category_id, user_type_id, dr_type, plate_number,
+                                  issuing_authority_id, qc_number, cvalidity, certificate_uri,
+                                  updated_at)
        VALUES (@userId, @sex, @nationality, @cardType, @idCard, @address, @postCode,
                @categoryId, @personnelTypeId, @drType, @plateNumber,
-               @authorityId, @qcNumber, @validity, @certificate)`,
+               @authorityId, @qcNumber, @validity, @certificate, @at)`,
     )
 
     function enterprise(unitId: string): EnterpriseRow {
@@ -279,7 +194,7 @@ export const registration: ServerModule = {
       type: UserType
       enterpriseId: number
       basePhoto: string
-      profile: Record<string, string | number | null>
+      profile: Record<string, string>
     }
 
     /** Creates the account and its profile in one step; answers a sign-in token. */
@@ -291,7 +206,7 @@ export const registration: ServerModule = {
           addUser.run(a.phone, hash, a.name, a.type, a.enterpriseId, a.basePhoto, ctx.now())
             .lastInsertRowid,
         )
-        addProfile.run({ ...a.profile, userId: id })
+        addProfile.run({ ...a.profile, userId: id, at: ctx.now() })
         return id
       })()
       return ctx.tokens.issue('learning', userId)
@@ -304,18 +219,6 @@ export const registration: ServerModule = {
       const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       return ok(enterprisesNamed.all(pattern))
     })
-
-    app.post('/appApi/login/industryCateSelect', async () => {
-      const all = types.all()
-      return ok(
-        categories.all().map((c) => ({
-          ...c,
-          userInfo: all.filter((t) => t.categoryId === c.id).map(({ categoryId: _c, ...t }) => t),
-        })),
-      )
-    })
-
-    app.post('/appApi/login/issuingAuthorityList', async () => ok(authorities.all()))
 
     app.post('/appApi/login/register', async (request) => {
       const b = readBody(request.body, {
@@ -335,11 +238,11 @@ export const registration: ServerModule = {
         address: optionalText('联系地址', { max: 100 }),
         postCode,
         unitId: text('所属单位', ID),
-        industryCategoryId: text('申请培训类别', ID),
-        userTypeId: optionalText('从业人员类别', ID),
-        drType: oneOf('驾驶证准驾车型', LICENCE_CLASSES),
+        industryCategoryId: text('申请培训类别', CODE),
+        userTypeId: optionalText('从业人员类别', CODE),
+        drType: oneOf('驾驶证准驾车型', LICENCES),
         plateNumber: text('车牌号', { max: 8 }),
-        issuingAuthorityId: text('从业资格证发证机关', ID),
+        issuingAuthorityId: text('从业资格证发证机关', CODE),
         qcNumber: text('从业资格证证件号', {
           max: 20,
           pattern: { test: /^[\u4e00-\u9fa5A-Za-z0-9]+$/, msg: '请输入从业资格证证件号' },
@@ -356,14 +259,11 @@ export const registration: ServerModule = {
       if (b.userType !== '' && b.userType !== '1') throw refuse(RegisterMsg.badType)
       const e = enterprise(b.unitId)
       if (b.enpCode !== '' && !codeBelongs(e, b.enpCode)) throw refuse(RegisterMsg.codeMismatch)
-      const categoryId = Number(b.industryCategoryId)
-      if (!categoryExists.get(categoryId)) throw refuse(RegisterMsg.noCategory)
-      const personnelTypeId = b.userTypeId === '' ? null : Number(b.userTypeId)
-      if (personnelTypeId !== null && typeOf.get(personnelTypeId)?.categoryId !== categoryId) {
+      if (!categoryExists(db, b.industryCategoryId)) throw refuse(RegisterMsg.noCategory)
+      if (b.userTypeId !== '' && !personnelTypeOf(db, b.industryCategoryId, b.userTypeId)) {
         throw refuse(RegisterMsg.badPersonnelType)
       }
-      const authorityId = Number(b.issuingAuthorityId)
-      if (!authorityById.get(authorityId)) throw refuse(RegisterMsg.noAuthority)
+      if (!authorityExists(db, b.issuingAuthorityId)) throw refuse(RegisterMsg.noAuthority)
       if (!storedZoomPicture(ctx, b.baseImg)) throw refuse(RegisterMsg.badPortrait)
       const token = await create({
         phone: b.phone,
@@ -379,11 +279,11 @@ export const registration: ServerModule = {
           idCard: b.idCard,
           address: b.address,
           postCode: b.postCode,
-          categoryId,
-          personnelTypeId,
+          categoryId: b.industryCategoryId,
+          personnelTypeId: b.userTypeId,
           drType: b.drType,
           plateNumber: b.plateNumber,
-          authorityId,
+          authorityId: b.issuingAuthorityId,
           qcNumber: b.qcNumber,
           validity: b.cvalidity,
           certificate: '',
@@ -428,11 +328,11 @@ export const registration: ServerModule = {
           idCard: b.idCard,
           address: b.address,
           postCode: b.postCode,
-          categoryId: null,
-          personnelTypeId: null,
+          categoryId: '',
+          personnelTypeId: '',
           drType: '',
           plateNumber: '',
-          authorityId: null,
+          authorityId: '',
           qcNumber: '',
           validity: '',
           certificate: b.certificateUri,

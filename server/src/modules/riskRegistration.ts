@@ -1,5 +1,5 @@
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ACCOUNT_ID_CARDS, DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
+import { DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { createFailureLimiter, waitText } from '../lib/limits.ts'
 import { riskPost } from '../lib/risk.ts'
@@ -24,13 +24,16 @@ function seed(ctx: ServerContext): void {
   const { db } = ctx
   const setCode = db.prepare('UPDATE risk_companies SET auth_code = ? WHERE co_id = ?')
   const setCard = db.prepare('UPDATE risk_people SET id_card = ? WHERE ident = ?')
-  const setCardByPhone = db.prepare('UPDATE risk_people SET id_card = ? WHERE phone = ?')
   db.transaction(() => {
     for (const [coId, code] of Object.entries(DEMO_AUTH_CODES)) setCode.run(code, coId)
     for (const [ident, card] of Object.entries(DEMO_RISK_ID_CARDS)) setCard.run(card, ident)
-    for (const [phone, card] of Object.entries(DEMO_ACCOUNT_ID_CARDS)) {
-      setCardByPhone.run(card, phone)
-    }
+    // The people who have an account carry the identity card of their profile.
+    db.prepare(
+      `UPDATE risk_people SET id_card = (
+         SELECT p.id_card FROM users u JOIN user_profiles p ON p.user_id = u.id
+          WHERE u.phone = risk_people.phone)
+        WHERE phone IN (SELECT u.phone FROM users u JOIN user_profiles p ON p.user_id = u.id)`,
+    ).run()
   })()
 }
 

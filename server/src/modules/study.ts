@@ -325,16 +325,6 @@ export const study: ServerModule = {
       return ok({ status: photoWaived(db, user.id) ? 'Y' : 'N' })
     })
 
-    app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
-      const user = guards.user(request)
-      const row = db
-        .prepare<[number], { baseImg: string }>(
-          'SELECT base_photo AS baseImg FROM users WHERE id = ?',
-        )
-        .get(user.id)
-      return ok({ id: user.id, name: user.name, phone: user.phone, baseImg: row?.baseImg ?? '' })
-    })
-
     // ---- the lesson ----
 
     const planField = { planId: text('计划编号', ID) }

@@ -16,6 +16,7 @@ import {
   createNetwork,
   createSystemBrowser,
 } from './system'
+import { createDialler } from './dialler'
 
 export type BrowserPlatform = Platform & { ui: ReturnType<typeof createUi> }
 
@@ -41,6 +42,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     appInfo: createAppInfo(),
     launch,
     browser: createSystemBrowser(),
+    dialler: createDialler(),
     appState: createAppState(),
     host: createNavigationHost(),
     video: createVideoFacility(),

@@ -4,6 +4,7 @@ import type {
   DrawingSurface,
   HttpRequest,
   HttpResult,
+  ImageSource,
   Navigation,
   NetworkType,
   PickImagesOptions,
@@ -41,6 +42,7 @@ export type Seen =
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
   | { kind: 'leave'; url: string }
+  | { kind: 'dial'; phoneNumber: string }
   | {
       kind: 'video'
       op: 'start' | 'play' | 'pause' | 'seek' | 'exit-full-screen'
@@ -292,7 +294,7 @@ export class FakePlatform implements Platform {
       if (next) return Promise.resolve(trim(next))
       return new Promise((resolve) => this.heldPicks.push((r) => resolve(trim(r))))
     },
-    requestPermission: async (): Promise<boolean> => true,
+    requestPermission: async (_source: ImageSource): Promise<boolean> => true,
   }
 
   readonly appInfo = { version: async (): Promise<string> => this.appVersion }
@@ -307,6 +309,10 @@ export class FakePlatform implements Platform {
     open: async (url: string): Promise<void> => {
       this.record({ kind: 'browser-open', url })
     },
+  }
+
+  readonly dialler = {
+    dial: (phoneNumber: string): void => this.record({ kind: 'dial', phoneNumber }),
   }
 
   readonly appState = {

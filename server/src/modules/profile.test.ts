@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, openTestServer, picture, type TestServer } from '../testing/harness.ts'
+
+let s: TestServer
+let learner: string
+let stored: string
+
+beforeAll(async () => {
+  s = await openTestServer()
+  learner = await s.signIn('13800000001')
+  const up = await s.upload(
+    '/commonApi/common/uploadImageZoom',
+    { file: { bytes: await picture() }, fields: { proportion: '0.5' } },
+    {},
+  )
+  stored = (up.data as { cmpImgUrl: string }).cmpImgUrl
+})
+afterAll(() => s.close())
+
+const post = (path: string, body: unknown = {}, token = learner) => s.post(path, body, { token })
+
+describe('the picker lists', () => {
+  it('answer the training categories with their types and the authorities without a sign-in', async () => {
+    const cats = await s.post('/appApi/login/industryCateSelect')
+    expect(cats.code).toBe(0)
+    const first = (
+      cats.data as { id: string; industryCategoryName: string; userInfo: unknown[] }[]
+    )[0]
+    expect(first).toMatchObject({ id: 'IC01', industryCategoryName: '道路旅客运输' })
+    expect(first?.userInfo[0]).toEqual({
+      id: 'UT0101',
+      userTypeName: '客运驾驶员',
+      userTypeFullName: '道路旅客运输驾驶员',
+      numberCode: '01',
+    })
+    const auth = await s.post('/appApi/login/issuingAuthorityList')
+    expect((auth.data as unknown[])[0]).toEqual({
+      issuingAuthorityId: 'IA01',
+      issuingAuthorityName: '重庆市巴南区交通运输委员会',
+    })
+  })
+})
+
+describe('personal details', () => {
+  it('answer the whole record of the caller', async () => {
+    const res = await post('/appApi/personalCenter/detailUserInfo')
+    expect(res.data).toMatchObject({
+      name: '张伟',
+      sex: '1',
+      nationality: '中国',
+      cardType: '1',
+      phone: '13800000001',
+      industryCategoryId: 'IC02',
+      userTypeId: 'UT0201',
+      drType: 'B2',
+      iauthority: 'IA01',
+      issuingAuthorityId: 'IA01',
+      cvalidity: '2028-06-30',
+      type: '1',
+      insCode: 'BN0001',
+      inName: '重庆渝运达物流有限公司',
+    })
+    expect((res.data as { baseImg: string }).baseImg).toMatch(/^\/files\/base\//)
+    const manager = await s.signIn('13800000003')
+    expect((await post('/appApi/personalCenter/detailUserInfo', {}, manager)).data).toMatchObject({
+      name: '王强',
+      sex: '',
+      nationality: '',
+      type: '3',
+    })
+  })
+
+  const valid = () => ({
+    id: 2,
+    sex: '2',
+    nationality: 'China',
+    address: '重庆市巴南区',
+    postCode: '',
+    baseImg: stored,
+    industryCategoryId: 'IC03',
+    userTypeId: 'UT0302',
+    drType: 'A2',
+    iauthority: 'IA02',
+    qcNumber: '渝A12345',
+    cvalidity: '2029-1-5',
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no sex', { sex: '' }, '性别不能为空'],
+    ['a digit in the nationality', { nationality: '中国1' }, '国籍只能包含中文或英文字母'],
+    ['a letter in the postal code', { postCode: '4013a' }, '邮政编码只能包含数字'],
+    ['an unknown category', { industryCategoryId: 'IC99' }, '培训类型不存在'],
+    ['a type of another category', { userTypeId: 'UT0101' }, '从业人员类别与培训类型不符'],
+    ['an unknown licence class', { drType: 'Z9' }, '驾驶证准驾车型不正确'],
+    ['an unknown authority', { iauthority: 'IA99' }, '发证机关不存在'],
+    [
+      'a hyphen in the certificate number',
+      { qcNumber: '渝-1' },
+      '从业资格证证件号只能包含中文、英文字母或数字',
+    ],
+    ['a date that does not exist', { cvalidity: '2029-02-30' }, '从业资格证有效期格式不正确'],
+    ['a portrait outside the store', { baseImg: '/files/../data.db' }, '人像信息不正确'],
+    ['a portrait elsewhere', { baseImg: 'http://evil.test/a.png' }, '人像信息不正确'],
+  ])('refuses %s', async (_n, change, msg) => {
+    expect(
+      await post('/appApi/personalCenter/updDetailUserInfo', { ...valid(), ...change }),
+    ).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('saves for the caller whatever body id is sent, the portrait as the base photo', async () => {
+    const res = await post('/appApi/personalCenter/updDetailUserInfo', valid())
+    expect(res).toMatchObject({ code: 0, msg: '保存成功' })
+    const me = (await post('/appApi/personalCenter/detailUserInfo')).data
+    expect(me).toMatchObject({
+      name: '张伟',
+      sex: '2',
+      nationality: 'China',
+      industryCategoryId: 'IC03',
+      userTypeId: 'UT0302',
+      iauthority: 'IA02',
+      cvalidity: '2029-01-05',
+      baseImg: stored,
+    })
+    const other = await s.signIn('13800000002')
+    expect((await post('/appApi/personalCenter/detailUserInfo', {}, other)).data).toMatchObject({
+      sex: '2',
+      nationality: '中国',
+    })
+  })
+})
+
+describe('avatar, base photo, numbers and sign-out', () => {
+  it('records the avatar and the base photo from stored pictures only', async () => {
+    expect(await post('/appApi/personalCenter/updateHeadUrl', { photo: stored })).toMatchObject({
+      code: 0,
+    })
+    expect((await post('/appApi/personalCenter/simpleUserInfo')).data).toMatchObject({
+      photo: stored,
+    })
+    expect(await post('/appApi/personalCenter/updateHeadUrl', { photo: 'a.png' })).toMatchObject({
+      code: 1,
+      msg: '头像不正确',
+    })
+    expect(await post('/appApi/personalCenter/updateBaseImg', { baseImg: stored })).toMatchObject({
+      code: 0,
+    })
+  })
+
+  it('answers the service numbers and ends the sign-in of the token that signs out', async () => {
+    const token = await s.signIn('13800000001')
+    expect((await post('/appApi/personalCenter/serviceNo', {}, token)).data).toEqual({
+      businessCall: '023-62851234',
+      serviceCall: '400-023-6688',
+    })
+    expect(await post('/appApi/personalCenter/outUser', {}, token)).toMatchObject({ code: 0 })
+    expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(-1)
+    expect((await post('/appApi/personalCenter/serviceNo')).code).toBe(0)
+  })
+})
+
+describe('phone and password change', () => {
+  it.each([
+    [
+      'a wrong current number',
+      { oldPhone: '13800000009', newPhone: '15912345678' },
+      '当前手机号不正确',
+    ],
+    [
+      'a new number of 10 digits',
+      { oldPhone: '13800000003', newPhone: '1591234567' },
+      '新手机号格式不正确',
+    ],
+    [
+      'a new number starting 16',
+      { oldPhone: '13800000003', newPhone: '16912345678' },
+      '新手机号格式不正确',
+    ],
+    [
+      'the same number',
+      { oldPhone: '13800000003', newPhone: '13800000003' },
+      '新手机号与当前手机号相同',
+    ],
+    [
+      'a number of another account',
+      { oldPhone: '13800000003', newPhone: '13800000002' },
+      '该手机号已被其他账号使用',
+    ],
+  ])('refuses %s', async (_n, body, msg) => {
+    const token = await s.signIn('13800000003')
+    expect((await post('/appApi/personalCenter/updatePhone', body, token)).msg).toBe(msg)
+  })
+
+  it('moves the account to the new number', async () => {
+    const token = await s.signIn('13800000003')
+    const body = { oldPhone: '13800000003', newPhone: '15912345678' }
+    expect(await post('/appApi/personalCenter/updatePhone', body, token)).toMatchObject({ code: 0 })
+    expect(await s.signIn('15912345678')).toMatch(/^[0-9a-f]{64}$/)
+    const back = { oldPhone: '15912345678', newPhone: '13800000003' }
+    expect((await post('/appApi/personalCenter/updatePhone', back, token)).code).toBe(0)
+  })
+
+  it.each([
+    [
+      'a wrong old password',
+      { oldPwd: 'Wrong2026', newPwd: 'New2027!x', confirmPwd: 'New2027!x' },
+      '旧密码不正确',
+    ],
+    [
+      'a new password without a mark',
+      { oldPwd: DEMO_PASSWORD, newPwd: 'abcd1234', confirmPwd: 'abcd1234' },
+      '密码须为8-16位，包含字母、数字和!@#￥%.&*()_+~中的符号',
+    ],
+    [
+      'a confirmation that differs',
+      { oldPwd: DEMO_PASSWORD, newPwd: 'New2027!x', confirmPwd: 'new2027!x' },
+      '两次输入的新密码不一致',
+    ],
+  ])('refuses %s', async (_n, body, msg) => {
+    const token = await s.signIn('13800000002')
+    expect((await post('/appApi/personalCenter/updatePwd', body, token)).msg).toBe(msg)
+  })
+
+  it('makes a caller who keeps guessing the old password wait', async () => {
+    const token = await s.signIn('13800000001')
+    const wrong = { oldPwd: 'Guess2026', newPwd: 'New2027!x', confirmPwd: 'New2027!x' }
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/appApi/personalCenter/updatePwd', wrong, token)).msg).toBe(
+        '旧密码不正确',
+      )
+    }
+    expect((await post('/appApi/personalCenter/updatePwd', wrong, token)).msg).toBe(
+      '密码错误次数过多，请30秒后再试',
+    )
+    const right = { ...wrong, oldPwd: DEMO_PASSWORD }
+    expect((await post('/appApi/personalCenter/updatePwd', right, token)).msg).toMatch(
+      /^密码错误次数过多/,
+    )
+    s.clock.advance(30_000)
+    expect(
+      (
+        await post(
+          '/appApi/personalCenter/updatePwd',
+          { ...right, newPwd: 'x', confirmPwd: 'x' },
+          token,
+        )
+      ).msg,
+    ).toBe('密码须为8-16位，包含字母、数字和!@#￥%.&*()_+~中的符号')
+  })
+
+  it('changes the password and ends every sign-in made with the old one', async () => {
+    const token = await s.signIn('13800000002')
+    const body = { oldPwd: DEMO_PASSWORD, newPwd: 'New2027￥x', confirmPwd: 'New2027￥x' }
+    expect(await post('/appApi/personalCenter/updatePwd', body, token)).toMatchObject({ code: 0 })
+    expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(-1)
+    const old = await s.post('/appApi/login/pwdLogin', { phone: '13800000002', pwd: DEMO_PASSWORD })
+    expect(old.code).toBe(1)
+    const fresh = await s.post('/appApi/login/pwdLogin', {
+      phone: '13800000002',
+      pwd: 'New2027￥x',
+    })
+    expect(fresh.code).toBe(0)
+  })
+})

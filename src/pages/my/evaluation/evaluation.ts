@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { GRADES } from '../evaluationList/evaluationList'
+import { textFault } from '../textRules'
+
+export interface EvaluationState {
+  /** Position of the chosen grade; "优" at first. */
+  evaluationIndex: number
+  detail: string
+  pickerShown: boolean
+  /** The evaluation is on its way, or the move to the list waits. */
+  submitting: boolean
+}
+
+export const DETAIL_MAX = 150
+
+export const EvaluationText = {
+  noGrade: '请选择评价',
+  detailEmpty: '请输入评价内容',
+  detailShort: '请输入5-150字符的评价内容',
+  submitted: '提交成功',
+} as const
+
+export function evaluationFault(s: Pick<EvaluationState, 'evaluationIndex' | 'detail'>) {
+  if (GRADES[s.evaluationIndex] === undefined) return EvaluationText.noGrade
+  return textFault(s.detail, 5, EvaluationText.detailEmpty, EvaluationText.detailShort)
+}
+
+/** Evaluating the platform's service with a grade and a short text. */
+export function createEvaluationPage({ app, platform, nav, life }: PageDeps) {
+  const state = reactive<EvaluationState>({
+    evaluationIndex: 0,
+    detail: '',
+    pickerShown: false,
+    submitting: false,
+  })
+  const toast = (message: string) => platform.ui.toast({ message, duration: 2000, blocking: false })
+
+  function submit(): void {
+    if (state.submitting) return
+    const fault = evaluationFault(state)
+    if (fault) return toast(fault)
+    const grade = GRADES[state.evaluationIndex]
+    state.submitting = true
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/userEvaluation'),
+      method: 'post',
+      data: { rating: grade?.id, evaluationContent: state.detail },
+      success: () => {
+        toast(EvaluationText.submitted)
+        life.later(() => {
+          state.detail = ''
+          state.submitting = false
+          if (life.onTop()) nav.push('/pages/my/evaluationList')
+        }, 2000)
+      },
+      complete: (outcome) => {
+        if (outcome !== 'ok') state.submitting = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad: (): void => undefined,
+    submit,
+    openPicker: () => {
+      state.pickerShown = true
+    },
+    closePicker: () => {
+      state.pickerShown = false
+    },
+    chooseGrade: (index: number) => {
+      state.evaluationIndex = index
+      state.pickerShown = false
+    },
+    gradeText: () => GRADES[state.evaluationIndex]?.text ?? EvaluationText.noGrade,
+    back: () => nav.back(),
+  }
+}
+
+export type EvaluationPage = ReturnType<typeof createEvaluationPage>

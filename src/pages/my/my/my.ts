@@ -1,0 +1,219 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { TAB_PATHS } from '@/app/pageTable'
+import { asRecord, asText, type Rec } from '@/app/read'
+import { LOGIN_PATH } from '@/app/request'
+import { mediaUrl } from '@/app/media'
+import { StoreKey } from '@/app/storeKeys'
+import { selectTab } from '@/components/tabBar'
+
+export interface MyUserInfo {
+  id: string
+  name: string
+  enterpriseName: string
+  /** Absolute address of the avatar; empty shows the default avatar. */
+  photo: string
+}
+
+export interface MyState {
+  userInfo: MyUserInfo
+  /** Business consultation number ("业务咨询"). */
+  tel6: string
+  /** Customer service number ("客服电话"). */
+  tel7: string
+  showPhone: boolean
+  /** An avatar is being uploaded or recorded. */
+  changingAvatar: boolean
+  /** The sign-out is being confirmed or sent. */
+  signingOut: boolean
+}
+
+export const MyText = {
+  uploading: '头像上传中',
+  uploadFailed: '抱歉！上传失败',
+  changed: '恭喜！修改成功',
+  noAlbum: '未获得相册权限，无法更换头像',
+  signOutTitle: '提示',
+  signOutAsk: '是否确定要退出登录？',
+} as const
+
+export const NO_NUMBER = '000-00000000'
+
+export interface MyEntry {
+  label: string
+  icon: string
+  url: string
+}
+
+export const SHORTCUTS: readonly MyEntry[] = [
+  { label: '培训记录', icon: 'record', url: '/pages/my/record' },
+  { label: '个人资料', icon: 'personal', url: '/pages/my/personal' },
+  { label: '基础照片', icon: 'photo', url: '/pages/my/basicPhoto' },
+]
+
+/** The rows of the list; "联系客服" opens the contact popup instead of a page. */
+export const ROWS: readonly MyEntry[] = [
+  { label: '修改手机号', icon: 'phone', url: '/pages/my/setPhone' },
+  { label: '修改密码', icon: 'password', url: '/pages/my/setPassword' },
+  { label: '合同协议', icon: 'contract', url: '/pages/contract/list' },
+  { label: '联系客服', icon: 'service', url: '' },
+  { label: '投诉反馈', icon: 'complaint', url: '/pages/my/complaintAdd' },
+  { label: '用户协议与隐私政策', icon: 'privacy', url: '/pages/index/privacy' },
+  { label: '我的问题', icon: 'question', url: '/pages/my/questionsList' },
+  { label: '平台服务质量评价', icon: 'evaluation', url: '/pages/my/evaluationList' },
+]
+
+/** The my page: the user, the avatar, the personal-center entries, customer service, sign-out. */
+export function createMyPage({ app, platform, nav, life }: PageDeps) {
+  const { ui, store } = platform
+  const state = reactive<MyState>({
+    userInfo: { id: '', name: '', enterpriseName: '', photo: '' },
+    tel6: NO_NUMBER,
+    tel7: NO_NUMBER,
+    showPhone: false,
+    changingAvatar: false,
+    signingOut: false,
+  })
+  /** The user summary as last received, stored whole after an avatar change. */
+  let summary: Rec = {}
+  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const toast = (message: string, duration: number) =>
+    ui.toast({ message, duration, blocking: false })
+
+  function onLoad(): void {
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/simpleUserInfo'),
+      method: 'post',
+      success: (res) => {
+        summary = asRecord(res.data)
+        state.userInfo = {
+          id: asText(summary.id),
+          name: asText(summary.name),
+          enterpriseName: asText(summary.enterpriseName),
+          photo: mediaUrl(summary.photo, prefix(), true),
+        }
+      },
+    })
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/serviceNo'),
+      method: 'post',
+      success: (res) => {
+        const d = asRecord(res.data)
+        state.tel6 = asText(d.businessCall)
+        state.tel7 = asText(d.serviceCall)
+      },
+    })
+  }
+
+  /** Entries and the tab bar: a tab page is relaunched, any other page pushed; no address, nothing. */
+  function toPage(url: string): void {
+    if (url === '') return
+    if (TAB_PATHS.has(url.split('?')[0] ?? '')) nav.relaunch(url)
+    else nav.push(url)
+  }
+
+  function recordAvatar(cmpImgUrl: string): void {
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/updateHeadUrl'),
+      method: 'post',
+      data: { photo: cmpImgUrl },
+      success: () => {
+        toast(MyText.changed, 2000)
+        const photo = mediaUrl(cmpImgUrl, prefix(), true)
+        state.userInfo.photo = photo
+        summary = { ...summary, photo }
+        store.set(StoreKey.userInfo, summary)
+      },
+      complete: () => {
+        state.changingAvatar = false
+      },
+    })
+  }
+
+  /** A tap on the avatar: one picture of the library, uploaded compressed, then recorded. */
+  async function changeAvatar(): Promise<void> {
+    if (state.changingAvatar) return
+    const granted = await platform.images.requestPermission('album').catch(() => false)
+    if (!life.alive()) return
+    if (!granted) return toast(MyText.noAlbum, 2000)
+    const picked = await platform.images.pick({
+      sources: ['album'],
+      sizeKinds: ['original'],
+      count: 9,
+    })
+    const first = picked.type === 'picked' ? picked.images[0] : undefined
+    if (!first || !life.alive() || state.changingAvatar) return
+    state.changingAvatar = true
+    ui.showLoading({ message: MyText.uploading, blocking: false })
+    const uploaded = await app.uploads.compressed(first.path, 0.5)
+    ui.hideLoading()
+    if (uploaded.kind === 'failed') toast(MyText.uploadFailed, 3000)
+    // A page the user has left records nothing more.
+    if (uploaded.kind !== 'accepted' || !life.alive()) {
+      state.changingAvatar = false
+      return
+    }
+    recordAvatar(asText(asRecord(uploaded.envelope.data).cmpImgUrl))
+  }
+
+  function openContact(): void {
+    state.showPhone = true
+  }
+
+  function closeContact(): void {
+    state.showPhone = false
+  }
+
+  /** A number of the contact popup opens the dialler; the popup stays open. */
+  function call(phoneNumber: string): void {
+    if (phoneNumber !== '') platform.dialler.dial(phoneNumber)
+  }
+
+  /**
+   * "退出登录": confirmed and taken by the server, the sign-in state is cleared and the login
+   * screen relaunched, even when the user has moved on meanwhile.
+   */
+  async function signOut(): Promise<void> {
+    if (state.signingOut) return
+    state.signingOut = true
+    const confirmed = await ui.confirm({
+      title: MyText.signOutTitle,
+      message: MyText.signOutAsk,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    if (!confirmed || !life.alive()) {
+      state.signingOut = false
+      return
+    }
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/outUser'),
+      method: 'post',
+      outlive: true,
+      success: () => {
+        app.leaveSignedIn()
+        nav.relaunch(LOGIN_PATH)
+      },
+      complete: (outcome) => {
+        if (outcome !== 'ok') state.signingOut = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    toPage,
+    /** The tab bar: another entry relaunches its page; the active one does nothing. */
+    selectTab: (url: string) => selectTab(nav, url),
+    changeAvatar,
+    openContact,
+    closeContact,
+    call,
+    signOut,
+    /** A row's tap: "联系客服" opens the popup, every other row its page. */
+    tapRow: (row: MyEntry) => (row.url === '' ? openContact() : toPage(row.url)),
+  }
+}
+
+export type MyPage = ReturnType<typeof createMyPage>

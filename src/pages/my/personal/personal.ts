@@ -1,0 +1,415 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
+import { mediaUrl } from '@/app/media'
+import { StoreKey } from '@/app/storeKeys'
+import type { ImageSource } from '@/platform/types'
+
+/** Exactly the fields sent on save, each as text. */
+export interface EditInfo {
+  id: string
+  sex: string
+  nationality: string
+  address: string
+  postCode: string
+  baseImg: string
+  industryCategoryId: string
+  userTypeId: string
+  drType: string
+  iauthority: string
+  qcNumber: string
+  cvalidity: string
+}
+
+export const EDIT_FIELDS = [
+  'id',
+  'sex',
+  'nationality',
+  'address',
+  'postCode',
+  'baseImg',
+  'industryCategoryId',
+  'userTypeId',
+  'drType',
+  'iauthority',
+  'qcNumber',
+  'cvalidity',
+] as const satisfies readonly (keyof EditInfo)[]
+
+/** What the read-only rows show, converted. */
+export interface DisplayInfo {
+  name: string
+  cardType: string
+  idCard: string
+  phone: string
+  /** Absolute address of the portrait; empty shows the add-picture placeholder. */
+  baseImg: string
+  type: string
+  insCode: string
+  inName: string
+}
+
+export type PersonalPicker = '' | 'sex' | 'trainType' | 'drive' | 'authority' | 'date'
+
+export interface PersonalState {
+  userInfo: DisplayInfo
+  editInfo: EditInfo
+  /** Industry categories, each with its user types under `userInfo`. */
+  categories: Rec[]
+  authorities: Rec[]
+  /** Positions chosen in the pickers; -1 while none is. */
+  sexActive: number
+  trainTypeActive: [number, number]
+  driveTypeActive: number
+  certificateAwardActive: number
+  /** The user types that the training-type picker's second column shows. */
+  userTypes: Rec[]
+  /** The training-type picker's positions while it is open. */
+  trainTypeDraft: [number, number]
+  /** The picker on show, if any. */
+  picker: PersonalPicker
+  /** The choice of camera or library for a new portrait is on show. */
+  sourceSheet: boolean
+  /** The upload prefix as stored when the page was opened. */
+  uploadPrefix: string
+  uploading: boolean
+  /** A save is on its way, or its return to the my page is waiting. */
+  saving: boolean
+}
+
+export const SEXES = ['男', '女'] as const
+export const LICENCES = [
+  'A1',
+  'A2',
+  'A3',
+  'B1',
+  'B2',
+  'C1',
+  'C2',
+  'C3',
+  'C4',
+  'C5',
+  'D',
+  'E',
+  'F',
+  'M',
+  'N',
+  'P',
+  '无',
+] as const
+
+export const PersonalText = {
+  sex: '请选择性别',
+  nationality: '请输入国籍',
+  nationalityRule: '国籍普通文本输入，中文、英文均可，字符长度限制50位',
+  postCodeRule: '邮政编码数字输入，字符长度限制8位',
+  trainType: '请选择培训类型',
+  drType: '请选择驾驶证准驾车型',
+  authority: '请选择从业资格证发证机关',
+  qcNumber: '请输入从业资格证证件号',
+  cvalidity: '请选择从业资格证有效期',
+  baseImg: '请上传人像信息',
+  uploading: '上传中,请稍后',
+  /** Shown by the pickers while nothing is chosen. */
+  noTrainType: '请选择培训类别',
+  noDrive: '请选择准驾车型',
+  noAuthority: '请选择从业资格证发证机关',
+  noValidity: '请选择从业资格证有效期',
+} as const
+
+const LETTERS = /^[\u4e00-\u9fa5A-Za-z]+$/
+const DIGITS = /^[0-9]+$/
+const LETTERS_AND_DIGITS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
+
+/** The first fault of the form, in the order the user is told them; null when it may be saved. */
+export function personalFault(e: EditInfo): string | null {
+  if (e.sex === '') return PersonalText.sex
+  if (e.nationality === '') return PersonalText.nationality
+  if (!LETTERS.test(e.nationality)) return PersonalText.nationalityRule
+  if (e.postCode !== '' && !DIGITS.test(e.postCode)) return PersonalText.postCodeRule
+  if (e.industryCategoryId === '') return PersonalText.trainType
+  if (e.drType === '') return PersonalText.drType
+  if (e.iauthority === '') return PersonalText.authority
+  if (!LETTERS_AND_DIGITS.test(e.qcNumber)) return PersonalText.qcNumber
+  if (e.cvalidity === '') return PersonalText.cvalidity
+  if (e.baseImg === '') return PersonalText.baseImg
+  return null
+}
+
+export function cardTypeText(v: unknown): string {
+  if (flagIs(v, 1)) return '身份证'
+  if (flagIs(v, 2)) return '护照'
+  if (flagIs(v, 3)) return '军官证'
+  return '其他'
+}
+
+export function userTypeText(v: unknown): string {
+  if (flagIs(v, 2)) return '道路运输企业主要负责人'
+  if (flagIs(v, 3)) return '道路运输企业安全生产管理人员'
+  return '学习者'
+}
+
+const emptyEdit = (): EditInfo =>
+  Object.fromEntries(EDIT_FIELDS.map((f) => [f, ''])) as unknown as EditInfo
+
+const emptyDisplay = (): DisplayInfo => ({
+  name: '',
+  cardType: '',
+  idCard: '',
+  phone: '',
+  baseImg: '',
+  type: '',
+  insCode: '',
+  inName: '',
+})
+
+/** The user types of a category (its `userInfo` list). */
+export const typesOf = (category: Rec | undefined): Rec[] => asRecords(category?.userInfo)
+
+const sameId = (a: unknown, b: unknown) => asText(a) !== '' && asText(a) === asText(b)
+
+/**
+ * Personal details: the user's record with the part the user owns editable. The pickers'
+ * data and the record load one after the other, each when the one before has ended.
+ */
+export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
+  const { ui, store } = platform
+  const state = reactive<PersonalState>({
+    userInfo: emptyDisplay(),
+    editInfo: emptyEdit(),
+    categories: [],
+    authorities: [],
+    sexActive: -1,
+    trainTypeActive: [-1, -1],
+    driveTypeActive: -1,
+    certificateAwardActive: -1,
+    userTypes: [],
+    trainTypeDraft: [0, 0],
+    picker: '',
+    sourceSheet: false,
+    uploadPrefix: '',
+    uploading: false,
+    saving: false,
+  })
+  const toast = (message: string, duration: number) => {
+    if (message !== '') ui.toast({ message, duration, blocking: true })
+  }
+
+  function applyRecord(data: Rec): void {
+    for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
+    state.sexActive = flagIs(data.sex, 1) ? 0 : flagIs(data.sex, 2) ? 1 : -1
+    const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
+    if (ci >= 0) {
+      state.userTypes = typesOf(state.categories[ci])
+      const ti = state.userTypes.findIndex((t) => sameId(t.id, data.userTypeId))
+      state.trainTypeActive = [ci, ti]
+    } else state.trainTypeActive = [-1, -1]
+    state.driveTypeActive = LICENCES.indexOf(asText(data.drType) as (typeof LICENCES)[number])
+    state.certificateAwardActive = state.authorities.findIndex((a) =>
+      sameId(a.issuingAuthorityId, data.issuingAuthorityId),
+    )
+    state.userInfo = {
+      name: asText(data.name),
+      cardType: cardTypeText(data.cardType),
+      idCard: asText(data.idCard),
+      phone: asText(data.phone),
+      baseImg: mediaUrl(data.baseImg, state.uploadPrefix, true),
+      type: userTypeText(data.type),
+      insCode: asText(data.insCode),
+      inName: asText(data.inName),
+    }
+  }
+
+  function loadRecord(): void {
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/detailUserInfo'),
+      method: 'post',
+      success: (res) => applyRecord(asRecord(res.data)),
+    })
+  }
+
+  function loadAuthorities(): void {
+    life.httpRequest({
+      url: app.api('/appApi/login/issuingAuthorityList'),
+      method: 'post',
+      success: (res) => {
+        state.authorities = asRecords(res.data)
+      },
+      complete: loadRecord,
+    })
+  }
+
+  function onLoad(): void {
+    state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
+    life.httpRequest({
+      url: app.api('/appApi/login/industryCateSelect'),
+      method: 'post',
+      success: (res) => {
+        state.categories = asRecords(res.data)
+        state.userTypes = typesOf(state.categories[0])
+      },
+      complete: loadAuthorities,
+    })
+  }
+
+  // ---- pickers ----
+
+  function openPicker(picker: PersonalPicker): void {
+    if (picker === 'trainType') {
+      const [ci, ti] = state.trainTypeActive
+      state.trainTypeDraft = [Math.max(ci, 0), ci >= 0 ? Math.max(ti, 0) : 0]
+      state.userTypes = typesOf(state.categories[state.trainTypeDraft[0]])
+    }
+    state.picker = picker
+  }
+
+  function closePicker(): void {
+    if (state.picker === 'trainType') {
+      const ci = state.trainTypeActive[0]
+      state.userTypes = typesOf(state.categories[ci >= 0 ? ci : 0])
+    }
+    state.picker = ''
+  }
+
+  function chooseSex(index: number): void {
+    state.sexActive = index
+    state.picker = ''
+  }
+
+  function chooseDrive(index: number): void {
+    state.driveTypeActive = index
+    state.picker = ''
+  }
+
+  function chooseAuthority(index: number): void {
+    state.certificateAwardActive = index
+    state.picker = ''
+  }
+
+  /** Moving the first column shows that category's user types, the first of them selected. */
+  function trainTypeChange(column: number, index: number): void {
+    if (column === 0) {
+      state.trainTypeDraft = [index, 0]
+      state.userTypes = typesOf(state.categories[index])
+    } else state.trainTypeDraft = [state.trainTypeDraft[0], index]
+  }
+
+  function confirmTrainType(indexes: readonly (number | undefined)[]): void {
+    const ci = indexes[0] ?? 0
+    state.trainTypeActive = [ci, indexes[1] ?? 0]
+    state.userTypes = typesOf(state.categories[ci])
+    state.picker = ''
+  }
+
+  /** The date picker's year, month and day. */
+  function chooseValidity(parts: readonly string[]): void {
+    state.editInfo.cvalidity = parts.join('-')
+    state.picker = ''
+  }
+
+  // ---- portrait ----
+
+  function choosePortrait(): void {
+    if (!state.uploading) state.sourceSheet = true
+  }
+
+  async function pickPortrait(source: ImageSource): Promise<void> {
+    state.sourceSheet = false
+    if (state.uploading) return
+    const picked = await platform.images.pick({
+      sources: [source],
+      sizeKinds: ['compressed'],
+      count: 1,
+    })
+    const first = picked.type === 'picked' ? picked.images[0] : undefined
+    if (!first || !life.alive() || state.uploading) return
+    state.uploading = true
+    ui.showLoading({ message: PersonalText.uploading, blocking: true })
+    const uploaded = await app.uploads.compressed(first.path, 0.1)
+    ui.hideLoading()
+    state.uploading = false
+    if (!life.alive()) return
+    if (uploaded.kind === 'accepted') {
+      const cmpImgUrl = asText(asRecord(uploaded.envelope.data).cmpImgUrl)
+      toast(uploaded.envelope.msg, 6000)
+      state.userInfo.baseImg = mediaUrl(cmpImgUrl, state.uploadPrefix, false)
+      state.editInfo.baseImg = cmpImgUrl
+    } else if (uploaded.kind === 'refused') toast(uploaded.envelope?.msg ?? '', 3000)
+  }
+
+  // ---- save ----
+
+  function copyChoices(): void {
+    const e = state.editInfo
+    e.sex = state.sexActive === 0 ? '1' : state.sexActive === 1 ? '2' : ''
+    const [ci, ti] = state.trainTypeActive
+    const category = ci >= 0 ? state.categories[ci] : undefined
+    e.industryCategoryId = asText(category?.id)
+    e.userTypeId = ti >= 0 ? asText(typesOf(category)[ti]?.id) : ''
+    e.drType = LICENCES[state.driveTypeActive] ?? ''
+    e.iauthority = asText(state.authorities[state.certificateAwardActive]?.issuingAuthorityId)
+  }
+
+  function save(): void {
+    if (state.saving) return
+    copyChoices()
+    const fault = personalFault(state.editInfo)
+    if (fault) return toast(fault, 2000)
+    state.saving = true
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/updDetailUserInfo'),
+      method: 'post',
+      data: { ...state.editInfo },
+      success: (res) => {
+        toast(res.msg, 2000)
+        life.later(() => {
+          state.saving = false
+          if (life.onTop()) nav.back()
+        }, 1500)
+      },
+      complete: (outcome) => {
+        if (outcome !== 'ok') state.saving = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    openPicker,
+    closePicker,
+    chooseSex,
+    chooseDrive,
+    chooseAuthority,
+    trainTypeChange,
+    confirmTrainType,
+    chooseValidity,
+    choosePortrait,
+    closeSourceSheet: () => {
+      state.sourceSheet = false
+    },
+    pickPortrait,
+    save,
+    back: () => nav.back(),
+    sexText: () => SEXES[state.sexActive] ?? PersonalText.sex,
+    trainTypeText: () => {
+      const [ci, ti] = state.trainTypeActive
+      const type = ci >= 0 && ti >= 0 ? typesOf(state.categories[ci])[ti] : undefined
+      return type ? asText(type.userTypeName) : PersonalText.noTrainType
+    },
+    driveText: () => LICENCES[state.driveTypeActive] ?? PersonalText.noDrive,
+    authorityText: () => {
+      const a = state.authorities[state.certificateAwardActive]
+      return a ? asText(a.issuingAuthorityName) : PersonalText.noAuthority
+    },
+    validityText: () => state.editInfo.cvalidity || PersonalText.noValidity,
+    /** Where the date picker opens: the chosen date, or today. */
+    validityParts: (): string[] => {
+      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.editInfo.cvalidity)
+      if (m) return [m[1] ?? '', (m[2] ?? '').padStart(2, '0'), (m[3] ?? '').padStart(2, '0')]
+      return todayText(platform.clock.now()).split('-')
+    },
+  }
+}
+
+export type PersonalPage = ReturnType<typeof createPersonalPage>

@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { asRecord, asText } from '@/app/read'
+import { mediaUrl } from '@/app/media'
+import { StoreKey } from '@/app/storeKeys'
+import { pictureType } from '@/pages/home/certificate/certificate'
+
+export interface RecordOnState {
+  id: string
+  type: string
+  /** Local address of the record's picture; empty until it has come. */
+  picture: string
+  /** The export is on its way. */
+  exporting: boolean
+}
+
+export const WEB_VIEW = '/pages/my/web-view'
+
+/** Opens an exported or attached document of the training records in the document viewer. */
+export function openDocument(
+  nav: PageDeps['nav'],
+  store: PageDeps['platform']['store'],
+  path: unknown,
+) {
+  const url = mediaUrl(asText(path), asText(store.get(StoreKey.baseUploadUrl)), true)
+  nav.push(pageUrl(WEB_VIEW, { url }))
+}
+
+/** One online training record: a picture of it that the server draws, and its export. */
+export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
+  const state = reactive<RecordOnState>({ id: '', type: '', picture: '', exporting: false })
+
+  function onLoad(q: Query): void {
+    state.id = q.id ?? ''
+    state.type = q.type ?? ''
+    life.httpRequest({
+      url: app.api('/appApi/trainingRecord/query/online/imgDetail'),
+      method: 'post',
+      responseType: 'arraybuffer',
+      data: { id: state.id, type: state.type },
+      success: (raw) => {
+        // Bytes that are no picture leave the page blank.
+        if (pictureType(raw.bytes) === '') return
+        state.picture = platform.files.objectUrl(raw.bytes, 'image/png')
+      },
+    })
+  }
+
+  /** "导出": the record as a document, in the document viewer. */
+  function exportRecord(): void {
+    if (state.exporting) return
+    state.exporting = true
+    life.httpRequest({
+      url: app.api('/appApi/trainingRecord/query/online/detail'),
+      method: 'post',
+      data: { id: state.id, type: state.type },
+      success: (res) => openDocument(nav, platform.store, asRecord(res.data).fileUrl),
+      complete: () => {
+        state.exporting = false
+      },
+    })
+  }
+
+  function onUnload(): void {
+    if (state.picture !== '') platform.files.revoke(state.picture)
+  }
+
+  return { state, onLoad, onUnload, exportRecord, back: () => nav.back() }
+}
+
+export type RecordOnPage = ReturnType<typeof createRecordOnPage>

@@ -1,0 +1,5 @@
+import { definePage } from '@/app/pageStack'
+import { createAlarmInfoPage } from './alarmInfo'
+import AlarmInfoView from './AlarmInfoView.vue'
+
+export default definePage(createAlarmInfoPage, AlarmInfoView)

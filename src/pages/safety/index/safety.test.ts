@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, ok, refused } from '@/test/harness'
+import { createSafetyIndexPage } from './safety'
+
+const CENTER = '/coApiBaNan/coApi/security/center/'
+const SIGNED = {
+  'T-user-token': 'ut',
+  riskEmployeeId: 'E1',
+  riskCoId: 'C1',
+  urlApi1: '/coApiBaNan',
+}
+
+function open(store: Record<string, unknown>) {
+  const w = createTestWorld({ store })
+  w.app.startUp()
+  const page = createSafetyIndexPage(w)
+  page.onLoad()
+  return { ...w, page }
+}
+
+describe('safety center: loading', () => {
+  it('without a user token nothing is sent and the charts hold zero data', async () => {
+    const { page, fake } = open({ userType: '2', riskCoId: 'C1' })
+    await fake.settle()
+    expect(fake.requests()).toEqual([])
+    const s = page.state
+    expect([s.riskFactorScore, s.riskAngleSign, s.dangerAngleSign, s.showRingStat]).toEqual([
+      0,
+      0,
+      0,
+      false,
+    ])
+    expect(s.lineEchartsData?.categories).toEqual([
+      '周一',
+      '周二',
+      '周三',
+      '周四',
+      '周五',
+      '周六',
+      '周日',
+    ])
+    expect(s.lineEchartsData?.series.map((x) => [x.name, x.data])).toEqual([
+      ['蓝色报警车辆', [0, 0, 0, 0, 0, 0, 0]],
+      ['橙色报警车辆', [0, 0, 0, 0, 0, 0, 0]],
+      ['红色报警车辆', [0, 0, 0, 0, 0, 0, 0]],
+    ])
+    expect(s.ringChartsData?.series[0]?.data.map((x) => [x.name, x.value])).toEqual([
+      ['超速报警', 0],
+      ['疲劳驾驶', 0],
+      ['2-5小时禁行', 0],
+      ['其他报警', 0],
+    ])
+    expect(s.radarChartsData?.categories).toEqual(['安全问题', '隐患', '动态报警', '风险', '违法'])
+    // Zero charts show their empty state rather than a blank canvas.
+    expect(Object.values(page.charts()).map((c) => c.empty)).toEqual([true, true, true])
+  })
+
+  it.each<[string, Record<string, unknown>, string, string, boolean]>([
+    ['a principal', { userType: '2' }, 'C1', '2', true],
+    ['a safety manager', { userType: '3' }, 'C1', '2', true],
+    ['a learner', { userType: '1' }, 'E1', '1', false],
+    ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false],
+  ])(
+    '%s sends the seven calls at once with the viewer identity',
+    async (_n, store, id, kind, full) => {
+      const { page, fake } = open({ ...SIGNED, ...store })
+      await fake.settle()
+      expect(fake.requests().map((r) => [r.url.replace(/^.*\/center\//, ''), r.body])).toEqual([
+        ['thisMonthDangerFactorScore', { id, type: kind }],
+        ['hiddenDangerAngleSign', { id, idType: kind }],
+        ['riskAngleSign', { id, idType: kind }],
+        ['distributionOfRiskFactors', { id, type: kind }],
+        ['alarmTrendChart', { id, type: kind }],
+        ['alarmDistributionOfTheWeek', { id, type: kind }],
+        ['statistics', { id, type: kind }],
+      ])
+      expect(fake.requests()[0]?.headers.user_auth_token).toBe('ut')
+      expect(page.enterprise()).toBe(full)
+    },
+  )
+})
+
+describe('safety center: answers', () => {
+  it('fills the figures, the trend and the ring; the radar comes 1500 ms after its answer', async () => {
+    const { page, fake } = open({ ...SIGNED, userType: '2' })
+    await fake.settle()
+    const waiting = () => Object.values(page.charts()).map((c) => c.waiting)
+    expect(waiting()).toEqual([true, true, true])
+    const answer = (path: string, data: unknown) =>
+      fake.heldRequest(CENTER + path).respond(ok(data))
+    await answer('thisMonthDangerFactorScore', { score: '36' })
+    await answer('hiddenDangerAngleSign', { angleSign: 4 })
+    await answer('riskAngleSign', {})
+    await answer('alarmTrendChart', [
+      { week: '周一', alarmColor: { blue: 1, orange: 2, red: 3 } },
+      { week: '周二', alarmColor: { blue: '0', orange: 1, red: 0 } },
+    ])
+    await answer('alarmDistributionOfTheWeek', {
+      speeding: 5,
+      fatigue: '2',
+      stop: 1,
+      other: 0,
+      yearOnYearGrowthRate: '-12.5',
+    })
+    await answer('statistics', { carTotal: 6, onlineCarTotal: '5', cartNum: 3, blue: 1, orange: 1 })
+    await answer('distributionOfRiskFactors', { types: ['安全问题', '隐患'], scores: [10, 20] })
+    const s = page.state
+    expect([s.riskFactorScore, s.dangerAngleSign, s.riskAngleSign]).toEqual([36, 4, 0])
+    expect(s.carStat).toEqual({ total: 6, todayOnline: 5, alarmNum: 3, blue: 1, orange: 1, red: 0 })
+    expect(s.lineEchartsOpts.divisions).toBe(3)
+    expect([s.showRingStat, s.comparedYesterday, page.change()]).toEqual([true, -12.5, '-12.5%'])
+    expect(s.radarChartsData).toBeNull()
+    await fake.advance(1499)
+    expect([s.radarChartsData, waiting()]).toEqual([null, [true, false, false]])
+    await fake.advance(1)
+    expect(waiting()).toEqual([false, false, false])
+    expect(s.radarChartsData?.series[0]?.data).toEqual([10, 20])
+    expect(Object.values(page.charts()).map((c) => c.empty)).toEqual([false, false, false])
+    // Loading flag 2: the layer leaves the loading indicator alone.
+    expect(fake.seen('loading-hidden')).toEqual([])
+  })
+
+  it('a refused call leaves its own figures at their defaults; the radar never comes after unload', async () => {
+    const w = open({ ...SIGNED, userType: '3' })
+    await w.fake.settle()
+    await w.fake.heldRequest(CENTER + 'statistics').respond(refused('查询失败'))
+    await w.fake.heldRequest(CENTER + 'alarmTrendChart').respond(refused('查询失败'))
+    // A chart whose call failed shows its empty state at once.
+    expect(w.page.charts().area).toMatchObject({ empty: true, waiting: false })
+    await w.fake
+      .heldRequest(CENTER + 'distributionOfRiskFactors')
+      .respond(ok({ scores: [1, 2, 3, 4, 5] }))
+    w.unload(w.page)
+    await w.fake.advance(2000)
+    expect(w.page.state.carStat.total).toBe(0)
+    expect(w.page.state.radarChartsData).toBeNull()
+  })
+})
+
+describe('safety center: entries and tab bar', () => {
+  it.each<[string, string, string, string[]]>([
+    [
+      'a learner’s alarms open the details',
+      '1',
+      '/pages/safety/alarmInfo',
+      ['push /pages/safety/alarmInfoDetail'],
+    ],
+    [
+      'a manager’s alarms open the statistics',
+      '3',
+      '/pages/safety/alarmInfo',
+      ['push /pages/safety/alarmInfo'],
+    ],
+    ['the risk list is pushed', '2', '/pages/safety/riskList', ['push /pages/safety/riskList']],
+    ['a tab page is relaunched', '1', '/pages/my/my', ['relaunch /pages/my/my']],
+    ['the active entry does nothing', '2', '', []],
+  ])('%s', (_n, userType, url, moves) => {
+    const { page, fake } = open({ userType })
+    page.toPage(url)
+    expect(fake.moves()).toEqual(moves)
+  })
+})

@@ -1,0 +1,320 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { delivered } from '@/app/request'
+import { asText, flagIs, todayText, type Rec } from '@/app/read'
+import { createDateRange } from '@/components/dateRange'
+import { createPagedList, type PagedListState } from '@/components/pagedList'
+import {
+  activeClass,
+  classTabs,
+  dateOnly,
+  statOf,
+  zeroStat,
+  type ClassTab,
+  type StatNum,
+} from './classTabs'
+import { hasUserToken, readViewer } from './viewer'
+
+/**
+ * The risk list and the hidden-danger list, twin pages: rows in three classes with their counts,
+ * searched by content and dates; an open row is rectified in the popup (by a date or a text,
+ * after its risk item) or urged, as the user type and the platform allow.
+ */
+
+export type RowAction = 'rectify' | 'urge' | 'pc' | 'none'
+
+export const InventoryText = {
+  rectify: '整改',
+  urge: '催办',
+  pc: '请登录CorvanePC端进行整改',
+  open: '待整改',
+  done: '已整改',
+  pickDate: '请选择日期',
+  typeText: '请输入内容',
+  rectified: '操作成功',
+  urged: '催办成功',
+} as const
+
+/**
+ * What a row offers: "整改" to learners and safety managers, "催办" to the principal, on an
+ * open row that the platform lets the phone act on; the PC-client text on a row it does not
+ * (whatever the row's state); nothing otherwise.
+ */
+export function rowAction(row: Rec, userType: string): RowAction {
+  const phone = flagIs(row.showRectificationButton, 'Y')
+  const open = flagIs(row.state, 'N')
+  if (phone && open && (userType === '3' || userType === '1')) return 'rectify'
+  if (phone && open && userType === '2') return 'urge'
+  if (flagIs(row.showRectificationButton, 'N')) return 'pc'
+  return 'none'
+}
+
+const DATE_ITEMS = ['1', '2', '3', '4', '5', '6', '7', '8', '21']
+const TEXT_ITEMS = ['9', '10', '23', '24']
+
+/** How a risk item is rectified: "1" by a date, "2" by a text, "" not on the phone. */
+export function inputKind(riskItemId: unknown): '1' | '2' | '' {
+  if (DATE_ITEMS.some((v) => flagIs(riskItemId, v))) return '1'
+  if (TEXT_ITEMS.some((v) => flagIs(riskItemId, v))) return '2'
+  return ''
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'))
+
+/** The popup's wheel: years 1990 to 2100, months, and always 31 days. */
+export const WHEEL = {
+  years: range(1990, 2100),
+  months: range(1, 12),
+  days: range(1, 31),
+} as const
+
+export interface InventoryConfig<ListField extends string, ContentField extends string> {
+  /** Risk-platform paths of the list, the class counts and the two rectifications. */
+  paths: { list: string; stat: string; byDate: string; byText: string }
+  contentField: ContentField
+  listField: ListField
+  /** The names under which the list and the counts send the date bounds. */
+  dateFields: readonly [string, string]
+  /** The row field that keys the rows and names the row in a rectification. */
+  rowKey: string
+  /** Between the success toast and closing the popup with the reload. */
+  closeDelayMs: number
+  /** The first line before the content, by the active class. */
+  lead(row: Rec, cls: 1 | 2 | 3): string
+}
+
+export interface InventoryRow {
+  lead: string
+  content: string
+  stateText: string
+  timeLabel: string
+  createTime: string
+  belongDate: string
+  action: RowAction
+}
+
+export type RectifyRow = Rec & { inputKind: '1' | '2' | '' }
+
+export interface InventoryState<ContentField extends string> {
+  userType: string
+  userId: string
+  idType: '1' | '2'
+  searchInfo: { startDate: string; endDate: string; type: ClassTab } & Record<ContentField, string>
+  statNum: StatNum
+  mask: boolean
+  rectificationParams: RectifyRow
+  rectificationTime: string
+  rectificationInput: string
+  years: readonly string[]
+  months: readonly string[]
+  days: readonly string[]
+  /** Positions of the wheel's selection in the three columns. */
+  value: number[]
+}
+
+export const URGE_PATH = '/appApi/security/center/addCuiBan'
+export const URGE_RELOAD_MS = 1500
+
+export function createInventoryPage<L extends string, C extends string>(
+  { platform, app, nav, life }: PageDeps,
+  config: InventoryConfig<L, C>,
+) {
+  const { ui, store, clock } = platform
+  const today = todayText(clock.now())
+  const [y, m, d] = today.split('-')
+  const toast = (message: string) => ui.toast({ message, duration: 2000, blocking: true })
+
+  const list = createPagedList<Rec>({
+    life,
+    ui,
+    url: () => app.risk(config.paths.list),
+    fields: (): Record<string, unknown> => ({ ...searchFields(), type: state.searchInfo.type }),
+    map: (r) => ({ ...r, createTime: dateOnly(r.createTime) }),
+    key: (r) => r[config.rowKey],
+    getStat,
+  })
+
+  const state = reactive({
+    userType: '',
+    userId: '',
+    idType: '2',
+    searchInfo: { [config.contentField]: '', startDate: '', endDate: '', type: '1' },
+    statNum: zeroStat(),
+    [config.listField]: list.state,
+    mask: false,
+    rectificationParams: { inputKind: '' },
+    rectificationTime: today,
+    rectificationInput: '',
+    years: WHEEL.years,
+    months: WHEEL.months,
+    days: WHEEL.days,
+    value: [
+      WHEEL.years.indexOf(y ?? ''),
+      WHEEL.months.indexOf(m ?? ''),
+      WHEEL.days.indexOf(d ?? ''),
+    ],
+  }) as unknown as InventoryState<C> & Record<L, PagedListState<Rec>>
+  const dates = createDateRange(clock, ui, state.searchInfo)
+
+  /** Content, identity and dates, as both the list and the counts send them. */
+  function searchFields(): Record<string, unknown> {
+    const [start, end] = config.dateFields
+    return {
+      content: state.searchInfo[config.contentField],
+      id: state.userId,
+      idType: state.idType,
+      [start]: state.searchInfo.startDate,
+      [end]: state.searchInfo.endDate,
+    }
+  }
+
+  function getStat(): void {
+    life.trspHttpRequest({
+      url: app.risk(config.paths.stat),
+      method: 'post',
+      data: searchFields(),
+      key: 'stat',
+      success: (res) => {
+        state.statNum = statOf(res.data, ['tag1', 'tag2', 'tag3'])
+      },
+    })
+  }
+
+  function onLoad(): void {
+    const viewer = readViewer(store, '')
+    state.userType = viewer.userType
+    state.userId = viewer.userId
+    state.idType = viewer.kind
+    if (hasUserToken(store)) list.resetPage()
+    else list.showEmpty()
+  }
+
+  function tab(cls: 1 | 2 | 3): void {
+    state.searchInfo.type = cls
+    list.resetPage()
+  }
+
+  function openRectify(row: Rec): void {
+    state.rectificationParams = { ...row, inputKind: inputKind(row.riskItemId) }
+    state.mask = true
+  }
+
+  function closeMask(): void {
+    state.mask = false
+  }
+
+  /** The wheel turned: its positions and the date they name. */
+  function bindChange(positions: readonly number[]): void {
+    const [yi = 0, mi = 0, di = 0] = positions
+    state.value = [yi, mi, di]
+    state.rectificationTime = [WHEEL.years[yi], WHEEL.months[mi], WHEEL.days[di]].join('-')
+  }
+
+  let submitting = false
+  function submit(): void {
+    if (submitting) return
+    const row = state.rectificationParams
+    const listingId = row[config.rowKey]
+    let url: string
+    let data: Record<string, unknown>
+    if (row.inputKind === '1') {
+      if (state.rectificationTime === '') return toast(InventoryText.pickDate)
+      url = config.paths.byDate
+      data = { date: state.rectificationTime, listingId }
+    } else if (row.inputKind === '2') {
+      if (state.rectificationInput === '') return toast(InventoryText.typeText)
+      url = config.paths.byText
+      data = { content: state.rectificationInput, listingId }
+    } else return
+    submitting = true
+    life.trspHttpRequest({
+      url: app.risk(url),
+      method: 'post',
+      data,
+      success: (res) => {
+        toast(res.msg || InventoryText.rectified)
+        const done = () => {
+          submitting = false
+          state.mask = false
+          list.resetPage()
+        }
+        if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
+        else done()
+      },
+      complete: (outcome) => {
+        if (!delivered(outcome)) submitting = false
+      },
+    })
+  }
+
+  let urging = false
+  function urge(row: Rec): void {
+    if (urging) return
+    urging = true
+    life.httpRequest({
+      url: app.api(URGE_PATH),
+      method: 'post',
+      data: { content: asText(row.content), title: asText(row.riskItemName) },
+      success: (res) => {
+        ui.toast({ message: res.msg || InventoryText.urged, duration: 2000, blocking: true })
+        life.later(() => {
+          urging = false
+          list.resetPage()
+        }, URGE_RELOAD_MS)
+      },
+      complete: (outcome) => {
+        if (!delivered(outcome)) urging = false
+      },
+    })
+  }
+
+  function row(r: Rec): InventoryRow {
+    const cls = activeClass(state.searchInfo.type)
+    const open = flagIs(r.state, 'N')
+    return {
+      lead: config.lead(r, cls),
+      content: asText(r.content),
+      stateText: open ? InventoryText.open : flagIs(r.state, 'Y') ? InventoryText.done : '',
+      timeLabel: cls === 3 ? '告警时间：' : '提示时间：',
+      createTime: asText(r.createTime),
+      belongDate: asText(r.belongDate),
+      action: rowAction(r, state.userType),
+    }
+  }
+
+  return {
+    state,
+    range: dates,
+    list: list.state,
+    contentField: config.contentField,
+    onLoad,
+    search: list.resetPage,
+    resetPage: list.resetPage,
+    getStat,
+    upper: list.upper,
+    lower: list.lower,
+    scrolled: list.scrolled,
+    tab,
+    tabs: () => classTabs(state.statNum),
+    active: () => activeClass(state.searchInfo.type),
+    row,
+    /** The row's action button was tapped. */
+    act(r: Rec): void {
+      const action = rowAction(r, state.userType)
+      if (action === 'rectify') openRectify(r)
+      else if (action === 'urge') urge(r)
+    },
+    openRectify,
+    closeMask,
+    bindChange,
+    submit,
+    urge,
+    /** The popup's title: the risk item's name followed by "整改", nothing without a name. */
+    popupTitle: () => {
+      const name = asText(state.rectificationParams.riskItemName)
+      return name === '' ? '' : `${name}整改`
+    },
+    back: () => nav.back(),
+  }
+}
