@@ -105,10 +105,10 @@ export function storedZoomPicture(ctx: ServerContext, address: string): boolean 
 function seed(ctx: ServerContext): void {
   const { db } = ctx
   const setInscode = db.prepare('UPDATE enterprises SET inscode = ? WHERE name = ?')
-  // Demo accounts the profile seed left without a profile get one with their identity card.
+  // Demo accounts the profile seed left without a profile get one with their identity card only.
   const addProfile = db.prepare(
-    `INSERT OR IGNORE INTO user_profiles (user_id, sex, nationality, card_type, id_card, updated_at)
-     SELECT id, '1', '中国', '1', ?, ? FROM users WHERE phone = ?`,
+    `INSERT OR IGNORE INTO user_profiles (user_id, id_card, updated_at)
+     SELECT id, ?, ? FROM users WHERE phone = ?`,
   )
   db.transaction(() => {
     for (const e of DEMO_ENTERPRISES) setInscode.run(DEMO_INSCODES[e.name] ?? '', e.name)
