@@ -142,25 +142,12 @@ describe('notices in a browser', () => {
   })
 })
 
-/**
- * The contract list, reached from the my page's "合同协议"; while the my page is not built yet,
- * through the client's own page stack.
- */
+/** The contract list, reached from the my page's "合同协议". */
 async function openContracts(page: Page): Promise<void> {
   await signIn(page, stack.url)
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
   const my = page.locator('.tv-page[data-page="/pages/my/my"]')
-  const built = await my
-    .waitFor({ timeout: 3000 })
-    .then(() => true)
-    .catch(() => false)
-  if (built) await my.getByText('合同协议').click()
-  else
-    await page.evaluate(() => {
-      type Vnode = { component?: { props: { stack: { push(url: string): void } } } }
-      const root = document.querySelector('#app') as unknown as { _vnode?: Vnode }
-      root._vnode?.component?.props.stack.push('/pages/contract/list')
-    })
+  await my.getByText('合同协议').click()
   await page.waitForURL('**/pages/contract/list')
   await top(page).locator('.row').first().waitFor()
 }
