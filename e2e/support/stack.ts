@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { startServer } from '../../server/src/main.ts'
+import { startServer, type RunningServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
 import { PHONE, launchChromium } from './chromium'
 
@@ -86,6 +86,56 @@ export class Control {
   command(name: string, body: unknown = {}): Promise<unknown> {
     return this.post(name, body)
   }
+
+  /** Starts a fault plan: faults drawn from a seeded sequence on every path of the services. */
+  faultPlan(plan: FaultPlanRequest): Promise<unknown> {
+    return this.post('faultPlan', plan)
+  }
+
+  /** Switches the fault plan on or off; its counts stay. */
+  faultsOn(on: boolean): Promise<unknown> {
+    return this.post(on ? 'faultPlan/on' : 'faultPlan/off')
+  }
+
+  /** What the fault plan saw and did, with the faults from the `since`-th on. */
+  async faultFigures(since = 0): Promise<FaultFigures | null> {
+    const res = await fetch(`${this.base}/__control/faultPlan?since=${since}`)
+    return ((await res.json()) as { data: FaultFigures | null }).data
+  }
+
+  /** Switches the client's security policy on or off (the sanitizer alone then stands guard). */
+  securityPolicy(on: boolean): Promise<unknown> {
+    return this.post('securityPolicy', { on })
+  }
+}
+
+export type FaultKind = 'delay' | 'late' | 'html500' | 'badJson' | 'drop' | 'refuse' | 'expire'
+
+export interface FaultPlanRequest {
+  seed: number
+  rate: number
+  /** Kinds to draw from, each entry equally likely (name one twice to draw it twice as often). */
+  kinds?: FaultKind[]
+  maxDelayMs?: number
+  /** Paths never faulted. */
+  spare?: string[]
+}
+
+export interface PlannedFault {
+  seq: number
+  path: string
+  n: number
+  kind: FaultKind
+  delayMs: number
+}
+
+export interface FaultFigures {
+  seed: number
+  rate: number
+  on: boolean
+  seen: number
+  injected: Record<FaultKind, number>
+  faults: PlannedFault[]
 }
 
 export interface Stack {
@@ -93,6 +143,15 @@ export interface Stack {
   url: string
   control: Control
   browser: Browser
+  /** The stand-in's data folder (its database and stored files). */
+  dataDir: string
+  /**
+   * Stops the stand-in at once, as a crash would: connections are cut and answers on their way
+   * are lost. `start` brings it back on the same data folder and port.
+   */
+  stop(): Promise<void>
+  /** Starts the stopped stand-in again, its clock where it was. */
+  start(): Promise<void>
   /**
    * A fresh phone: a new browser context at 375 × 812 with touch; `options` adds to it (a time
    * zone, say).
@@ -134,7 +193,7 @@ function watch(page: Page, problems: string[], expected: RegExp[]): void {
 export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvana-e2e-'))
   mkdirSync(SCREENSHOTS, { recursive: true })
-  const server = await startServer({
+  const options = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -143,16 +202,34 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     newestVersion: '1.1.9',
     quiet: true,
     ...settings,
-  })
+  }
+  let server: RunningServer | null = await startServer(options)
+  const port = Number(new URL(server.url).port)
+  /** The stand-in's clock offset, carried over a restart. */
+  let clockOffset = 0
   const browser = await launchChromium()
   const contexts: BrowserContext[] = []
   const problems: string[] = []
   const expected: RegExp[] = []
-  const control = new Control(server.url)
+  const url = server.url
+  const control = new Control(url)
   return {
-    url: server.url,
+    url,
     control,
     browser,
+    dataDir,
+    async stop() {
+      if (!server) return
+      const moved = (await control.advanceClock(0)) as { offsetMs: number }
+      clockOffset = moved.offsetMs
+      await server.kill()
+      server = null
+    },
+    async start() {
+      if (server) return
+      server = await startServer({ ...options, port })
+      await control.advanceClock(clockOffset)
+    },
     async phone(options = {}) {
       const context = await browser.newContext({ ...PHONE, ...options })
       contexts.push(context)
@@ -170,7 +247,7 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close()
-      await server.close()
+      await server?.close()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
@@ -205,6 +282,11 @@ export function useStack(settings: Partial<Settings> = {}): Stack {
     get browser() {
       return get().browser
     },
+    get dataDir() {
+      return get().dataDir
+    },
+    stop: () => get().stop(),
+    start: () => get().start(),
     phone: (options) => get().phone(options),
     expectConsoleError: (pattern) => get().expectConsoleError(pattern),
     takeProblems: () => get().takeProblems(),

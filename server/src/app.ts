@@ -86,7 +86,7 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
 
   allowCrossOrigin(app)
-  secureAnswers(app)
+  secureAnswers(app, () => ctx.controlState.clientPolicyOn())
   ctx.controlState.install(app, () => ctx.resetData())
 
   app.addHook('onResponse', async (request, reply) => {

@@ -20,6 +20,8 @@ export interface RunningServer {
   /** Base address of the listening server, such as "http://127.0.0.1:8080". */
   url: string
   close(): Promise<void>
+  /** Stops at once, as a crash would: open connections are cut, answers on their way are lost. */
+  kill(): Promise<void>
 }
 
 /**
@@ -45,6 +47,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url: `http://${shown}:${port}`,
     async close() {
+      await app.close()
+      ctx.close()
+    },
+    async kill() {
+      app.server.closeAllConnections()
       await app.close()
       ctx.close()
     },

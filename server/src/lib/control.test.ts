@@ -332,3 +332,100 @@ describe('without the test setting', () => {
     }
   })
 })
+
+describe('the fault plan', () => {
+  const INFO = '/appApi/personalCenter/simpleUserInfo'
+  const plan = (body: unknown) => control('/faultPlan', body)
+  const figures = async () =>
+    (
+      (await (await fetch(`${server.url}/__control/faultPlan`)).json()) as {
+        data: { seen: number; injected: Record<string, number>; faults: { kind: string }[] }
+      }
+    ).data
+
+  it.each([
+    ['HTTP 500 with an HTML page', 'html500', 500, /^text\/html/, /<h1>Bad Gateway<\/h1>/],
+    ['JSON cut off', 'badJson', 200, /^application\/json/, /^\{"code":0,"msg":"","data":\{"list/],
+    [
+      'code 1 with a message',
+      'refuse',
+      200,
+      /^application\/json/,
+      /"code":1,"msg":"系统繁忙，请稍后重试"/,
+    ],
+    ['code -1', 'expire', 200, /^application\/json/, /"code":-1/],
+  ])('answers %s', async (_case, kind, status, type, body) => {
+    const token = await signIn()
+    await plan({ seed: 1, rate: 1, kinds: [kind] })
+    const res = await post(INFO, {}, { token })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toMatch(type)
+    expect(await res.text()).toMatch(body)
+    await control('/faultPlan/off')
+    expect(await (await post(INFO, {}, { token })).json()).toMatchObject({ code: 0 })
+  })
+
+  it('drops the connection without handling the request', async () => {
+    const token = await signIn()
+    const complaints = async () =>
+      (
+        (await (
+          await post('/appApi/feedback/pageQuery', { page: 1, limit: 10 }, { token })
+        ).json()) as {
+          count: number
+        }
+      ).count
+    const before = await complaints()
+    await plan({ seed: 1, rate: 1, kinds: ['drop'] })
+    const complaint = { title: '座椅损坏', detail: '驾驶座椅无法调节', imgs: [] }
+    await expect(post('/appApi/feedback/add', complaint, { token })).rejects.toThrow()
+    await control('/faultPlan/off')
+    expect(await complaints()).toBe(before)
+  })
+
+  it('delays answers, and holds a late one back until a later answer has gone out', async () => {
+    const token = await signIn()
+    await plan({ seed: 5, rate: 1, kinds: ['late'], maxDelayMs: 1500, spare: [INFO] })
+    const order: string[] = []
+    const late = post('/appApi/personalCenter/serviceNo', {}, { token }).then(() =>
+      order.push('late'),
+    )
+    await new Promise((r) => setTimeout(r, 50))
+    await post(INFO, {}, { token }).then(() => order.push('spared'))
+    await late
+    expect(order).toEqual(['spared', 'late'])
+    await plan({ seed: 5, rate: 1, kinds: ['delay'], maxDelayMs: 300 })
+    const start = Date.now()
+    expect(await (await post(INFO, {}, { token })).json()).toMatchObject({ code: 0 })
+    expect(Date.now() - start).toBeLessThan(1000)
+  })
+
+  it('counts what it saw and put on requests, leaves the control alone, and ends with a reset', async () => {
+    await plan({ seed: 9, rate: 1, kinds: ['refuse'] })
+    for (let i = 0; i < 3; i++) await post('/appApi/personalCenter/serviceNo')
+    await control('/requests/clear')
+    expect(await figures()).toMatchObject({ seen: 3, injected: { refuse: 3, drop: 0 } })
+    await control('/reset')
+    expect(await figures()).toBeNull()
+  })
+
+  it.each([
+    ['no seed', { rate: 0.5 }],
+    ['a rate above 1', { seed: 1, rate: 2 }],
+    ['an unknown kind', { seed: 1, rate: 0.5, kinds: ['fire'] }],
+  ])('refuses a plan with %s', async (_case, body) => {
+    expect(await plan(body)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('the client’s security policy', () => {
+  it('can be switched off for a walk, and comes back with a reset', async () => {
+    const policy = async () =>
+      (await fetch(`${server.url}/pages/index/logon`)).headers.get('content-security-policy')
+    expect(await policy()).toContain("script-src 'self'")
+    expect(await control('/securityPolicy', { on: false })).toMatchObject({ code: 0 })
+    expect(await policy()).toBeNull()
+    await control('/reset')
+    expect(await policy()).toContain("script-src 'self'")
+  })
+})

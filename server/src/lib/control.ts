@@ -1,16 +1,28 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { done, ok, refuse } from './envelope.ts'
+import {
+  createFaultPlan,
+  PLANNED_BAD_JSON,
+  PLANNED_HTML,
+  PLANNED_KINDS,
+  PLANNED_REFUSAL,
+  type FaultPlan,
+  type PlannedFault,
+  type PlannedKind,
+} from './faultPlan.ts'
 import { requestOrigin } from './origin.ts'
 import { pathOf } from './paths.ts'
 import { createRequestLog, type RequestLog } from './requestLog.ts'
-import { isRecord, number, optionalText, readBody, text } from './validate.ts'
+import { flag, isRecord, number, optionalText, readBody, text } from './validate.ts'
 
 /**
  * The test control: present only when the server starts with the test setting, under
  * "/__control/". It queues faults for exact paths, keeps a log of recent requests, resets
  * the data, and carries commands that modules add (`control.on`), such as scripted face-match
- * answers or expiring a user's tokens. With the setting off none of its paths exist.
+ * answers or expiring a user's tokens. A fault plan puts faults drawn from a seeded sequence on
+ * every path of the services, and the client's security policy can be switched off, so that a
+ * walk proves what the sanitizer does alone. With the setting off none of its paths exist.
  */
 export const CONTROL_PREFIX = '/__control'
 
@@ -42,6 +54,19 @@ export function dropConnection(request: FastifyRequest, reply: FastifyReply): Fa
   return reply
 }
 
+/**
+ * Cuts the connection in the middle of an answer: the headers and a part of the body go out,
+ * then the socket closes. The browser cannot take it for an idle connection closed early, which
+ * it would silently send again, so the page meets the lost connection itself.
+ */
+export function cutAnswer(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack()
+  const res = reply.raw
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 200 })
+  res.write('{"code":0,"msg":"","data":', () => request.raw.socket.destroy())
+  return reply
+}
+
 /** Whether a request is for the control's own paths. */
 export const isControlPath = (path: string): boolean =>
   path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + '/')
@@ -70,6 +95,8 @@ export const CONTROL_REFUSED = '测试控制只接受本机的请求'
 
 export interface ControlState extends Control {
   readonly log: RequestLog
+  /** Whether the client's pages carry their security policy (a walk may switch it off). */
+  clientPolicyOn(): boolean
   /**
    * The server's clock: the base clock moved on by what the command "clock" added. Browser
    * walks run the page's clock much faster than real time and move this one along with it.
@@ -107,6 +134,31 @@ export function parseFault(body: unknown): { path: string; fault: Fault } {
   throw refuse('请给出code、status、delayMs或drop之一')
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The fault the plan put on this request, if any. */
+    plannedFault: PlannedFault | null
+  }
+}
+
+function parsePlan(body: unknown) {
+  const b = readBody(body, {
+    seed: number('seed', { integer: true, min: 0, max: 2 ** 32 - 1 }),
+    rate: number('rate', { min: 0, max: 1 }),
+  })
+  const raw = isRecord(body) ? body : {}
+  const maxDelayMs =
+    raw.maxDelayMs === undefined
+      ? 3000
+      : readBody(body, { maxDelayMs: number('maxDelayMs', { min: 0, max: 60000 }) }).maxDelayMs
+  const kinds = Array.isArray(raw.kinds) ? raw.kinds : []
+  if (!kinds.every((k): k is PlannedKind => PLANNED_KINDS.includes(k as PlannedKind))) {
+    throw refuse(`kinds只能是${PLANNED_KINDS.join('、')}`)
+  }
+  const spare = Array.isArray(raw.spare) ? raw.spare.filter((p) => typeof p === 'string') : []
+  return { ...b, maxDelayMs, kinds, spare }
+}
+
 function merge(results: unknown[]): unknown {
   if (results.length === 1) return results[0] ?? null
   return Object.assign({}, ...results.filter(isRecord))
@@ -119,6 +171,10 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
   const resetHooks: (() => void)[] = []
   const faults = new Map<string, Fault[]>()
   const log = createRequestLog()
+  let plan: FaultPlan | null = null
+  let policyOn = true
+  /** Answers held back by a "late" fault, each let go once a later answer has gone out. */
+  const held = new Set<() => void>()
 
   function takeFault(path: string): Fault | undefined {
     const queue = faults.get(path)
@@ -130,6 +186,7 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
   function install(app: FastifyInstance, resetData: () => Promise<void>): void {
     if (!enabled) return
     app.decorateRequest('logEntry', null)
+    app.decorateRequest('plannedFault', null)
 
     app.addHook('onRequest', async (request, reply) => {
       if (!isControlPath(pathOf(request.url)) || mayControl(request)) return
@@ -156,7 +213,7 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
       if (!entry) return
       entry.body = request.body
       const fault = takeFault(entry.path)
-      if (!fault) return
+      if (!fault) return planned(request, reply, entry.path)
       switch (fault.kind) {
         case 'delay':
           await sleep(fault.ms)
@@ -168,6 +225,54 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
         case 'envelope':
           return reply.send({ code: fault.code, msg: fault.msg, data: fault.data })
       }
+    })
+
+    // A late answer waits until a later one has gone out, or for its delay at most.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.plannedFault?.kind !== 'late') return payload
+      const wait = request.plannedFault.delayMs
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          clearTimeout(timer)
+          held.delete(go)
+          resolve()
+        }
+        const timer = setTimeout(go, wait)
+        held.add(go)
+      })
+      return payload
+    })
+    app.addHook('onResponse', async (request) => {
+      if (!request.logEntry || request.plannedFault?.kind === 'late') return
+      for (const go of [...held]) go()
+    })
+
+    app.post(`${CONTROL_PREFIX}/faultPlan`, async (request) => {
+      const opts = parsePlan(request.body)
+      plan = createFaultPlan(opts)
+      return ok(plan.figures())
+    })
+    app.post(`${CONTROL_PREFIX}/faultPlan/on`, async () => {
+      plan?.setOn(true)
+      return ok(plan?.figures() ?? null)
+    })
+    app.post(`${CONTROL_PREFIX}/faultPlan/off`, async () => {
+      plan?.setOn(false)
+      return ok(plan?.figures() ?? null)
+    })
+    app.get(`${CONTROL_PREFIX}/faultPlan`, async (request) => {
+      const q = isRecord(request.query) ? request.query : {}
+      const since =
+        q.since === undefined
+          ? 0
+          : readBody(q, { since: number('since', { integer: true, min: 0 }) }).since
+      if (!plan) return ok(null)
+      return ok({ ...plan.figures(), faults: plan.faults(since) })
+    })
+    app.post(`${CONTROL_PREFIX}/securityPolicy`, async (request) => {
+      const { on } = readBody(request.body, { on: flag('on') })
+      policyOn = on
+      return ok({ on })
     })
 
     app.post(`${CONTROL_PREFIX}/faults`, async (request) => {
@@ -198,6 +303,8 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
       await resetData()
       faults.clear()
+      plan = null
+      policyOn = true
       log.clear()
       for (const fn of resetHooks) fn()
       return done()
@@ -211,10 +318,39 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
     })
   }
 
+  /** Applies the plan's fault, if it draws one, to a request of the services. */
+  async function planned(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+  ): Promise<FastifyReply | undefined> {
+    const fault = plan?.draw(path) ?? null
+    if (!fault) return
+    request.plannedFault = fault
+    switch (fault.kind) {
+      case 'delay':
+        await sleep(fault.delayMs)
+        return
+      case 'late':
+        return
+      case 'drop':
+        return cutAnswer(request, reply)
+      case 'html500':
+        return reply.code(500).type('text/html; charset=utf-8').send(PLANNED_HTML)
+      case 'badJson':
+        return reply.code(200).type('application/json; charset=utf-8').send(PLANNED_BAD_JSON)
+      case 'refuse':
+        return reply.send({ code: 1, msg: PLANNED_REFUSAL, data: null })
+      case 'expire':
+        return reply.send({ code: -1, msg: '', data: null })
+    }
+  }
+
   return {
     enabled,
     log,
     now,
+    clientPolicyOn: () => policyOn,
     on(name, handler) {
       if (enabled) commands.set(name, [...(commands.get(name) ?? []), handler])
     },

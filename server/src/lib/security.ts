@@ -24,13 +24,15 @@ export const CLIENT_SECURITY_POLICY = [
 
 /**
  * Headers of every answer: no content is ever read as another type than the one it is sent
- * with; an HTML page without a policy of its own gets the client's.
+ * with; an HTML page without a policy of its own gets the client's, unless the test control has
+ * switched the policy off (`policyOn`).
  */
-export function secureAnswers(app: FastifyInstance): void {
+export function secureAnswers(app: FastifyInstance, policyOn: () => boolean = () => true): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.header('X-Content-Type-Options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    const wanted = type.startsWith('text/html') && policyOn()
+    if (wanted && !reply.hasHeader('content-security-policy')) {
       void reply.header('Content-Security-Policy', CLIENT_SECURITY_POLICY)
     }
     return payload

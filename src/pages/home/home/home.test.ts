@@ -94,23 +94,30 @@ describe('home: load sequence', () => {
 })
 
 describe('home: plan list', () => {
-  it('shows nothing until the first successful answer, then replaces the list on every show', async () => {
+  it('shows nothing until the first answer, a retry after one that failed, and replaces the list on every show', async () => {
     const { page, fake } = open()
     fake.replyOnce('/appApi/safe/planList', { json: { code: 1, msg: '稍后再试' } })
     page.onShow()
     await fake.settle()
     expect(page.state.load).toBe(false)
+    // The page is not left blank: it offers the list again.
+    expect(page.state.failed).toBe(true)
+    fake.replyOnce('/appApi/safe/planList', { fail: 'network' })
+    page.getPlanList()
+    await fake.settle()
+    expect([page.state.load, page.state.failed]).toEqual([false, true])
     fake.replyOnce('/appApi/safe/planList', ok([{ planId: 'a' }, { planId: 'b' }], { count: 3 }))
     page.onShow()
     await fake.settle()
     expect([page.state.load, page.state.list.length, page.state.more]).toEqual([true, 2, true])
+    expect(page.state.failed).toBe(false)
     fake.replyOnce('/appApi/safe/planList', ok(null, { count: 0 }))
     page.onReachBottom()
     await fake.settle()
     expect([page.state.list, page.state.more]).toEqual([[], false])
     page.onReachBottom()
     await fake.settle()
-    expect(fake.requests('/appApi/safe/planList')).toHaveLength(3)
+    expect(fake.requests('/appApi/safe/planList')).toHaveLength(4)
   })
 })
 

@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
+import { delivered } from '@/app/request'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
@@ -16,6 +17,11 @@ export interface VersionRecord {
 export interface HomeState {
   userType: string
   load: boolean
+  /**
+   * The last plan-list call did not bring the list while none has come yet: the page shows its
+   * menu and tab bar with a retry in place of the plans, so that it is never left blank.
+   */
+  failed: boolean
   list: Rec[]
   more: boolean
   bannerList: Rec[]
@@ -83,6 +89,9 @@ export const HomeText = {
   noSpecial: '你当前无“专项学习”任务',
   downloading: '当前正在下载中',
   downloadFailed: '下载失败请重试',
+  /** In place of the plans when the plan list did not come. */
+  listFailed: '学习计划加载失败',
+  reload: '重新加载',
 } as const
 
 /** The newest version prompts while "renew_tips" is 1 and it differs from the installed one. */
@@ -118,6 +127,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<HomeState>({
     userType: '1',
     load: false,
+    failed: false,
     list: [],
     more: false,
     bannerList: [],
@@ -202,6 +212,9 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
         state.load = true
         state.list = asRecords(res.data)
         state.more = asNumber(res.count, 0) > asList(res.data).length
+      },
+      complete: (outcome) => {
+        state.failed = !state.load && !delivered(outcome)
       },
     })
   }
