@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
 import { PLANNED_REFUSAL } from '../../server/src/lib/faultPlan.ts'
-import { PASSWORD, type FaultKind, type PlannedFault, type Stack } from './stack'
+import { PASSWORD, screenshot, type FaultKind, type PlannedFault, type Stack } from './stack'
 import { top } from './walks'
 
 /**
@@ -107,6 +107,8 @@ export interface Step {
   done(w: FaultWalk): Promise<boolean>
   /** What the user typed, still in place after a step that did not get through. */
   kept?(w: FaultWalk): Promise<void>
+  /** What must hold after the step however it went (what the screen shows is on the server). */
+  check?(w: FaultWalk): Promise<void>
   /** A second try, once the faults have stopped (the action again, by default). */
   retry?(w: FaultWalk): Promise<void>
 }
@@ -164,8 +166,11 @@ export function printFigures(title: string, f: WalkFigures): void {
   )
 }
 
-/** The console errors a faulted answer makes chromium print. */
-export const FAULT_CONSOLE = /Failed to load resource/
+/**
+ * The console errors a faulted answer makes chromium print, and the reports of the page's
+ * security policy about the handlers in the demo's hostile notice, which the sanitizer reads.
+ */
+export const FAULT_CONSOLE = /Failed to load resource|inline event handler violates the following Content Security Policy/
 
 export interface WalkOptions {
   seed: number
@@ -317,13 +322,45 @@ export class FaultWalk {
     expect(text, `${step}: the page on show is not blank (${this.page.url()})`).not.toBe('')
   }
 
-  /** Walks a road: each step under faults, then without them until it has got through. */
+  /** Goes back to the home screen, as a user does between roads: back arrows, then 首页. */
+  async home(): Promise<void> {
+    const path = () => new URL(this.page.url()).pathname
+    for (let i = 0; i < 8 && path() !== '/pages/home/home'; i++) {
+      const tabEntry = this.top().locator('.tab-bar .tab', { hasText: '首页' })
+      if (await tabEntry.count()) {
+        await tabEntry.first().click()
+      } else {
+        await this.tryClick(this.top().locator('.page-header .back'), 3000)
+        const leave = this.page.locator('.van-dialog:visible')
+        if (await this.showing(leave, 800)) {
+          await leave.locator('.van-dialog__confirm').click()
+        }
+      }
+      await this.page.waitForTimeout(500)
+    }
+    expect(path(), 'the walk finds its way back to the home screen').toBe('/pages/home/home')
+    await this.settle()
+  }
+
+  /** Walks a road from the home screen: each step under faults, then without them until it has got through. */
   async walk(road: Road): Promise<void> {
     await this.startPlan()
+    if (road.steps[0]?.from === undefined && road.name !== 'sign-in') await this.home()
     for (const step of road.steps) await this.walkStep(road, step)
   }
 
   private async walkStep(road: Road, step: Step): Promise<void> {
+    const started = Date.now()
+    try {
+      await this.walkStepOnce(road, step)
+    } finally {
+      if (process.env.TOLVANA_FAULTS_TRACE) {
+        console.log(`  ${road.name} / ${step.name}: ${Date.now() - started} ms`)
+      }
+    }
+  }
+
+  private async walkStepOnce(road: Road, step: Step): Promise<void> {
     const label = `${road.name} / ${step.name}`
     const before = (await this.control.faultFigures())?.faults.length ?? 0
     const toastsBefore = (await this.toasts()).length
@@ -348,6 +385,7 @@ export class FaultWalk {
       await this.page.waitForTimeout(5000)
     }
     await this.checkPage(label, faults)
+    await step.check?.(this)
     const shown = (await this.toasts()).slice(toastsBefore)
     for (const f of faults) {
       const due = dueMessages(f)
@@ -382,10 +420,16 @@ export class FaultWalk {
         // judged below
       }
       await this.settle()
+      await step.check?.(this)
       done = await step.done(this)
     }
     await this.checkPage(`${label} (faults stopped)`, faults)
-    expect(done, `${label}: gets through once the faults have stopped`).toBe(true)
+    if (!done) {
+      await screenshot(this.page, `faults-stuck-${road.name}-${step.name}`.replace(/\s+/g, '-'))
+      const toasts = (await this.toasts()).slice(toastsBefore).join(' | ')
+      const list = faults.map((f) => `${f.kind} ${f.path}`).join(', ')
+      expect.fail(`${label}: gets through once the faults have stopped (on ${this.page.url()}; faults: ${list}; toasts: ${toasts})`)
+    }
     this.figures.steps_[expired ? 'signedInAgain' : 'retried'] += 1
   }
 }

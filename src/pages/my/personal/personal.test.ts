@@ -102,6 +102,28 @@ describe('personal details: the chained load', () => {
     expect(w.page.driveText()).toBe('B2')
   })
 
+  it('a list that did not come is asked for again when its picker opens, with the record’s choice', async () => {
+    const w = open()
+    w.fake.replyOnce('/appApi/login/industryCateSelect', { fail: 'network' })
+    w.fake.replyOnce('/appApi/login/issuingAuthorityList', refused('暂无数据'))
+    w.fake.reply('/appApi/personalCenter/detailUserInfo', ok(RECORD))
+    w.page.onLoad()
+    await w.fake.settle()
+    w.fake.replyOnce('/appApi/login/industryCateSelect', refused('暂无数据'))
+    w.page.openPicker('trainType')
+    await w.fake.settle()
+    expect(w.page.state.picker).toBe('')
+    w.fake.reply('/appApi/login/industryCateSelect', ok(CATEGORIES))
+    w.page.openPicker('trainType')
+    await w.fake.settle()
+    expect([w.page.state.picker, w.page.trainTypeText()]).toEqual(['trainType', '装卸管理员'])
+    w.page.closePicker()
+    w.fake.reply('/appApi/login/issuingAuthorityList', ok(AUTHORITIES))
+    w.page.openPicker('authority')
+    await w.fake.settle()
+    expect([w.page.state.picker, w.page.authorityText()]).toEqual(['authority', '綦江区交通局'])
+  })
+
   it('stops the chain once the page has gone', async () => {
     const w = open()
     w.page.onLoad()

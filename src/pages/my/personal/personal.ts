@@ -195,19 +195,31 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     if (message !== '') ui.toast({ message, duration, blocking: true })
   }
 
-  function applyRecord(data: Rec): void {
-    for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
-    state.sexActive = flagIs(data.sex, 1) ? 0 : flagIs(data.sex, 2) ? 1 : -1
+  /** The record as loaded; a picker list that comes later still shows its choice. */
+  let record: Rec | null = null
+
+  function resolveTrainType(data: Rec): void {
     const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
     if (ci >= 0) {
       state.userTypes = typesOf(state.categories[ci])
       const ti = state.userTypes.findIndex((t) => sameId(t.id, data.userTypeId))
       state.trainTypeActive = [ci, ti]
     } else state.trainTypeActive = [-1, -1]
-    state.driveTypeActive = LICENCES.indexOf(asText(data.drType) as (typeof LICENCES)[number])
+  }
+
+  function resolveAuthority(data: Rec): void {
     state.certificateAwardActive = state.authorities.findIndex((a) =>
       sameId(a.issuingAuthorityId, data.issuingAuthorityId),
     )
+  }
+
+  function applyRecord(data: Rec): void {
+    record = data
+    for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
+    state.sexActive = flagIs(data.sex, 1) ? 0 : flagIs(data.sex, 2) ? 1 : -1
+    resolveTrainType(data)
+    state.driveTypeActive = LICENCES.indexOf(asText(data.drType) as (typeof LICENCES)[number])
+    resolveAuthority(data)
     state.userInfo = {
       name: asText(data.name),
       cardType: cardTypeText(data.cardType),
@@ -228,33 +240,59 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     })
   }
 
-  function loadAuthorities(): void {
+  function loadAuthorities(then: () => void): void {
     life.httpRequest({
       url: app.api('/appApi/login/issuingAuthorityList'),
       method: 'post',
+      key: 'authorities',
       success: (res) => {
         state.authorities = asRecords(res.data)
       },
-      complete: loadRecord,
+      complete: then,
+    })
+  }
+
+  function loadCategories(then: () => void): void {
+    life.httpRequest({
+      url: app.api('/appApi/login/industryCateSelect'),
+      method: 'post',
+      key: 'categories',
+      success: (res) => {
+        state.categories = asRecords(res.data)
+        state.userTypes = typesOf(state.categories[0])
+      },
+      complete: then,
     })
   }
 
   function onLoad(): void {
     state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
-    life.httpRequest({
-      url: app.api('/appApi/login/industryCateSelect'),
-      method: 'post',
-      success: (res) => {
-        state.categories = asRecords(res.data)
-        state.userTypes = typesOf(state.categories[0])
-      },
-      complete: loadAuthorities,
-    })
+    loadCategories(() => loadAuthorities(loadRecord))
   }
 
   // ---- pickers ----
 
+  /**
+   * A picker whose list did not come at load asks for it again when it is opened, shows the
+   * loaded record's choice in it, and opens once it is there.
+   */
   function openPicker(picker: PersonalPicker): void {
+    if (picker === 'trainType' && state.categories.length === 0) {
+      return loadCategories(() => {
+        if (record) resolveTrainType(record)
+        if (state.categories.length > 0) showPicker(picker)
+      })
+    }
+    if (picker === 'authority' && state.authorities.length === 0) {
+      return loadAuthorities(() => {
+        if (record) resolveAuthority(record)
+        if (state.authorities.length > 0) showPicker(picker)
+      })
+    }
+    showPicker(picker)
+  }
+
+  function showPicker(picker: PersonalPicker): void {
     if (picker === 'trainType') {
       const [ci, ti] = state.trainTypeActive
       state.trainTypeDraft = [Math.max(ci, 0), ci >= 0 ? Math.max(ti, 0) : 0]

@@ -173,17 +173,20 @@ describe('sign: the four purposes', () => {
 })
 
 describe('sign: saving', () => {
-  it('saving twice without drawing in between asks for a signature the second time', async () => {
+  it('a signature whose filing was refused stays on the pad and is saved again as it is', async () => {
     const { page, fake } = open({ type: '3', id: 'p1', idType: '1' })
     fake.replyUpload(UPLOAD, accepted('/upload/s.png'))
-    fake.reply('/appApi/safe/sign', refused('签名失败'))
+    fake.replyOnce('/appApi/safe/sign', refused('签名失败'))
     stroke(page)
     await page.save()
     await fake.settle()
+    expect(page.state.canvasActive).toBe(true)
+    fake.reply('/appApi/safe/sign', ok())
     await page.save()
-    expect(fake.toasts()).toEqual(['签名失败', SignText.drawFirst])
-    expect(fake.seen('upload')).toHaveLength(1)
-    expect(fake.moves()).toEqual([])
+    await fake.settle()
+    expect(fake.toasts()).toEqual(['签名失败'])
+    expect(fake.seen('upload')).toHaveLength(2)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
     expect(page.state.signImage).toBe('blob:signature')
   })
 
@@ -220,7 +223,7 @@ describe('sign: saving', () => {
     ['lost', { fail: 'network' }, [SignText.uploadFailed]],
     ['refused', { json: { code: 1, msg: '文件过大' } }, []],
     ['unreadable', { text: '<html>502</html>', status: 502 }, []],
-  ])('an upload %s hides the indicator and files nothing', async (_n, answer, toasts) => {
+  ])('an upload %s hides the indicator, files nothing and keeps the signature', async (_n, answer, toasts) => {
     const { page, fake } = open({ type: '3', id: 'p1', idType: '2' })
     fake.replyUpload(UPLOAD, answer)
     stroke(page)
@@ -229,6 +232,7 @@ describe('sign: saving', () => {
     expect(fake.loading).toBeNull()
     expect(fake.toasts()).toEqual(toasts)
     expect(fake.requests()).toEqual([])
+    expect([page.state.canvasActive, page.state.saving]).toEqual([true, false])
   })
 
   it('a page left during the upload files nothing and does not move', async () => {

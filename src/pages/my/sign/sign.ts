@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { asRecord, asText } from '@/app/read'
+import { delivered } from '@/app/request'
 import type { DrawingSurface, Point } from '@/platform/types'
 
 /** 1 notice, 2 pre-job training, 3 safety plan, 4 contract. */
@@ -151,19 +152,24 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     }
     state.signImage = exported.path
     state.canvasActive = false
+    // A signature that was not filed stays on the pad, to be saved again as it is.
+    const notFiled = () => {
+      if (life.alive()) state.canvasActive = true
+      done()
+    }
     const info = await platform.drawing.imageInfo(exported.path).catch(() => null)
     if (!info) {
       ui.hideLoading()
-      return done()
+      return notFiled()
     }
     const uploaded = await app.uploads.plain(info.path)
     ui.hideLoading()
     if (uploaded.kind === 'failed') {
       ui.toast({ message: SignText.uploadFailed, duration: 3000, blocking: false })
-      return done()
+      return notFiled()
     }
     // A page the user has left files nothing more.
-    if (uploaded.kind !== 'accepted' || !life.alive()) return done()
+    if (uploaded.kind !== 'accepted' || !life.alive()) return notFiled()
     const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
     const filing = signFiling(type, state.id, state.idType, imgUrl)
     life.httpRequest({
@@ -174,7 +180,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
         if (filing.then === 'home') nav.relaunch(HOME_PATH)
         else nav.back()
       },
-      complete: done,
+      complete: (outcome) => (delivered(outcome) ? done() : notFiled()),
     })
   }
 
