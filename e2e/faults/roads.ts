@@ -10,9 +10,9 @@ import { drawSignature, rightAnswer } from '../support/walks'
  * server; `from` brings a freshly signed-in phone back to where the step starts.
  */
 
-const onPath = (w: FaultWalk, path: string) => new URL(w.page.url()).pathname === path
+export const onPath = (w: FaultWalk, path: string) => new URL(w.page.url()).pathname === path
 
-async function reached(w: FaultWalk, path: string, timeout = 8000): Promise<boolean> {
+export async function reached(w: FaultWalk, path: string, timeout = 8000): Promise<boolean> {
   try {
     await w.page.waitForURL((u) => u.pathname === path, { timeout })
     return true
@@ -22,7 +22,7 @@ async function reached(w: FaultWalk, path: string, timeout = 8000): Promise<bool
 }
 
 /** Moves through the tab bar to a tab page, as the user does. */
-async function tab(w: FaultWalk, label: string, path: string): Promise<boolean> {
+export async function tab(w: FaultWalk, label: string, path: string): Promise<boolean> {
   if (onPath(w, path)) return true
   const entry = w.page.locator('.tv-page:visible .tab-bar .tab', { hasText: label })
   if (!(await w.tryClick(entry))) return false
@@ -30,12 +30,12 @@ async function tab(w: FaultWalk, label: string, path: string): Promise<boolean> 
 }
 
 /** Back one page through the header's back arrow. */
-async function headerBack(w: FaultWalk): Promise<void> {
+export async function headerBack(w: FaultWalk): Promise<void> {
   await w.tryClick(w.top().locator('.page-header .back'), 3000)
 }
 
 /** Confirms a dialog when one with the text shows within `timeout`. */
-async function confirmIf(w: FaultWalk, text: string, button: string, timeout = 1500) {
+export async function confirmIf(w: FaultWalk, text: string, button: string, timeout = 1500) {
   const dialog = w.page.locator('.van-dialog:visible', { hasText: text })
   if (!(await w.showing(dialog, timeout))) return false
   await dialog.locator('button', { hasText: button }).click()
@@ -44,7 +44,7 @@ async function confirmIf(w: FaultWalk, text: string, button: string, timeout = 1
 }
 
 /** Hands the file chooser that a tap on `target` opens a picture; answers whether it opened. */
-async function choosePicture(w: FaultWalk, target: Locator, file: string): Promise<boolean> {
+export async function choosePicture(w: FaultWalk, target: Locator, file: string): Promise<boolean> {
   const chooser = w.page.waitForEvent('filechooser', { timeout: 6000 }).catch(() => null)
   if (!(await w.tryClick(target))) return false
   const c = await chooser
@@ -68,9 +68,6 @@ export const signInRoad: Road = {
     },
     {
       name: 'sign in',
-      async from(w) {
-        await w.page.goto(`${w.stack.url}/pages/index/logon`)
-      },
       async act(w) {
         await w.tryFill(w.page.locator('input[name=account]'), LEARNER)
         await w.tryFill(w.page.locator('input[name=password]'), PASSWORD)
@@ -116,22 +113,22 @@ export const homeRoad: Road = {
 
 // ---- a lesson with its reports ----
 
-const STUDY_PLAN = 'P202612'
+export const STUDY_PLAN = 'P202612'
 const STUDY_LESSON = 2
-const STUDY_SECONDS = 30
+export const STUDY_SECONDS = 30
 
-async function openStudyPlan(w: FaultWalk): Promise<void> {
+export async function openStudyPlan(w: FaultWalk): Promise<void> {
   await w.tryClick(w.top().locator(`.plan[data-plan=${STUDY_PLAN}] .action`))
   await reached(w, '/pages/home/learnList')
 }
 
-async function openStudyLesson(w: FaultWalk): Promise<void> {
+export async function openStudyLesson(w: FaultWalk): Promise<void> {
   await w.tryClick(w.top().locator('.lesson').nth(STUDY_LESSON))
   await reached(w, '/pages/home/learnDetail')
 }
 
 /** The seconds the study screen shows as counted, from its countdown; null when it shows none. */
-async function counted(w: FaultWalk): Promise<number | null> {
+export async function counted(w: FaultWalk): Promise<number | null> {
   if (!onPath(w, '/pages/home/learnDetail')) return null
   const text = await w.top().locator('.countdown').innerText()
   if (text.includes('倒计时结束') || text.includes('已学习完成')) return STUDY_SECONDS
@@ -141,7 +138,7 @@ async function counted(w: FaultWalk): Promise<number | null> {
 }
 
 /** The study time the server credits for the plan's lessons. */
-async function credited(w: FaultWalk): Promise<number> {
+export async function credited(w: FaultWalk): Promise<number> {
   const res = await w.ask('/appApi/safe/planStudyMinute', { planId: STUDY_PLAN })
   return Number((res.data as { durationSecond?: number } | null)?.durationSecond ?? 0)
 }
@@ -150,7 +147,7 @@ async function credited(w: FaultWalk): Promise<number> {
  * The screen never shows as counted what the server does not hold: at most the seconds of one
  * report period are on their way.
  */
-async function countedIsCredited(w: FaultWalk): Promise<void> {
+export async function countedIsCredited(w: FaultWalk): Promise<void> {
   const shown = await counted(w)
   if (shown === null) return
   const held = await credited(w)
@@ -160,7 +157,7 @@ async function countedIsCredited(w: FaultWalk): Promise<void> {
 }
 
 /** The countdown moves: the study goes on. */
-async function studying(w: FaultWalk): Promise<boolean> {
+export async function studying(w: FaultWalk): Promise<boolean> {
   if (!onPath(w, '/pages/home/learnDetail')) return false
   // The first tick comes a second after the lesson has loaded.
   await w.showing(w.top().locator('.countdown', { hasText: '倒计时' }), 2500)
@@ -212,7 +209,11 @@ export const lessonRoad: Road = {
       async done(w) {
         return (await studying(w)) && (await credited(w)) >= 5
       },
-      retry: reopenLesson,
+      async retry(w) {
+        // A report that did not get through stops the study: the learner opens the lesson again.
+        if (!(await studying(w))) await reopenLesson(w)
+        await w.page.waitForTimeout(7000)
+      },
     },
     {
       name: 'study to the end of the lesson',
@@ -244,17 +245,17 @@ export const lessonRoad: Road = {
 
 // ---- an exam ----
 
-const EXAM_PLAN = 'P2026H1'
+export const EXAM_PLAN = 'P2026H1'
 
-async function openExam(w: FaultWalk): Promise<void> {
+export async function openExam(w: FaultWalk): Promise<void> {
   await w.tryClick(w.top().locator(`.plan[data-plan=${EXAM_PLAN}] .action`))
   await reached(w, '/pages/home/exam')
 }
 
-const examCard = (w: FaultWalk) => w.top().locator('.exam .card')
+export const examCard = (w: FaultWalk) => w.top().locator('.exam .card')
 
 /** The answers of the paper as the server holds them, by answer record. */
-async function savedAnswers(w: FaultWalk): Promise<Map<string, string>> {
+export async function savedAnswers(w: FaultWalk): Promise<Map<string, string>> {
   const res = await w.ask('/appApi/safe/sendPapers', { id: EXAM_PLAN })
   const rows = Array.isArray(res.data) ? (res.data as { id: string; result: string }[]) : []
   return new Map(rows.map((r) => [String(r.id), String(r.result ?? '')]))
@@ -264,12 +265,12 @@ async function savedAnswers(w: FaultWalk): Promise<Map<string, string>> {
  * Every answer the screen shows as given, and not as unsaved, is the server's: the question on
  * show is checked against the paper the server holds.
  */
-async function answerShownIsSaved(w: FaultWalk): Promise<void> {
+export async function answerShownIsSaved(w: FaultWalk): Promise<void> {
   if (!onPath(w, '/pages/home/exam') || !(await examCard(w).isVisible())) return
   const card = examCard(w)
-  const chosen = await card.locator('.option.chosen').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('data-option') ?? '').join(','),
-  )
+  const chosen = await card
+    .locator('.option.chosen')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-option') ?? '').join(','))
   if (chosen === '' || (await w.top().locator('.unsaved').isVisible())) return
   const id = (await card.getAttribute('data-question')) ?? ''
   expect((await savedAnswers(w)).get(id), `the answer shown for ${id} is on the server`).toBe(
@@ -278,9 +279,15 @@ async function answerShownIsSaved(w: FaultWalk): Promise<void> {
 }
 
 /** Goes to the question at `index` (from 0) of the paper on show. */
-async function moveTo(w: FaultWalk, index: number): Promise<void> {
+export async function moveTo(w: FaultWalk, index: number): Promise<void> {
   for (let i = 0; i < 20; i++) {
-    const at = Number((await w.top().locator('.position b').innerText().catch(() => '0')) || 0)
+    const at = Number(
+      (await w
+        .top()
+        .locator('.position b')
+        .innerText()
+        .catch(() => '0')) || 0,
+    )
     if (at - 1 === index || at === 0) return
     const button = w.top().locator(at - 1 < index ? '.move.next' : '.move.prev')
     if (!(await w.tryClick(button, 2000))) return
@@ -391,12 +398,13 @@ export function examRoad(questions: number): Road {
 // ---- a notice signature ----
 
 const NOTICE = '关于开展冬季道路运输安全大检查的通知'
+const NOTICE_ID = 'N2026-101'
 
-async function openNotices(w: FaultWalk): Promise<void> {
+export async function openNotices(w: FaultWalk): Promise<void> {
   await tab(w, '通知', '/pages/notice/list')
 }
 
-async function openNotice(w: FaultWalk): Promise<void> {
+export async function openNotice(w: FaultWalk): Promise<void> {
   await w.tryClick(w.top().locator('.tabs .tab', { hasText: '企业通知' }))
   await w.page.waitForTimeout(500)
   await w.tryClick(w.top().locator('.pane[data-tab="1"] .row', { hasText: NOTICE }))
@@ -414,7 +422,8 @@ export const noticeRoad: Road = {
         if (onPath(w, '/pages/notice/list')) await tab(w, '首页', '/pages/home/home')
         await openNotices(w)
       },
-      done: (w) => w.showing(w.top().locator('.pane[data-tab="1"] .row', { hasText: NOTICE }), 3000),
+      done: (w) =>
+        w.showing(w.top().locator('.pane[data-tab="1"] .row', { hasText: NOTICE }), 3000),
     },
     {
       name: 'open the notice to sign',
@@ -444,6 +453,16 @@ export const noticeRoad: Road = {
         await w.tryClick(w.top().locator('.save'))
         await reached(w, '/pages/notice/detail', 6000)
       },
+      async retry(w) {
+        if (!(await noticeSigned(w))) return this.act(w)
+        // Signed on the server: the detail shows it once it has loaded again.
+        if (onPath(w, '/pages/my/sign')) await headerBack(w)
+        if (onPath(w, '/pages/notice/detail')) {
+          await headerBack(w)
+          await confirmIf(w, '您还未进行签名', '确定')
+        }
+        if (await reached(w, '/pages/notice/list', 4000)) await openNotice(w)
+      },
       async kept(w) {
         // The drawn signature is still on the pad, to be saved again.
         if (onPath(w, '/pages/my/sign')) {
@@ -453,11 +472,18 @@ export const noticeRoad: Road = {
       async done(w) {
         return (
           onPath(w, '/pages/notice/detail') &&
+          (await noticeSigned(w)) &&
           (await w.showing(w.top().locator('.signature img'), 3000))
         )
       },
     },
   ],
+}
+
+/** Whether the server holds the learner's signature of the notice. */
+async function noticeSigned(w: FaultWalk): Promise<boolean> {
+  const res = await w.ask('/appApi/notice/detail', { id: NOTICE_ID })
+  return ((res.data as { signUrl?: string } | null)?.signUrl ?? '') !== ''
 }
 
 // ---- a profile edit ----
@@ -497,7 +523,7 @@ export const profileRoad: Road = {
         for (const [label, hint] of [
           ['培训类型', '请选择培训类别'],
           ['从业资格证发证机关', '请选择从业资格证发证机关'],
-        ]) {
+        ] as const) {
           const row = w.top().locator('.form-row', { hasText: label })
           if (!(await row.innerText()).includes(hint)) continue
           await w.tryClick(row)
@@ -510,9 +536,7 @@ export const profileRoad: Road = {
       },
       async kept(w) {
         if (!onPath(w, '/pages/my/personal')) return
-        expect(await w.top().locator('input[name=nationality]').inputValue()).toBe(
-          '中华人民共和国',
-        )
+        expect(await w.top().locator('input[name=nationality]').inputValue()).toBe('中华人民共和国')
       },
       async done(w) {
         if (!onPath(w, '/pages/my/my')) return false
@@ -525,10 +549,10 @@ export const profileRoad: Road = {
 
 // ---- an inspection with a photo, and its rectification ----
 
-const PLATE = '渝A3K521'
+export const PLATE = '渝A3K521'
 
 /** A call of the walk to the risk platform with the phone's tokens. */
-async function askRisk(w: FaultWalk, path: string, body: unknown): Promise<unknown> {
+export async function askRisk(w: FaultWalk, path: string, body: unknown): Promise<unknown> {
   const store = await storeOf(w.page)
   const res = await fetch(`${w.stack.url}/coApiBaNan${path}`, {
     method: 'POST',
@@ -565,21 +589,27 @@ async function openForm(w: FaultWalk): Promise<void> {
   }
 }
 
-const braking = (w: FaultWalk) => w.top().locator('.item[data-item=braking]')
-const EXPLAIN = '制动液液面低于下限'
+export const braking = (w: FaultWalk) => w.top().locator('.item[data-item=braking]')
+export const EXPLAIN = '制动液液面低于下限'
 
-async function toForm(w: FaultWalk): Promise<void> {
+export async function toForm(w: FaultWalk): Promise<void> {
   await openScreening(w)
   await openVehicleChoice(w)
   await searchVehicles(w)
   await openForm(w)
 }
 
-async function homeWithTokens(w: FaultWalk): Promise<void> {
-  // The inspection entries need the company token of the home screen's risk sign-in.
+/**
+ * The home screen with the company token of its own risk sign-in, which the inspection entries
+ * need: when it did not come, the user opens the home screen again.
+ */
+export async function homeWithTokens(w: FaultWalk, again = false): Promise<void> {
   for (let i = 0; i < 3; i++) {
     const store = await storeOf(w.page)
-    if (store['T-token'] && store.trspbaseUploadUrl) return
+    if (!again && onPath(w, '/pages/home/home') && store['T-token'] && store.trspbaseUploadUrl) {
+      return
+    }
+    again = false
     await tab(w, '我的', '/pages/my/my')
     await tab(w, '首页', '/pages/home/home')
     await w.settle()
@@ -608,7 +638,8 @@ export function inspectionRoad(photo: () => string): Road {
         act: openScreening,
         async retry(w) {
           if (onPath(w, '/pages/screening/dayScreening')) await headerBack(w)
-          await homeWithTokens(w)
+          // "当前企业暂时没有日排查车辆": this home screen's own risk sign-in did not come.
+          await homeWithTokens(w, onPath(w, '/pages/home/home'))
           await openScreening(w)
         },
         done: async (w) =>
@@ -693,9 +724,12 @@ export function inspectionRoad(photo: () => string): Road {
 
 async function openRectifications(w: FaultWalk): Promise<void> {
   await homeWithTokens(w)
-  if (!onPath(w, '/pages/home/home')) await tab(w, '首页', '/pages/home/home')
-  await w.tryClick(w.top().locator('.entry[data-type=token2]'))
-  await reached(w, '/pages/rectification/rectificationList')
+  for (let i = 0; i < 2; i++) {
+    await w.tryClick(w.top().locator('.entry[data-type=token2]'))
+    if (await reached(w, '/pages/rectification/rectificationList', 4000)) return
+    // "当前企业暂时没有隐患整改车辆": this home screen's own risk sign-in did not come.
+    await homeWithTokens(w, true)
+  }
 }
 
 async function openDanger(w: FaultWalk): Promise<void> {
@@ -709,7 +743,13 @@ const NOTE = '已补充制动液并检查管路'
 
 /** Writes the note and adds a photo (or sends a failed one again). */
 async function notePhoto(w: FaultWalk): Promise<void> {
-  if ((await w.top().locator('textarea.note').inputValue().catch(() => NOTE)) !== NOTE) {
+  if (
+    (await w
+      .top()
+      .locator('textarea.note')
+      .inputValue()
+      .catch(() => NOTE)) !== NOTE
+  ) {
     await w.tryFill(w.top().locator('textarea.note'), NOTE)
   }
   if ((await w.top().locator('.tile.failed .retry').count()) > 0) {
@@ -736,7 +776,10 @@ export function rectificationRoad(photo: () => string): Road {
           await openDanger(w)
         },
         async retry(w) {
-          while (!onPath(w, '/pages/home/home') && (await w.top().locator('.page-header .back').count())) {
+          while (
+            !onPath(w, '/pages/home/home') &&
+            (await w.top().locator('.page-header .back').count())
+          ) {
             await headerBack(w)
             await w.page.waitForTimeout(400)
           }

@@ -130,7 +130,15 @@ export interface WalkFigures {
 const zero = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>
 
-export const KINDS: FaultKind[] = ['delay', 'late', 'html500', 'badJson', 'drop', 'refuse', 'expire']
+export const KINDS: FaultKind[] = [
+  'delay',
+  'late',
+  'html500',
+  'badJson',
+  'drop',
+  'refuse',
+  'expire',
+]
 
 export function emptyFigures(): WalkFigures {
   return {
@@ -147,8 +155,7 @@ export function addFigures(into: WalkFigures, from: WalkFigures): void {
   into.faults += from.faults
   for (const k of KINDS) into.byKind[k] += from.byKind[k]
   for (const k of Object.keys(from.steps_) as StepOutcome[]) into.steps_[k] += from.steps_[k]
-  for (const k of Object.keys(from.outcomes) as FaultOutcome[])
-    into.outcomes[k] += from.outcomes[k]
+  for (const k of Object.keys(from.outcomes) as FaultOutcome[]) into.outcomes[k] += from.outcomes[k]
 }
 
 export function printFigures(title: string, f: WalkFigures): void {
@@ -170,7 +177,8 @@ export function printFigures(title: string, f: WalkFigures): void {
  * The console errors a faulted answer makes chromium print, and the reports of the page's
  * security policy about the handlers in the demo's hostile notice, which the sanitizer reads.
  */
-export const FAULT_CONSOLE = /Failed to load resource|inline event handler violates the following Content Security Policy/
+export const FAULT_CONSOLE =
+  /Failed to load resource|inline event handler violates the following Content Security Policy/
 
 export interface WalkOptions {
   seed: number
@@ -390,7 +398,9 @@ export class FaultWalk {
     for (const f of faults) {
       const due = dueMessages(f)
       if (due.length === 0) {
-        this.figures.outcomes[f.kind === 'delay' || f.kind === 'late' ? 'answeredLate' : 'silentSite'] += 1
+        this.figures.outcomes[
+          f.kind === 'delay' || f.kind === 'late' ? 'answeredLate' : 'silentSite'
+        ] += 1
         continue
       }
       expect(
@@ -428,7 +438,9 @@ export class FaultWalk {
       await screenshot(this.page, `faults-stuck-${road.name}-${step.name}`.replace(/\s+/g, '-'))
       const toasts = (await this.toasts()).slice(toastsBefore).join(' | ')
       const list = faults.map((f) => `${f.kind} ${f.path}`).join(', ')
-      expect.fail(`${label}: gets through once the faults have stopped (on ${this.page.url()}; faults: ${list}; toasts: ${toasts})`)
+      expect.fail(
+        `${label}: gets through once the faults have stopped (on ${this.page.url()}; faults: ${list}; toasts: ${toasts})`,
+      )
     }
     this.figures.steps_[expired ? 'signedInAgain' : 'retried'] += 1
   }

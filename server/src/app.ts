@@ -69,8 +69,22 @@ function parseForm(
   )
 }
 
+/** A route as registered. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+export interface BuildOptions {
+  /** Learns of every route as it is registered (tests that probe every endpoint). */
+  onRoute?: (route: RegisteredRoute) => void
+}
+
 /** Assembles the server from the context: parsers, shared hooks, every module and the client. */
-export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
+export async function buildServer(
+  ctx: AppContext,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -79,6 +93,13 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
+
+  const { onRoute } = opts
+  if (onRoute) {
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) onRoute({ method, url: r.url })
+    })
+  }
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
@@ -108,7 +129,8 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send(fault)
     }
-    ctx.log.error(`${request.method} ${pathOf(request.url)} failed`, err)
+    // A request still on its way when the server stopped fails with it; that is no fault to log.
+    if (!ctx.closed) ctx.log.error(`${request.method} ${pathOf(request.url)} failed`, err)
     if (api) return reply.code(500).send({ code: 500, msg: Msg.internal, data: null })
     return reply.code(500).type('text/plain; charset=utf-8').send(Msg.internal)
   })

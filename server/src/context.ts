@@ -46,6 +46,8 @@ export interface AppContext extends ServerContext {
   /** Drops all data and stored files, then migrates and seeds afresh, in place. */
   resetData(): Promise<void>
   close(): void
+  /** The database has been closed (the server has stopped); work still on its way fails. */
+  readonly closed: boolean
 }
 
 export interface ContextOptions {
@@ -98,6 +100,9 @@ export async function createContext(settings: Settings, opts: ContextOptions): P
     },
     close() {
       db.close()
+    },
+    get closed() {
+      return !db.open
     },
   }
   try {

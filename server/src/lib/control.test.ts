@@ -378,7 +378,10 @@ describe('the fault plan', () => {
     const before = await complaints()
     await plan({ seed: 1, rate: 1, kinds: ['drop'] })
     const complaint = { title: '座椅损坏', detail: '驾驶座椅无法调节', imgs: [] }
-    await expect(post('/appApi/feedback/add', complaint, { token })).rejects.toThrow()
+    // The answer is cut in the middle: its headers come, its body never does.
+    await expect(
+      post('/appApi/feedback/add', complaint, { token }).then((r) => r.text()),
+    ).rejects.toThrow()
     await control('/faultPlan/off')
     expect(await complaints()).toBe(before)
   })

@@ -91,6 +91,22 @@ export function imageOf(upload: Upload): { bytes: Buffer; kind: ImageKind } {
 }
 
 /**
+ * The picture of an upload that is stored as it came: a known kind by its first bytes, within
+ * the size the server decodes, and one that decodes whole (a picture's header followed by
+ * anything else is no picture).
+ */
+export async function pictureOf(upload: Upload): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  const picture = imageOf(upload)
+  await checkPictureSize(picture.bytes)
+  await sharp(picture.bytes, PICTURE_LIMIT)
+    .stats()
+    .catch(() => {
+      throw refuse(UploadMsg.damaged)
+    })
+  return picture
+}
+
+/**
  * Checks a picture's size in pixels from its header, before anything decodes it; refuses one
  * above the largest the server decodes, or one whose header cannot be read.
  */

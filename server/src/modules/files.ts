@@ -6,7 +6,14 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { createRateLimiter } from '../lib/limits.ts'
 import { FILES_PREFIX, type ImageKind } from '../lib/files.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { checkPictureSize, imageOf, PICTURE_LIMIT, readUpload, UploadMsg } from '../lib/uploads.ts'
+import {
+  checkPictureSize,
+  imageOf,
+  PICTURE_LIMIT,
+  pictureOf,
+  readUpload,
+  UploadMsg,
+} from '../lib/uploads.ts'
 import { number, readBody } from '../lib/validate.ts'
 
 /**
@@ -96,7 +103,7 @@ export const files: ServerModule = {
     // Each plain upload is recorded with its user: a signature is filed only from one's own.
     app.post('/commonApi/common/uploadImage', async (request) => {
       const user = ctx.guards.user(request)
-      const { bytes, kind } = imageOf(await readUpload(request))
+      const { bytes, kind } = await pictureOf(await readUpload(request))
       const imgUrl = await ctx.files.save(bytes, kind, 'upload')
       ctx.db
         .prepare('INSERT INTO uploads (img_url, user_id, created_at) VALUES (?, ?, ?)')

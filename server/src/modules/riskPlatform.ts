@@ -4,7 +4,7 @@ import { DEMO_ENTERPRISES } from '../demo.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { riskPost } from '../lib/risk.ts'
-import { imageOf, readUpload } from '../lib/uploads.ts'
+import { pictureOf, readUpload } from '../lib/uploads.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { readExpireCommand } from '../lib/tokens.ts'
 import { UPLOADED } from './files.ts'
@@ -114,7 +114,7 @@ export const riskPlatform: ServerModule = {
 
     riskPost(app, '/coApi/file/uploadImage', async (request, region) => {
       ctx.guards.riskCompany(request, region)
-      const { bytes, kind } = imageOf(await readUpload(request))
+      const { bytes, kind } = await pictureOf(await readUpload(request))
       return ok({ imgUrl: await ctx.files.save(bytes, kind, 'risk') }, UPLOADED)
     })
 

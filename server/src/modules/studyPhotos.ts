@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerModule } from '../context.ts'
 import { dropConnection } from '../lib/control.ts'
 import { done, Msg, ok, refuse } from '../lib/envelope.ts'
-import { imageOf, readUpload } from '../lib/uploads.ts'
+import { pictureOf, readUpload } from '../lib/uploads.ts'
 import { flag, isRecord, number, optionalText, readBody, text } from '../lib/validate.ts'
 import { levelLesson, planLesson, TrainingMsg } from './training.ts'
 
@@ -142,7 +142,7 @@ export const studyPhotos: ServerModule = {
 
     app.post('/appApi/home/userFaceMatch', async (request, reply) => {
       const user = ctx.guards.learner(request)
-      const { bytes, kind } = imageOf(await readUpload(request))
+      const { bytes, kind } = await pictureOf(await readUpload(request))
       const scripted = script.shift()
       if (scripted?.kind === 'drop') return dropConnection(request, reply)
       if (scripted?.kind === 'envelope')
@@ -172,7 +172,7 @@ export const studyPhotos: ServerModule = {
         })
         if (kind === 'safe') planLesson(db, user.id, f.lessonId, f.planId)
         else trainingLesson(db, user.id, f.lessonId, f.preJobTrainingId, f.preJobTrainingSubId)
-        const image = imageOf(upload)
+        const image = await pictureOf(upload)
         const photo = await ctx.files.save(image.bytes, image.kind, 'study')
         addReport.run(
           user.id,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import sharp from 'sharp'
-import { buildServer } from '../app.ts'
+import { buildServer, type RegisteredRoute } from '../app.ts'
 import { createContext, type AppContext, type ServerModule } from '../context.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { MODULES } from '../modules/index.ts'
@@ -16,6 +16,8 @@ import { MEDIA_DIR, type Settings } from '../settings.ts'
  */
 export interface TestServer {
   app: FastifyInstance
+  /** Every route the server registered, as it registered them. */
+  routes: RegisteredRoute[]
   ctx: AppContext
   clock: { advance(ms: number): void }
   /** A JSON POST; answers the parsed envelope. */
@@ -127,7 +129,8 @@ export async function openTestServer(
     now: () => now,
     quiet: true,
   })
-  const app = await buildServer(ctx)
+  const routes: RegisteredRoute[] = []
+  const app = await buildServer(ctx, { onRoute: (r) => routes.push(r) })
   await app.ready()
 
   async function envelope(opts: InjectOptions): Promise<Envelope> {
@@ -137,6 +140,7 @@ export async function openTestServer(
 
   const server: TestServer = {
     app,
+    routes,
     ctx,
     clock: {
       advance(ms) {
