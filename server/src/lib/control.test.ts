@@ -432,3 +432,25 @@ describe('the client’s security policy', () => {
     expect(await policy()).toContain("script-src 'self'")
   })
 })
+
+describe('hostile answers', () => {
+  it('replace the texts of successful answers until switched off', async () => {
+    const token = await signIn()
+    const notices = async () =>
+      (await (
+        await post('/appApi/notice/list', { page: 1, limit: 1, type: '1' }, { token })
+      ).json()) as {
+        data: { title: string; id: string }[]
+      }
+    expect(
+      await control('/hostileAnswers', { on: true, payloads: ['<svg onload=x()>'] }),
+    ).toMatchObject({
+      code: 0,
+    })
+    const [row] = (await notices()).data
+    expect(row?.title).toBe('<b title="xss-m0"></b><svg onload=x()>')
+    expect(row?.id).toMatch(/^N/)
+    await control('/hostileAnswers', { on: false })
+    expect((await notices()).data[0]?.title).not.toContain('xss')
+  })
+})

@@ -13,6 +13,7 @@ import {
 } from './faultPlan.ts'
 import { requestOrigin } from './origin.ts'
 import { pathOf } from './paths.ts'
+import { poisonBody, type HostileOptions } from './hostileAnswers.ts'
 import { createRequestLog, type RequestLog } from './requestLog.ts'
 import { flag, isRecord, number, optionalText, readBody, text } from './validate.ts'
 
@@ -173,6 +174,7 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
   const log = createRequestLog()
   let plan: FaultPlan | null = null
   let policyOn = true
+  let hostile: HostileOptions | null = null
   /** Answers held back by a "late" fault, each let go once a later answer has gone out. */
   const held = new Set<() => void>()
 
@@ -242,6 +244,14 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
       })
       return payload
     })
+    // Hostile answers: the texts of every successful answer of the services replaced.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!hostile || !request.logEntry || typeof payload !== 'string') return payload
+      if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+        return payload
+      }
+      return poisonBody(payload, hostile)
+    })
     app.addHook('onResponse', async (request) => {
       if (!request.logEntry || request.plannedFault?.kind === 'late') return
       for (const go of [...held]) go()
@@ -268,6 +278,22 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
           : readBody(q, { since: number('since', { integer: true, min: 0 }) }).since
       if (!plan) return ok(null)
       return ok({ ...plan.figures(), faults: plan.faults(since) })
+    })
+    app.post(`${CONTROL_PREFIX}/hostileAnswers`, async (request) => {
+      const b = readBody(request.body, {
+        on: flag('on'),
+      })
+      const raw = isRecord(request.body) ? request.body : {}
+      const texts = (v: unknown) =>
+        Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+      const payloads = texts(raw.payloads)
+      if (b.on && payloads.length === 0) throw refuse('payloads不能为空')
+      const from =
+        raw.from === undefined
+          ? 0
+          : readBody(raw, { from: number('from', { integer: true, min: 0 }) }).from
+      hostile = b.on ? { payloads, from, spare: new Set(texts(raw.spare)) } : null
+      return ok({ on: b.on, payloads: payloads.length, from })
     })
     app.post(`${CONTROL_PREFIX}/securityPolicy`, async (request) => {
       const { on } = readBody(request.body, { on: flag('on') })
@@ -305,6 +331,7 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
       faults.clear()
       plan = null
       policyOn = true
+      hostile = null
       log.clear()
       for (const fn of resetHooks) fn()
       return done()

@@ -137,14 +137,19 @@ describe('online record detail', () => {
   it.each([
     ['a status 404', { bytes: PNG, status: 404 }, ['下载文件失败']],
     ['bytes that are no picture', { text: '{"code":1,"msg":"x"}' }, []],
-  ])('%s leaves the page blank', async (_n, answer, toasts) => {
+  ])('%s shows no picture, and offers it again', async (_n, answer, toasts) => {
     const w = world()
     const page = createRecordOnPage(w)
-    w.fake.reply('/query/online/imgDetail', answer)
+    w.fake.replyOnce('/query/online/imgDetail', answer)
     page.onLoad({ id: '5', type: '3' })
     await w.fake.settle()
-    expect(page.state.picture).toBe('')
+    expect([page.state.picture, page.state.failed]).toEqual(['', true])
     expect(w.fake.toasts()).toEqual(toasts)
+    w.fake.reply('/query/online/imgDetail', { bytes: PNG })
+    page.getPicture()
+    await w.fake.settle()
+    expect(page.state.picture).toMatch(/^blob:/)
+    expect(page.state.failed).toBe(false)
   })
 
   it('exports into the document viewer with the absolute address, once per tap in flight', async () => {

@@ -91,7 +91,6 @@ export const HomeText = {
   downloadFailed: '下载失败请重试',
   /** In place of the plans when the plan list did not come. */
   listFailed: '学习计划加载失败',
-  reload: '重新加载',
 } as const
 
 /** The newest version prompts while "renew_tips" is 1 and it differs from the installed one. */

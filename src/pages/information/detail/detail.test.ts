@@ -30,6 +30,23 @@ describe('article detail', () => {
     expect(w.fake.seen('video').map((v) => v.op)).toEqual(['pause'])
   })
 
+  it('an article that did not come is offered again, and one that came stays over a later failure', async () => {
+    const w = createTestWorld()
+    const page = createArticleDetailPage(w)
+    page.onLoad({ id: 'ZX1' })
+    w.fake.replyOnce(DETAIL, { fail: 'network' })
+    page.onShow()
+    await w.fake.settle()
+    expect([page.state.loaded, page.state.failed]).toEqual([false, true])
+    w.fake.replyOnce(DETAIL, ok({ title: '冬季安全' }))
+    page.getDetail()
+    await w.fake.settle()
+    w.fake.replyOnce(DETAIL, { json: { code: 1, msg: '稍后再试' } })
+    page.onShow()
+    await w.fake.settle()
+    expect([page.state.info.title, page.state.failed]).toEqual(['冬季安全', false])
+  })
+
   it.each([
     [undefined, ''],
     ['https://cdn.test/v.mp4', 'https://cdn.test/v.mp4'],

@@ -17,6 +17,10 @@ export interface ArticleInfo {
 export interface ArticleDetailState {
   id: string
   info: ArticleInfo
+  /** An article has come. */
+  loaded: boolean
+  /** The article did not come and none is on show: the page offers it again. */
+  failed: boolean
 }
 
 export function prepareArticle(d: Rec, uploadPrefix: string): ArticleInfo {
@@ -36,8 +40,27 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
   const state = reactive<ArticleDetailState>({
     id: '',
     info: { title: '', releaseTime: '', content: '', videoFile: '' },
+    loaded: false,
+    failed: false,
   })
   const video = platform.video.create()
+
+  function getDetail(): void {
+    life.httpRequest({
+      url: app.api('/appApi/information/management/appInformationManagementDetails'),
+      method: 'post',
+      data: { informationManagementId: state.id },
+      key: 'detail',
+      success: (res) => {
+        if (!isRecord(res.data)) return
+        state.info = prepareArticle(res.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
+        state.loaded = true
+      },
+      complete: () => {
+        state.failed = !state.loaded
+      },
+    })
+  }
 
   return {
     state,
@@ -45,18 +68,8 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
     onLoad(q: Query): void {
       state.id = q.id ?? ''
     },
-    onShow(): void {
-      life.httpRequest({
-        url: app.api('/appApi/information/management/appInformationManagementDetails'),
-        method: 'post',
-        data: { informationManagementId: state.id },
-        key: 'detail',
-        success: (res) => {
-          if (!isRecord(res.data)) return
-          state.info = prepareArticle(res.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
-        },
-      })
-    },
+    onShow: getDetail,
+    getDetail,
     onHide(): void {
       video.pause()
     },

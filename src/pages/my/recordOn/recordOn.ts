@@ -13,6 +13,8 @@ export interface RecordOnState {
   picture: string
   /** The export is on its way. */
   exporting: boolean
+  /** The picture did not come: the page offers it again. */
+  failed: boolean
 }
 
 export const WEB_VIEW = '/pages/my/web-view'
@@ -29,11 +31,21 @@ export function openDocument(
 
 /** One online training record: a picture of it that the server draws, and its export. */
 export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
-  const state = reactive<RecordOnState>({ id: '', type: '', picture: '', exporting: false })
+  const state = reactive<RecordOnState>({
+    id: '',
+    type: '',
+    picture: '',
+    exporting: false,
+    failed: false,
+  })
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.type = q.type ?? ''
+    getPicture()
+  }
+
+  function getPicture(): void {
     life.httpRequest({
       url: app.api('/appApi/trainingRecord/query/online/imgDetail'),
       method: 'post',
@@ -43,6 +55,10 @@ export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
         // Bytes that are no picture leave the page blank.
         if (pictureType(raw.bytes) === '') return
         state.picture = platform.files.objectUrl(raw.bytes, 'image/png')
+      },
+      key: 'picture',
+      complete: () => {
+        state.failed = state.picture === ''
       },
     })
   }
@@ -66,7 +82,7 @@ export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
     if (state.picture !== '') platform.files.revoke(state.picture)
   }
 
-  return { state, onLoad, onUnload, exportRecord, back: () => nav.back() }
+  return { state, onLoad, onUnload, getPicture, exportRecord, back: () => nav.back() }
 }
 
 export type RecordOnPage = ReturnType<typeof createRecordOnPage>

@@ -223,17 +223,20 @@ describe('sign: saving', () => {
     ['lost', { fail: 'network' }, [SignText.uploadFailed]],
     ['refused', { json: { code: 1, msg: '文件过大' } }, []],
     ['unreadable', { text: '<html>502</html>', status: 502 }, []],
-  ])('an upload %s hides the indicator, files nothing and keeps the signature', async (_n, answer, toasts) => {
-    const { page, fake } = open({ type: '3', id: 'p1', idType: '2' })
-    fake.replyUpload(UPLOAD, answer)
-    stroke(page)
-    await page.save()
-    await fake.settle()
-    expect(fake.loading).toBeNull()
-    expect(fake.toasts()).toEqual(toasts)
-    expect(fake.requests()).toEqual([])
-    expect([page.state.canvasActive, page.state.saving]).toEqual([true, false])
-  })
+  ])(
+    'an upload %s hides the indicator, files nothing and keeps the signature',
+    async (_n, answer, toasts) => {
+      const { page, fake } = open({ type: '3', id: 'p1', idType: '2' })
+      fake.replyUpload(UPLOAD, answer)
+      stroke(page)
+      await page.save()
+      await fake.settle()
+      expect(fake.loading).toBeNull()
+      expect(fake.toasts()).toEqual(toasts)
+      expect(fake.requests()).toEqual([])
+      expect([page.state.canvasActive, page.state.saving]).toEqual([true, false])
+    },
+  )
 
   it('a page left during the upload files nothing and does not move', async () => {
     const { page, fake, unload } = open({ type: '3', id: 'p1', idType: '2' })

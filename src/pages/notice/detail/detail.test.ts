@@ -30,6 +30,21 @@ const offers = (page: ReturnType<typeof createNoticeDetailPage>) => ({
 })
 
 describe('notice detail: its states', () => {
+  it('a notice that did not come is offered again; one on show stays over a later failure', async () => {
+    const { page, fake } = open()
+    fake.replyOnce(DETAIL, refused('通知不存在'))
+    page.onShow()
+    await fake.settle()
+    expect([page.state.info, page.state.failed]).toEqual([null, true])
+    fake.replyOnce(DETAIL, ok(notice()))
+    page.getDetail()
+    await fake.settle()
+    fake.replyOnce(DETAIL, { fail: 'network' })
+    page.onShow()
+    await fake.settle()
+    expect([page.state.info?.title, page.state.failed]).toEqual(['冬季安全检查', false])
+  })
+
   it('before the first answer: nothing to sign, and the back arrow leaves without asking', async () => {
     const { page, fake } = open()
     page.onShow()

@@ -32,6 +32,8 @@ export interface NoticeDetailState {
   id: string
   /** The detail last received; none until the first answer. */
   info: NoticeInfo | null
+  /** The detail did not come and none is on show: the page offers it again. */
+  failed: boolean
 }
 
 /** The detail record as the page shows it; the signature under the upload prefix and "/". */
@@ -61,7 +63,7 @@ export function functionTarget(openingType: string): string {
  * Nothing is offered before the first answer.
  */
 export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
-  const state = reactive<NoticeDetailState>({ id: '', info: null })
+  const state = reactive<NoticeDetailState>({ id: '', info: null, failed: false })
 
   const awaitsSignature = () =>
     state.info !== null && state.info.signUrl === '' && state.info.fromUserId === ''
@@ -77,6 +79,9 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
         const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
         state.info = prepareNotice(res.data, prefix)
       },
+      complete: () => {
+        state.failed = state.info === null
+      },
     })
   }
 
@@ -86,6 +91,7 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
       state.id = q.id ?? ''
     },
     onShow: getDetail,
+    getDetail,
     /** "请前往使用 》" is shown for a notice from another user that names a function. */
     showsFunction: () =>
       state.info !== null && state.info.fromUserId !== '' && state.info.openingType !== '',
