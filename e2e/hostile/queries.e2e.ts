@@ -102,7 +102,7 @@ async function quiet(page: Page): Promise<void> {
 /** The pages of the risk platform's roads open for the safety manager, the rest for the learner. */
 const managerPage = (p: string) => /\/pages\/(screening|rectification|safety)\//.test(p)
 
-async function openAll(page: Page, pages: string[], account: string): Promise<void> {
+async function openAll(page: Page, pages: string[]): Promise<void> {
   for (const address of pages) {
     if (LEAVES_THE_CLIENT.has(address)) continue
     figures.pages += 1
@@ -157,7 +157,7 @@ describe('every page with broken query parameters', () => {
         'window.__xss = (n) => { window.__ran = (window.__ran || []).concat(n) }',
       )
       await signIn(page, stack.url, account)
-      await openAll(page, pages, account)
+      await openAll(page, pages)
       expect(await page.evaluate('window.__ran || []')).toEqual([])
       if (process.env.TOLVANA_HOSTILE_TRACE) console.log(figures.blank.join('\n'))
       else expect(figures.blank).toEqual([])
