@@ -78,6 +78,28 @@ export function passwordOk(v: string): boolean {
   return /[A-Za-z]/.test(v) && /[0-9]/.test(v) && [...v].some((c) => PASSWORD_SYMBOLS.includes(c))
 }
 
+/** The first checks of both forms: 姓名 filled, 2 characters at least, and plain text. */
+export function nameFault(name: string): Fault | null {
+  if (name === '') return fault('请输入姓名')
+  if (name.length < 2) return fault('请输入2-16位的姓名')
+  if (!isNameText(name)) return fault('姓名普通文本输入，中文、英文均可，字符长度限制1-16位')
+  return null
+}
+
+/** 邮政编码 may stay empty; a filled one is digits. */
+export function postCodeFault(postCode: string): Fault | null {
+  if (postCode !== '' && !isDigits(postCode)) return fault('邮政编码数字输入，字符长度限制8位')
+  return null
+}
+
+/** The last checks of both forms: the account password and the consent to the agreement. */
+export function closingFault(pwd: string, consent: boolean): Fault | null {
+  if (pwd === '') return fault('请输入账户密码')
+  if (!passwordOk(pwd)) return fault('账户密码格式有误，请重新输入', 3000, false)
+  if (!consent) return fault(RegisterText.noConsent)
+  return null
+}
+
 export const RegisterText = {
   passwordNote: '密码规则：数字&字母以及!@#￥%.&*()_+~，长度限定8-16位',
   portraitHint: '请提供上传清晰的正面照片，避免人脸识别失败导致学时无效',
@@ -289,6 +311,64 @@ function bingdingFXGLUser(
     loading: Loading.leave,
     outlive: true,
   })
+}
+
+/** What a registration page holds of its submission. */
+export interface RegistrationState {
+  record: RegisterRecord
+  /** A registration is on its way, or it was taken and the home screen follows. */
+  submitting: boolean
+}
+
+export interface RegistrationOptions {
+  /** The learning server's registration path. */
+  path: string
+  kind: RiskKind
+  /** The form's checks in order: the first fault, or null when it may go. */
+  check: () => Fault | null
+  /** The registration's fields, among them `idCard` and `name`. */
+  body: () => Record<string, string>
+}
+
+/**
+ * "确认信息无误，立即注册": the checks in order, then the registration. A second tap while it is
+ * on its way does nothing; a registration the server took waits for the home screen and is
+ * never sent twice.
+ */
+export function createRegistration(
+  deps: PageDeps,
+  state: RegistrationState,
+  o: RegistrationOptions,
+): () => void {
+  const { app, platform, nav, life } = deps
+  return function register(): void {
+    if (state.submitting) return
+    const problem = o.check()
+    if (problem) {
+      platform.ui.toast(problem)
+      return
+    }
+    const data = o.body()
+    state.submitting = true
+    let taken = false
+    life.httpRequest({
+      url: app.api(o.path),
+      method: 'post',
+      data,
+      success: (res) => {
+        taken = true
+        afterRegistration(deps, homeRelaunch(nav), res, {
+          record: state.record,
+          idCard: data.idCard ?? '',
+          username: data.name ?? '',
+          kind: o.kind,
+        })
+      },
+      complete: () => {
+        if (!taken) state.submitting = false
+      },
+    })
+  }
 }
 
 export const homeRelaunch = (nav: PageDeps['nav']) => () => nav.relaunch(HOME_PATH)

@@ -3,21 +3,20 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecords, asText, todayText, type Rec } from '@/app/read'
 import {
   PRIVACY_PATH,
-  RegisterText,
   SEXES,
-  afterRegistration,
   at,
+  closingFault,
   createEnterpriseChooser,
   createPictureUpload,
+  createRegistration,
   fault,
-  homeRelaunch,
-  isDigits,
   isMobile,
   isNameText,
+  nameFault,
   parseRegisterInfo,
-  passwordOk,
+  postCodeFault,
   type Fault,
-  type RegisterRecord,
+  type RegistrationState,
 } from '../registration'
 
 /** The identity document types and the licence classes of the learner form. */
@@ -101,18 +100,16 @@ const QC_NUMBER = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
 
 /** The first fault of the learner form, in the order the form is checked; null when it may go. */
 export function checkLearnerForm(f: LearnerCheck): Fault | null {
-  if (f.name === '') return fault('请输入姓名')
-  if (f.name.length < 2) return fault('请输入2-16位的姓名')
-  if (!isNameText(f.name)) return fault('姓名普通文本输入，中文、英文均可，字符长度限制1-16位')
+  const named = nameFault(f.name)
+  if (named) return named
   if (f.sex < 0) return fault('请选择性别')
   if (f.nationality === '') return fault('请输入国籍')
   if (!isNameText(f.nationality)) return fault('国籍普通文本输入，中文、英文均可，字符长度限制50位')
   if (f.cardType < 0) return fault('请选择证件类型')
   if (f.idCard === '') return fault('请输入证件号')
   if (f.phone !== '' && !isMobile(f.phone)) return fault('请输入11位手机号')
-  if (f.postCode !== '' && !isDigits(f.postCode)) {
-    return fault('邮政编码数字输入，字符长度限制8位')
-  }
+  const postCode = postCodeFault(f.postCode)
+  if (postCode) return postCode
   if (!f.hasEnterprise) return fault('请选择所属单位')
   if (f.category < 0) return fault('请选择申请培训类型')
   if (f.drType < 0) return fault('请选择驾驶证准驾车型')
@@ -121,18 +118,14 @@ export function checkLearnerForm(f: LearnerCheck): Fault | null {
   if (!QC_NUMBER.test(f.qcNumber)) return fault('请输入从业资格证证件号')
   if (f.cvalidity === '') return fault('请选择从业资格证有效期')
   if (!f.hasPortrait) return fault('请上传人像信息')
-  if (f.pwd === '') return fault('请输入账户密码')
-  if (!passwordOk(f.pwd)) return fault('账户密码格式有误，请重新输入', 3000, false)
-  if (!f.consent) return fault(RegisterText.noConsent)
-  return null
+  return closingFault(f.pwd, f.consent)
 }
 
 export interface PickerOption {
   text: string
 }
 
-export interface LearnerState {
-  record: RegisterRecord
+export interface LearnerState extends RegistrationState {
   form: LearnerForm
   consent: boolean
   categories: Rec[]
@@ -141,8 +134,6 @@ export interface LearnerState {
   picker: LearnerPicker | null
   /** Whether the date picker is on show. */
   datePicker: boolean
-  /** A registration is on its way, or it was taken and the home screen follows. */
-  submitting: boolean
 }
 
 function emptyForm(): LearnerForm {
@@ -175,7 +166,6 @@ export function personnelTypes(categories: readonly Rec[], category: number): Re
 /** The learner registration: the form, its pickers, the portrait, registration and binding. */
 export function createRegisterPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { ui } = platform
   const state = reactive<LearnerState>({
     record: parseRegisterInfo(undefined),
     form: emptyForm(),
@@ -301,41 +291,18 @@ export function createRegisterPage(deps: PageDeps) {
     }
   }
 
-  /** "确认信息无误，立即注册": the checks in order, then the registration. */
-  function register(): void {
-    if (state.submitting) return
-    const problem = checkLearnerForm({
-      ...state.form,
-      hasEnterprise: chooser.state.chosen !== null,
-      hasPortrait: portrait.state.path !== '',
-      consent: state.consent,
-    })
-    if (problem) {
-      ui.toast(problem)
-      return
-    }
-    const data = body()
-    state.submitting = true
-    let taken = false
-    life.httpRequest({
-      url: app.api('/appApi/login/register'),
-      method: 'post',
-      data,
-      success: (res) => {
-        taken = true
-        afterRegistration(deps, homeRelaunch(nav), res, {
-          record: state.record,
-          idCard: data.idCard ?? '',
-          username: data.name ?? '',
-          kind: 'employee',
-        })
-      },
-      complete: () => {
-        // A registration the server took waits for the home screen; it is never sent twice.
-        if (!taken) state.submitting = false
-      },
-    })
-  }
+  const register = createRegistration(deps, state, {
+    path: '/appApi/login/register',
+    kind: 'employee',
+    check: () =>
+      checkLearnerForm({
+        ...state.form,
+        hasEnterprise: chooser.state.chosen !== null,
+        hasPortrait: portrait.state.path !== '',
+        consent: state.consent,
+      }),
+    body,
+  })
 
   return {
     state,
