@@ -109,6 +109,9 @@ export const RegisterText = {
   noConsent: '请阅读并同意《用户协议与隐私政策》',
 } as const
 
+/** The maximum lengths of the contact inputs of both registrations. */
+export const CONTACT_MAX = { phone: 11, address: 100, postCode: 8 } as const
+
 /** The sex list of both registrations. */
 export const SEXES = [
   { label: '男', value: '1' },
@@ -316,6 +319,8 @@ function bingdingFXGLUser(
 /** What a registration page holds of its submission. */
 export interface RegistrationState {
   record: RegisterRecord
+  /** The consent to the agreement is given. */
+  consent: boolean
   /** A registration is on its way, or it was taken and the home screen follows. */
   submitting: boolean
 }
@@ -331,17 +336,18 @@ export interface RegistrationOptions {
 }
 
 /**
- * "确认信息无误，立即注册": the checks in order, then the registration. A second tap while it is
- * on its way does nothing; a registration the server took waits for the home screen and is
- * never sent twice.
+ * The submission of a registration form with its consent, its link to the agreement and the
+ * way back. "确认信息无误，立即注册" runs the checks in order, then the registration. A second
+ * tap while it is on its way does nothing; a registration the server took waits for the home
+ * screen and is never sent twice.
  */
 export function createRegistration(
   deps: PageDeps,
   state: RegistrationState,
   o: RegistrationOptions,
-): () => void {
+) {
   const { app, platform, nav, life } = deps
-  return function register(): void {
+  function register(): void {
     if (state.submitting) return
     const problem = o.check()
     if (problem) {
@@ -368,6 +374,15 @@ export function createRegistration(
         if (!taken) state.submitting = false
       },
     })
+  }
+
+  return {
+    register,
+    toggleConsent: () => {
+      state.consent = !state.consent
+    },
+    toPrivacy: () => nav.push(PRIVACY_PATH),
+    back: () => nav.back(),
   }
 }
 

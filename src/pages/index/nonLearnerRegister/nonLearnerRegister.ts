@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import {
-  PRIVACY_PATH,
+  CONTACT_MAX,
   SEXES,
   at,
   closingFault,
@@ -21,9 +21,7 @@ import {
 export const NonLearnerMax = {
   name: 16,
   idCard: 20,
-  phone: 11,
-  address: 100,
-  postCode: 8,
+  ...CONTACT_MAX,
   pwd: 16,
 } as const
 
@@ -61,14 +59,12 @@ export function checkNonLearnerForm(f: NonLearnerCheck): Fault | null {
 
 export interface NonLearnerState extends RegistrationState {
   form: NonLearnerForm
-  consent: boolean
   /** Whether the sex picker is on show. */
   sexPicker: boolean
 }
 
 /** The registration of enterprise principals (type "2") and safety managers (type "3"). */
 export function createNonLearnerRegisterPage(deps: PageDeps) {
-  const { nav } = deps
   const state = reactive<NonLearnerState>({
     record: parseRegisterInfo(undefined),
     form: { name: '', idCard: '', phone: '', address: '', postCode: '', pwd: '', sex: -1 },
@@ -112,7 +108,7 @@ export function createNonLearnerRegisterPage(deps: PageDeps) {
     }
   }
 
-  const register = createRegistration(deps, state, {
+  const registration = createRegistration(deps, state, {
     path: '/appApi/login/registerRisk',
     kind: 'user',
     check: () =>
@@ -138,12 +134,7 @@ export function createNonLearnerRegisterPage(deps: PageDeps) {
       state.sexPicker = false
     },
     chooseSex,
-    toggleConsent: () => {
-      state.consent = !state.consent
-    },
-    register,
-    toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    ...registration,
   }
 }
 

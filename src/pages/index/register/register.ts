@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecords, asText, todayText, type Rec } from '@/app/read'
 import {
-  PRIVACY_PATH,
+  CONTACT_MAX,
   SEXES,
   at,
   closingFault,
@@ -52,9 +52,7 @@ export const LearnerMax = {
   name: 16,
   nationality: 50,
   idCard: 20,
-  phone: 11,
-  address: 100,
-  postCode: 8,
+  ...CONTACT_MAX,
   plateNumber: 8,
   qcNumber: 20,
   pwd: 16,
@@ -127,7 +125,6 @@ export interface PickerOption {
 
 export interface LearnerState extends RegistrationState {
   form: LearnerForm
-  consent: boolean
   categories: Rec[]
   authorities: Rec[]
   /** The picker on show, if any. */
@@ -165,7 +162,7 @@ export function personnelTypes(categories: readonly Rec[], category: number): Re
 
 /** The learner registration: the form, its pickers, the portrait, registration and binding. */
 export function createRegisterPage(deps: PageDeps) {
-  const { app, platform, nav, life } = deps
+  const { app, platform, life } = deps
   const state = reactive<LearnerState>({
     record: parseRegisterInfo(undefined),
     form: emptyForm(),
@@ -291,7 +288,7 @@ export function createRegisterPage(deps: PageDeps) {
     }
   }
 
-  const register = createRegistration(deps, state, {
+  const registration = createRegistration(deps, state, {
     path: '/appApi/login/register',
     kind: 'employee',
     check: () =>
@@ -320,12 +317,7 @@ export function createRegisterPage(deps: PageDeps) {
     dateValue,
     chooseDate,
     setText,
-    toggleConsent: () => {
-      state.consent = !state.consent
-    },
-    register,
-    toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    ...registration,
   }
 }
 
