@@ -33,3 +33,12 @@ export function readViewer(store: KeyValueStore, fallbackType: '1' | ''): Viewer
 export function hasUserToken(store: KeyValueStore): boolean {
   return asText(store.get(StoreKey.userToken)) !== ''
 }
+
+/** A safety list's first rows: asked for while a user token is stored, else its empty state. */
+export function loadRows(
+  list: { resetPage(): void; showEmpty(): void },
+  store: KeyValueStore,
+): void {
+  if (hasUserToken(store)) list.resetPage()
+  else list.showEmpty()
+}

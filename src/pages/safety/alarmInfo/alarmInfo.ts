@@ -5,7 +5,7 @@ import { asText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { alarmInfoOf } from '../alarms'
-import { hasUserToken } from '../viewer'
+import { loadRows } from '../viewer'
 
 export interface AlarmInfoState {
   /** The sort order sent to the platform, "1" or "2". */
@@ -63,8 +63,7 @@ export function createAlarmInfoPage({ platform, app, nav, life }: PageDeps) {
   const range = createDateRange(platform.clock, platform.ui, state.searchInfo)
 
   function onLoad(): void {
-    if (hasUserToken(platform.store)) list.resetPage()
-    else list.showEmpty()
+    loadRows(list, platform.store)
   }
 
   return {

@@ -4,7 +4,7 @@ import { asText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { dateOnly } from '../classTabs'
-import { hasUserToken } from '../viewer'
+import { loadRows } from '../viewer'
 
 export interface IllegalActivitiesState {
   searchInfo: { content: string; startDate: string; endDate: string }
@@ -31,8 +31,7 @@ export function createIllegalActivitiesPage({ platform, app, nav, life }: PageDe
     state,
     range,
     onLoad(): void {
-      if (hasUserToken(platform.store)) list.resetPage()
-      else list.showEmpty()
+      loadRows(list, platform.store)
     },
     search: list.resetPage,
     upper: list.upper,

@@ -12,7 +12,7 @@ import {
   type ClassTab,
   type StatNum,
 } from '../classTabs'
-import { hasUserToken } from '../viewer'
+import { loadRows } from '../viewer'
 
 export interface ProblemListState {
   searchInfo: { content: string; type: ClassTab; startDate: string; endDate: string }
@@ -69,8 +69,7 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
   }
 
   function onLoad(): void {
-    if (hasUserToken(platform.store)) list.resetPage()
-    else list.showEmpty()
+    loadRows(list, platform.store)
   }
 
   return {
