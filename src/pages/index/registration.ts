@@ -112,12 +112,6 @@ export const RegisterText = {
 /** The maximum lengths of the contact inputs of both registrations. */
 export const CONTACT_MAX = { phone: 11, address: 100, postCode: 8 } as const
 
-/** The sex list of both registrations. */
-export const SEXES = [
-  { label: '男', value: '1' },
-  { label: '女', value: '2' },
-] as const
-
 export const REGISTER_PATH = '/pages/index/register'
 export const NON_LEARNER_REGISTER_PATH = '/pages/index/nonLearnerRegister'
 export const PRIVACY_PATH = '/pages/index/privacy'

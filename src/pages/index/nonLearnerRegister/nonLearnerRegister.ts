@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
+import { SEXES } from '@/components/choices'
 import {
   CONTACT_MAX,
-  SEXES,
   at,
   closingFault,
   createEnterpriseChooser,

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecords, asText, todayText, type Rec } from '@/app/read'
+import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import {
   CONTACT_MAX,
-  SEXES,
   at,
   closingFault,
   createEnterpriseChooser,
@@ -19,32 +19,12 @@ import {
   type RegistrationState,
 } from '../registration'
 
-/** The identity document types and the licence classes of the learner form. */
+/** The identity document types of the learner form. */
 export const CARD_TYPES = [
   { label: '身份证', value: '1' },
   { label: '护照', value: '2' },
   { label: '军官证', value: '3' },
   { label: '其他', value: '4' },
-] as const
-
-export const LICENCE_CLASSES = [
-  'A1',
-  'A2',
-  'A3',
-  'B1',
-  'B2',
-  'C1',
-  'C2',
-  'C3',
-  'C4',
-  'C5',
-  'D',
-  'E',
-  'F',
-  'M',
-  'N',
-  'P',
-  '无',
 ] as const
 
 /** Maximum lengths the inputs enforce. */

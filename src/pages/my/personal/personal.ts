@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
+import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 
@@ -76,27 +77,6 @@ export interface PersonalState {
   /** A save is on its way, or its return to the my page is waiting. */
   saving: boolean
 }
-
-export const SEXES = ['男', '女'] as const
-export const LICENCES = [
-  'A1',
-  'A2',
-  'A3',
-  'B1',
-  'B2',
-  'C1',
-  'C2',
-  'C3',
-  'C4',
-  'C5',
-  'D',
-  'E',
-  'F',
-  'M',
-  'N',
-  'P',
-  '无',
-] as const
 
 export const PersonalText = {
   sex: '请选择性别',
@@ -197,14 +177,16 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   function applyRecord(data: Rec): void {
     for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
-    state.sexActive = flagIs(data.sex, 1) ? 0 : flagIs(data.sex, 2) ? 1 : -1
+    state.sexActive = SEXES.findIndex((x) => flagIs(data.sex, x.value))
     const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
     if (ci >= 0) {
       state.userTypes = typesOf(state.categories[ci])
       const ti = state.userTypes.findIndex((t) => sameId(t.id, data.userTypeId))
       state.trainTypeActive = [ci, ti]
     } else state.trainTypeActive = [-1, -1]
-    state.driveTypeActive = LICENCES.indexOf(asText(data.drType) as (typeof LICENCES)[number])
+    state.driveTypeActive = LICENCE_CLASSES.indexOf(
+      asText(data.drType) as (typeof LICENCE_CLASSES)[number],
+    )
     state.certificateAwardActive = state.authorities.findIndex((a) =>
       sameId(a.issuingAuthorityId, data.issuingAuthorityId),
     )
@@ -341,12 +323,12 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   function copyChoices(): void {
     const e = state.editInfo
-    e.sex = state.sexActive === 0 ? '1' : state.sexActive === 1 ? '2' : ''
+    e.sex = SEXES[state.sexActive]?.value ?? ''
     const [ci, ti] = state.trainTypeActive
     const category = ci >= 0 ? state.categories[ci] : undefined
     e.industryCategoryId = asText(category?.id)
     e.userTypeId = ti >= 0 ? asText(typesOf(category)[ti]?.id) : ''
-    e.drType = LICENCES[state.driveTypeActive] ?? ''
+    e.drType = LICENCE_CLASSES[state.driveTypeActive] ?? ''
     e.iauthority = asText(state.authorities[state.certificateAwardActive]?.issuingAuthorityId)
   }
 
@@ -391,13 +373,13 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     pickPortrait,
     save,
     back: () => nav.back(),
-    sexText: () => SEXES[state.sexActive] ?? PersonalText.sex,
+    sexText: () => SEXES[state.sexActive]?.label ?? PersonalText.sex,
     trainTypeText: () => {
       const [ci, ti] = state.trainTypeActive
       const type = ci >= 0 && ti >= 0 ? typesOf(state.categories[ci])[ti] : undefined
       return type ? asText(type.userTypeName) : PersonalText.noTrainType
     },
-    driveText: () => LICENCES[state.driveTypeActive] ?? PersonalText.noDrive,
+    driveText: () => LICENCE_CLASSES[state.driveTypeActive] ?? PersonalText.noDrive,
     authorityText: () => {
       const a = state.authorities[state.certificateAwardActive]
       return a ? asText(a.issuingAuthorityName) : PersonalText.noAuthority
