@@ -6,6 +6,7 @@ import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
 import { Loading } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { mediaUrl } from '@/app/media'
+import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 
 /**
  * What the registration pages share: the registration record handed on by the registration
@@ -53,17 +54,11 @@ export const fault = (message: string, duration = 2000, blocking = true): Fault 
   blocking,
 })
 
-/** Chinese characters (U+4E00 to U+9FA5) and Latin letters only. */
-const NAME_CHARS = /^[\u4e00-\u9fa5A-Za-z]+$/
-/** Chinese characters, Latin letters and digits only. */
-const ACCOUNT_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
 const MOBILE = /^1[1-9][0-9]{9}$/
-const DIGITS = /^[0-9]+$/
 
-export const isNameText = (v: string) => NAME_CHARS.test(v)
-export const isAccountText = (v: string) => ACCOUNT_CHARS.test(v)
+/** An account (identity card or phone): Chinese characters, Latin letters and digits only. */
+export const isAccountText = isLettersAndDigits
 export const isMobile = (v: string) => MOBILE.test(v)
-export const isDigits = (v: string) => DIGITS.test(v)
 
 /** The symbols of the password rule; "￥" is the full-width yen sign U+FFE5. */
 export const PASSWORD_SYMBOLS = '!@#￥%.&*()_+~'

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecords, asText, todayText, type Rec } from '@/app/read'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
+import { isLettersAndDigits, isNameText } from '@/components/textKinds'
 import {
   CONTACT_MAX,
   at,
@@ -11,7 +12,6 @@ import {
   createRegistration,
   fault,
   isMobile,
-  isNameText,
   nameFault,
   parseRegisterInfo,
   postCodeFault,
@@ -73,9 +73,6 @@ export interface LearnerCheck extends LearnerForm {
   consent: boolean
 }
 
-/** 从业资格证证件号: Chinese characters, Latin letters and digits. */
-const QC_NUMBER = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
-
 /** The first fault of the learner form, in the order the form is checked; null when it may go. */
 export function checkLearnerForm(f: LearnerCheck): Fault | null {
   const named = nameFault(f.name)
@@ -93,7 +90,7 @@ export function checkLearnerForm(f: LearnerCheck): Fault | null {
   if (f.drType < 0) return fault('请选择驾驶证准驾车型')
   if (f.plateNumber === '') return fault('请选择车牌号')
   if (f.authority < 0) return fault('请选择从业资格证发证机关')
-  if (!QC_NUMBER.test(f.qcNumber)) return fault('请输入从业资格证证件号')
+  if (!isLettersAndDigits(f.qcNumber)) return fault('请输入从业资格证证件号')
   if (f.cvalidity === '') return fault('请选择从业资格证有效期')
   if (!f.hasPortrait) return fault('请上传人像信息')
   return closingFault(f.pwd, f.consent)

@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
+import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 
@@ -97,20 +98,16 @@ export const PersonalText = {
   noValidity: '请选择从业资格证有效期',
 } as const
 
-const LETTERS = /^[\u4e00-\u9fa5A-Za-z]+$/
-const DIGITS = /^[0-9]+$/
-const LETTERS_AND_DIGITS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
-
 /** The first fault of the form, in the order the user is told them; null when it may be saved. */
 export function personalFault(e: EditInfo): string | null {
   if (e.sex === '') return PersonalText.sex
   if (e.nationality === '') return PersonalText.nationality
-  if (!LETTERS.test(e.nationality)) return PersonalText.nationalityRule
-  if (e.postCode !== '' && !DIGITS.test(e.postCode)) return PersonalText.postCodeRule
+  if (!isNameText(e.nationality)) return PersonalText.nationalityRule
+  if (e.postCode !== '' && !isDigits(e.postCode)) return PersonalText.postCodeRule
   if (e.industryCategoryId === '') return PersonalText.trainType
   if (e.drType === '') return PersonalText.drType
   if (e.iauthority === '') return PersonalText.authority
-  if (!LETTERS_AND_DIGITS.test(e.qcNumber)) return PersonalText.qcNumber
+  if (!isLettersAndDigits(e.qcNumber)) return PersonalText.qcNumber
   if (e.cvalidity === '') return PersonalText.cvalidity
   if (e.baseImg === '') return PersonalText.baseImg
   return null
