@@ -1,5 +1,6 @@
 import { StoreKey } from '@/app/storeKeys'
 import { asText } from '@/app/read'
+import type { PagedList } from '@/components/pagedList'
 import type { KeyValueStore } from '@/platform/types'
 
 /** Who the safety-center calls ask about: the identifier and its kind ("1" learner, "2" enterprise). */
@@ -41,4 +42,18 @@ export function loadRows(
 ): void {
   if (hasUserToken(store)) list.resetPage()
   else list.showEmpty()
+}
+
+/**
+ * What a searched safety list hands its view: the first load, the search (from page 1) and
+ * the scroll area's reports.
+ */
+export function listHandlers<Row>(list: PagedList<Row>, store: KeyValueStore) {
+  return {
+    onLoad: (): void => loadRows(list, store),
+    search: list.resetPage,
+    upper: list.upper,
+    lower: list.lower,
+    scrolled: list.scrolled,
+  }
 }
