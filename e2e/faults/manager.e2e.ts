@@ -9,7 +9,7 @@ const photo = useFacePhoto()
 const total = useFigures('fault walk of the safety manager’s roads')
 
 describe('the safety manager’s roads under faults', () => {
-  it.each(seeds([11], [11, 12, 13, 14]))(
+  it.each(seeds([17], [11, 12, 13, 14, 17]))(
     'seed %i: inspects a vehicle with a photo and rectifies its hidden danger',
     (seed) =>
       walkRoads(stack, total, seed, SAFETY_MANAGER, [

@@ -156,9 +156,27 @@ export async function countedIsCredited(w: FaultWalk): Promise<void> {
   )
 }
 
+let facePhoto: (() => string) | null = null
+
+/**
+ * A photo status that did not come leaves the photo asked for: the learner takes it, and the
+ * match passes.
+ */
+export async function answerPhotoRequest(w: FaultWalk): Promise<void> {
+  const ask = w.top().locator('.identity .action', { hasText: /点击拍照|重新识别/ })
+  if (!facePhoto || !(await ask.isVisible())) return
+  await choosePicture(w, ask, facePhoto())
+  await w
+    .top()
+    .locator('.identity')
+    .waitFor({ state: 'hidden', timeout: 8000 })
+    .catch(() => undefined)
+}
+
 /** The countdown moves: the study goes on. */
 export async function studying(w: FaultWalk): Promise<boolean> {
   if (!onPath(w, '/pages/home/learnDetail')) return false
+  await answerPhotoRequest(w)
   // The first tick comes a second after the lesson has loaded.
   await w.showing(w.top().locator('.countdown', { hasText: '倒计时' }), 2500)
   const a = await counted(w)
@@ -174,7 +192,12 @@ async function reopenLesson(w: FaultWalk): Promise<void> {
   if (await reached(w, '/pages/home/learnList', 4000)) await openStudyLesson(w)
 }
 
-export const lessonRoad: Road = {
+export const lessonRoad = (photo: () => string): Road => {
+  facePhoto = photo
+  return lesson
+}
+
+const lesson: Road = {
   name: 'lesson',
   account: LEARNER,
   steps: [
@@ -592,6 +615,15 @@ async function openForm(w: FaultWalk): Promise<void> {
 export const braking = (w: FaultWalk) => w.top().locator('.item[data-item=braking]')
 export const EXPLAIN = '制动液液面低于下限'
 
+/** Whether the risk platform holds today's inspection of the vehicle (its days are China's). */
+export async function inspectedToday(w: FaultWalk): Promise<boolean> {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const record = (await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: PLATE, date: today })) as {
+    checkedDate?: string
+  } | null
+  return record?.checkedDate === today
+}
+
 export async function toForm(w: FaultWalk): Promise<void> {
   await openScreening(w)
   await openVehicleChoice(w)
@@ -695,8 +727,7 @@ export function inspectionRoad(photo: () => string): Road {
         name: 'hand the inspection in',
         async from(w) {
           await homeWithTokens(w)
-          const record = await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: PLATE })
-          if (!record) await toForm(w)
+          if (!(await inspectedToday(w))) await toForm(w)
         },
         async act(w) {
           await w.tryClick(w.top().locator('button.submit'))
@@ -710,13 +741,7 @@ export function inspectionRoad(photo: () => string): Road {
           expect(await braking(w).locator('input.explain').inputValue()).toBe(EXPLAIN)
           expect(await braking(w).locator('.tile.photo').count()).toBe(1)
         },
-        async done(w) {
-          const record = (await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: PLATE })) as {
-            checkedDate?: string
-          } | null
-          const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-          return record?.checkedDate === today
-        },
+        done: inspectedToday,
       },
     ],
   }

@@ -192,16 +192,20 @@ async function showStop(
   f.opens += 1
 }
 
-/** Shows a stop, and again from each payload its rich text swallowed, until none is missing. */
+/**
+ * Shows a stop, and (`whole`) again from each payload its rich text swallowed, until none is
+ * missing.
+ */
 async function walkStop(
   stack: Stack,
   page: Page,
   stop: Stop,
   f: TourFigures,
   shot: string,
+  whole: boolean,
 ): Promise<void> {
   let from = 0
-  for (let round = 0; round < 40; round++) {
+  for (let round = 0; round < (whole ? 40 : 1); round++) {
     await showStop(stack, page, stop, f, from)
     const where = new URL(page.url()).pathname
     f.surfaces.add(where)
@@ -210,14 +214,23 @@ async function walkStop(
     f.leftovers.push(...seen.leftovers.map((l) => `${where}: ${l}`))
     if (round === 0) await screenshot(page, `${shot}-${where.split('/').slice(2).join('-')}`)
     const next = seen.missing.find((m) => m >= from)
-    if (next === undefined) return
+    if (next === undefined || !whole) return
     from = next
   }
+  if (!whole) return
   expect.fail(`${stop.page}: the rich text never showed every payload`)
 }
 
-/** The tour of both accounts, with the client's security policy on or off. */
-export async function tour(stack: Stack, f: TourFigures, policy: 'on' | 'off'): Promise<void> {
+/**
+ * The tour of both accounts, with the client's security policy on or off; `whole` shows every
+ * rich text again until each payload has been read as markup.
+ */
+export async function tour(
+  stack: Stack,
+  f: TourFigures,
+  policy: 'on' | 'off',
+  whole: boolean,
+): Promise<void> {
   await stack.control.reset()
   await stack.control.securityPolicy(policy === 'on')
   await stack.control.command('photoStatus', { phone: LEARNER, status: 'Y' })
@@ -231,8 +244,15 @@ export async function tour(stack: Stack, f: TourFigures, policy: 'on' | 'off'): 
     for (const stop of stops) {
       // A list is a surface of its own before the detail it opens.
       if (stop.open)
-        await walkStop(stack, page, { page: stop.page, query: stop.query }, f, `xss-${policy}`)
-      await walkStop(stack, page, stop, f, `xss-${policy}`)
+        await walkStop(
+          stack,
+          page,
+          { page: stop.page, query: stop.query },
+          f,
+          `xss-${policy}`,
+          whole,
+        )
+      await walkStop(stack, page, stop, f, `xss-${policy}`, whole)
     }
     await stack.control.command('hostileAnswers', { on: false })
     await context.close()

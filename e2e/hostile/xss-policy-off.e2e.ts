@@ -13,7 +13,7 @@ afterAll(() => printTour('hostile markup, security policy off', figures))
 describe('hostile markup in every text the servers send, security policy off', () => {
   it('runs nowhere, in no frame, and leaves no markup that could run', async () => {
     stack.expectConsoleError(/Failed to load resource|Content Security Policy/)
-    await tour(stack, figures, 'off')
+    await tour(stack, figures, 'off', true)
     expect(figures.runs).toEqual([])
     expect(figures.leftovers).toEqual([])
     for (const surface of [
