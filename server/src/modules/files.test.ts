@@ -131,6 +131,16 @@ describe('plain upload', () => {
     expect(res).toEqual({ code: 1, msg, data: null })
   })
 
+  it('stores a picture as it came only when it decodes whole', async () => {
+    const forged = Buffer.concat([png.subarray(0, 40), Buffer.from('<?php system($_GET[1]);')])
+    const res = await s.upload(
+      '/commonApi/common/uploadImage',
+      { file: { bytes: forged } },
+      { token },
+    )
+    expect(res).toEqual({ code: 1, msg: '图片已损坏，无法处理', data: null })
+  })
+
   it('refuses a file over 25 MiB with code 1', async () => {
     const big = Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - png.length)])
     const res = await s.upload('/commonApi/common/uploadImage', { file: { bytes: big } }, { token })
