@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 import e2e from './vitest.e2e.config'
 
 // The full reliability walk: the fault walk with several seeds and more faults, and the
@@ -6,12 +6,11 @@ import e2e from './vitest.e2e.config'
 // runs the same files in their short form. Set here, before the workers start.
 process.env.TOLVANA_FAULTS = 'full'
 
-export default mergeConfig(
-  e2e,
-  defineConfig({
-    test: {
-      include: ['e2e/faults/**/*.e2e.ts', 'e2e/hostile/**/*.e2e.ts'],
-      testTimeout: 1_200_000,
-    },
-  }),
-)
+export default defineConfig({
+  ...e2e,
+  test: {
+    ...e2e.test,
+    include: ['e2e/faults/**/*.e2e.ts', 'e2e/hostile/**/*.e2e.ts'],
+    testTimeout: 1_200_000,
+  },
+})
