@@ -19,6 +19,10 @@ async function main() {
     import.meta.glob(['./pages/*/*/index.ts', '!./pages/index/logon/index.ts']),
     { '/pages/index/logon': logon },
   )
+  const idle = (fn: () => void) =>
+    window.requestIdleCallback
+      ? window.requestIdleCallback(fn, { timeout: 1000 })
+      : window.setTimeout(fn, 200)
   // Pages are built after the application object exists; the stack asks for their deps then.
   const ready: { deps?: (onTop: () => boolean) => PageDeps } = {}
   const stack = createPageStack({
@@ -27,6 +31,7 @@ async function main() {
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
+    prefetch: (path) => idle(() => void registry.resolve(path).catch(() => undefined)),
     deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
@@ -41,8 +46,14 @@ async function main() {
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
   createVueApp(Root, { stack }).mount('#app')
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 300))
-  idle(() => platform.ui.preload())
+  // The toasts and dialogs come with the user's first touch or key, off the first screen's path.
+  const firstUse = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const
+  const warmUi = () => {
+    for (const type of firstUse) window.removeEventListener(type, warmUi, true)
+    platform.ui.preload()
+  }
+  for (const type of firstUse)
+    window.addEventListener(type, warmUi, { capture: true, passive: true })
 }
 
 void main()

@@ -82,6 +82,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
         state.openid = asText(data.openid)
         state.unionid = asText(data.unionid)
         if (state.openid === '') return
+        // The home screen's code comes while the sign-in is on its way.
+        nav.prefetch(HOME_PATH)
         store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
         life.httpRequest({
           url: app.api('/appApi/login/wechatLogin'),
@@ -142,6 +144,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
           state.psw = ''
         }
         signedIn = true
+        // The home screen's code comes during the wait, so that the home shows when it ends.
+        nav.prefetch(HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
         app.signedIn(asText(asRecord(res.data).token))
