@@ -10,6 +10,35 @@ import { createPageRegistry, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
 import { entryAddress } from './app/startup'
 import logon from './pages/index/logon'
 
+/**
+ * Runs `fn` once the pictures on show have arrived (3 s at most), after what the page draws
+ * now: code fetched ahead never takes the network from what the user is looking at.
+ */
+function afterPictures(fn: () => void): void {
+  window.requestAnimationFrame(() =>
+    window.setTimeout(() => {
+      const loading = [...document.images].filter((img) => !img.complete)
+      let left = loading.length
+      let ran = false
+      const run = () => {
+        if (ran) return
+        ran = true
+        fn()
+      }
+      if (left === 0) return run()
+      const arrived = () => {
+        left -= 1
+        if (left === 0) run()
+      }
+      for (const img of loading) {
+        img.addEventListener('load', arrived, { once: true })
+        img.addEventListener('error', arrived, { once: true })
+      }
+      window.setTimeout(run, 3000)
+    }, 0),
+  )
+}
+
 // The composition root: the browser/Capacitor platform, the application object and the page
 // stack are made here and handed to every page.
 async function main() {
@@ -19,10 +48,6 @@ async function main() {
     import.meta.glob(['./pages/*/*/index.ts', '!./pages/index/logon/index.ts']),
     { '/pages/index/logon': logon },
   )
-  const idle = (fn: () => void) =>
-    window.requestIdleCallback
-      ? window.requestIdleCallback(fn, { timeout: 1000 })
-      : window.setTimeout(fn, 200)
   // Pages are built after the application object exists; the stack asks for their deps then.
   const ready: { deps?: (onTop: () => boolean) => PageDeps } = {}
   const stack = createPageStack({
@@ -31,7 +56,7 @@ async function main() {
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
-    prefetch: (path) => idle(() => void registry.resolve(path).catch(() => undefined)),
+    prefetch: (path) => afterPictures(() => void registry.resolve(path).catch(() => undefined)),
     deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
