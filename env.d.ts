@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_RISK_HOST?: string
   readonly VITE_BUSINESS_PORTAL_URL?: string
   readonly VITE_QUERY_PORTAL_URL?: string
+  readonly VITE_RESET_PASSWORD?: string
+  readonly VITE_WECHAT_AUTH_HOST?: string
 }

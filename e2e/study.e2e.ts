@@ -92,6 +92,10 @@ describe('study screen in a browser', () => {
     await seconds(page, 3)
     await page.waitForURL('**/pages/home/learnDetail?pagesType=1&data=**')
     await page.locator('.courseware', { hasText: '车辆日常安全检查要点' }).waitFor()
+    // An overlay or a blocking toast still fading out swallows taps.
+    await expect
+      .poll(() => page.locator('.van-overlay:visible, .van-toast:visible').count())
+      .toBe(0)
     await page.locator('[data-page="/pages/home/learnDetail"] .page-header .back').click()
     await page.waitForURL('**/pages/home/learnList?**')
     await page.locator('.lesson .badge', { hasText: '已完成' }).first().waitFor()

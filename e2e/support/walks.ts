@@ -150,3 +150,9 @@ export async function sitPaper(page: Page, right: number, shot?: string): Promis
   await exam.locator('.submit').click()
   await confirmDialog(page, '确定要交卷吗？', '确定')
 }
+
+/** Waits until no toast shows and popups have ended their transitions, for a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
+  await page.waitForTimeout(350)
+}

@@ -14,6 +14,7 @@ describe('settings', () => {
       clientDir: resolve('dist'),
       faceSimilarity: 86,
       facePassMark: 50,
+      resetPassword: '123456',
     })
   })
 
@@ -35,6 +36,8 @@ describe('settings', () => {
     ['TOLVANA_TOKEN_TTL_HOURS', '0'],
     ['TOLVANA_PUBLIC_URL', 'ftp://tolvana.example'],
     ['TOLVANA_FACE_PASS_MARK', '101'],
+    ['TOLVANA_RESET_PASSWORD', '12345a'],
+    ['TOLVANA_RESET_PASSWORD', '1234567'],
   ])('refuse %s=%j, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -28,6 +28,8 @@ export interface Settings {
   facePassMark: number
   /** Newest client version the home screen is told of (`TOLVANA_NEWEST_VERSION`); the client is 1.1.9. */
   newestVersion: string
+  /** The password a reset account gets (`TOLVANA_RESET_PASSWORD`), six digits; the client names it. */
+  resetPassword: string
   /** Folder of the committed demo media served under "/media/" (not an environment variable). */
   mediaDir: string
 }
@@ -79,6 +81,11 @@ function versionText(raw: string, env: string): string {
   return raw
 }
 
+function sixDigits(raw: string, env: string): string {
+  if (!/^[0-9]{6}$/.test(raw)) throw new Error(`${env} must be six digits, got "${raw}"`)
+  return raw
+}
+
 /** Every environment variable the server reads, with its default. */
 export const SETTING_SPECS: readonly SettingSpec[] = [
   { env: 'PORT', key: 'port', default: '8080', parse: wholeNumber(0, 65535) },
@@ -96,6 +103,7 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
   },
   { env: 'TOLVANA_FACE_PASS_MARK', key: 'facePassMark', default: '50', parse: wholeNumber(0, 100) },
   { env: 'TOLVANA_NEWEST_VERSION', key: 'newestVersion', default: '1.2.0', parse: versionText },
+  { env: 'TOLVANA_RESET_PASSWORD', key: 'resetPassword', default: '123456', parse: sixDigits },
 ]
 
 /** The demo media committed beside the server's sources. */

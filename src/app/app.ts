@@ -45,6 +45,15 @@ export interface App {
   transportationLogin(coName: string, done?: (token: string) => void): void
   /** The WeChat authorization code of the opening address ("" when none or forgotten). */
   launchCode(): string
+  /** The opening address's WeChat code was redeemed (codes are single-use): it is not tried again. */
+  forgetLaunchCode(): void
+  /**
+   * What the server made of the opening address's single-use code: the WeChat identity it gave,
+   * null when it gave none or refused the code, undefined while it has not judged the code yet.
+   */
+  launchIdentity(): WechatIdentity | null | undefined
+  /** Records the server's judgement of the opening code. */
+  judgeLaunchCode(identity: WechatIdentity | null): void
   uploads: Uploads
   /** Start-up: restores the region route from the store. */
   startUp(): void
@@ -61,6 +70,12 @@ export function codeOfAddress(url: string): string {
   return ''
 }
 
+/** A WeChat identity as "/appApi/login/getInfo" gives it. */
+export interface WechatIdentity {
+  openid: string
+  unionid: string
+}
+
 export interface AppDeps {
   platform: Platform
   nav: Navigation
@@ -71,6 +86,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   const globalData = createGlobalData(settings)
   const { store } = platform
   let code = codeOfAddress(platform.launch.openingUrl())
+  let judged: WechatIdentity | null | undefined
 
   function removeCustomStorage(): void {
     for (const key of SIGN_IN_KEYS) store.remove(key)
@@ -79,6 +95,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   function leaveSignedIn(): void {
     removeCustomStorage()
     code = ''
+    judged = undefined
   }
 
   function signedIn(token: string): void {
@@ -199,6 +216,14 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     transportationUserLogin,
     transportationLogin,
     launchCode: () => code,
+    forgetLaunchCode: () => {
+      code = ''
+      judged = undefined
+    },
+    launchIdentity: () => judged,
+    judgeLaunchCode: (identity) => {
+      judged = identity
+    },
     uploads: createUploads({ platform, globalData, riskAddress }),
     startUp,
   }

@@ -10,6 +10,8 @@ describe('build settings', () => {
       riskHost: 'http://h:8080',
       businessPortalUrl: 'http://h:8080/portal/business',
       queryPortalUrl: 'http://h:8080/portal/query',
+      resetPassword: '123456',
+      wechatAuthHost: 'http://h:8080',
     })
   })
 
@@ -29,6 +31,14 @@ describe('build settings', () => {
       businessPortalUrl: 'https://learn.test/portal/business',
       queryPortalUrl: 'https://learn.test/portal/query',
     })
+  })
+
+  it('takes the reset password and the WeChat authorization host from the build', () => {
+    const s = resolveBuildSettings(
+      { VITE_RESET_PASSWORD: '888888', VITE_WECHAT_AUTH_HOST: 'https://open.wechat.test' },
+      'http://h:8080',
+    )
+    expect([s.resetPassword, s.wechatAuthHost]).toEqual(['888888', 'https://open.wechat.test'])
   })
 
   it('named portals are used as they are', () => {

@@ -12,6 +12,10 @@ export interface BuildSettings {
   businessPortalUrl: string
   /** Practitioner information-query portal, opened in the system browser. */
   queryPortalUrl: string
+  /** The password the learning server gives every reset account, named on the reset page. */
+  resetPassword: string
+  /** The host of WeChat's web authorization endpoint ("/connect/oauth2/authorize"). */
+  wechatAuthHost: string
 }
 
 /** The running client's settings record. */
@@ -30,6 +34,9 @@ export interface GlobalData {
 }
 
 export const APP_VERSION = '1.1.9'
+
+/** The reset password unless the build names another; the learning server must set the same. */
+export const DEFAULT_RESET_PASSWORD = '123456'
 export const APP_VERSION_CODE = 119
 
 export function createGlobalData(build: BuildSettings): GlobalData {
@@ -68,5 +75,7 @@ export function resolveBuildSettings(
     riskHost: pick('VITE_RISK_HOST', origin),
     businessPortalUrl: pick('VITE_BUSINESS_PORTAL_URL', `${portalHome}/portal/business`),
     queryPortalUrl: pick('VITE_QUERY_PORTAL_URL', `${portalHome}/portal/query`),
+    resetPassword: pick('VITE_RESET_PASSWORD', DEFAULT_RESET_PASSWORD),
+    wechatAuthHost: pick('VITE_WECHAT_AUTH_HOST', portalHome),
   }
 }

@@ -151,6 +151,11 @@ export interface Launch {
   openingUrl(): string
   /** The origin that serves the client ("http://localhost:8080"), empty on a phone. */
   origin(): string
+  /**
+   * Sends the browser to another address in place of the client's page (WeChat's web
+   * authorization); the client comes back only by a new opening address.
+   */
+  leave(url: string): void
 }
 
 export interface SystemBrowser {

@@ -11,6 +11,8 @@ export const TEST_SETTINGS: BuildSettings = {
   riskHost: 'http://risk.test',
   businessPortalUrl: 'http://portal.test/business',
   queryPortalUrl: 'http://portal.test/query',
+  resetPassword: '246810',
+  wechatAuthHost: 'https://open.wechat.test',
 }
 
 export interface TestWorld extends PageDeps {

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.ts'
 import { accounts } from './accounts.ts'
+import { agreement } from './agreement.ts'
 import { askQuestions } from './askQuestions.ts'
 import { catalogue } from './catalogue.ts'
 import { certificate } from './certificate.ts'
@@ -13,11 +14,14 @@ import { inspection } from './inspection.ts'
 import { information } from './information.ts'
 import { notices } from './notices.ts'
 import { noticeSigns } from './noticeSigns.ts'
+import { passwordReset } from './passwordReset.ts'
 import { portals } from './portals.ts'
 import { practice } from './practice.ts'
 import { prejob } from './prejob.ts'
 import { profile } from './profile.ts'
 import { rectification } from './rectification.ts'
+import { registration } from './registration.ts'
+import { riskRegistration } from './riskRegistration.ts'
 import { riskPlatform } from './riskPlatform.ts'
 import { safetyCenter } from './safetyCenter.ts'
 import { signatures } from './signatures.ts'
@@ -26,6 +30,7 @@ import { studyPhotos } from './studyPhotos.ts'
 import { training } from './training.ts'
 import { trainingRecords } from './trainingRecords.ts'
 import { wechat } from './wechat.ts'
+import { wechatBinding } from './wechatBinding.ts'
 
 /**
  * The areas of the back end, in order: migrations and seeds run in this order, so an area
@@ -59,4 +64,9 @@ export const MODULES: readonly ServerModule[] = [
   evaluations,
   askQuestions,
   safetyCenter,
+  registration,
+  riskRegistration,
+  passwordReset,
+  wechatBinding,
+  agreement,
 ]

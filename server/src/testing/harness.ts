@@ -106,6 +106,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     faceSimilarity: 86,
     facePassMark: 50,
     newestVersion: '1.2.0',
+    resetPassword: '135790',
     mediaDir: MEDIA_DIR,
     ...overrides,
   }

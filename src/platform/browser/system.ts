@@ -77,6 +77,7 @@ export function createLaunch(): Launch {
   return {
     openingUrl: () => opening,
     origin: () => (native() ? '' : window.location.origin),
+    leave: (url) => window.location.replace(url),
   }
 }
 

@@ -42,6 +42,7 @@ export type Seen =
   | { kind: 'back' }
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
+  | { kind: 'leave'; url: string }
   | { kind: 'dial'; phoneNumber: string }
   | {
       kind: 'video'
@@ -302,6 +303,7 @@ export class FakePlatform implements Platform {
   readonly launch = {
     openingUrl: (): string => this.openingUrl,
     origin: (): string => 'http://localhost:8080',
+    leave: (url: string): void => this.record({ kind: 'leave', url }),
   }
 
   readonly browser = {

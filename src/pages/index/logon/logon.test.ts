@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestWorld, ok } from '@/test/harness'
+import type { FakeAnswer } from '@/platform/fake'
+import { createTestWorld, ok, refused } from '@/test/harness'
 import { checkLogonForm, createLogonPage } from './logon'
 
 function open(
@@ -256,17 +257,47 @@ describe('logon: WeChat completion', () => {
     expect(w.fake.prefetches()).toEqual([])
   })
 
-  it('runs again on every show while the code is there, and not after the sign-in state was left', async () => {
+  it.each<[string, FakeAnswer, number]>([
+    ['gave no identity', ok({ openid: '' }), 1],
+    ['refused the spent code', refused('微信授权已失效'), 1],
+    ['was not reached', { fail: 'network' }, 2],
+  ])(
+    'the single-use code goes to the server once; when the server %s',
+    async (_n, answer, asked) => {
+      const w = open({ openingUrl: opening })
+      w.fake.reply('/appApi/login/getInfo', answer)
+      w.page.onShow()
+      w.page.onShow()
+      await w.fake.settle()
+      w.page.onShow()
+      await w.fake.settle()
+      expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(asked)
+      w.app.leaveSignedIn()
+      w.page.onShow()
+      await w.fake.settle()
+      expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(asked)
+    },
+  )
+
+  it('after a binding the next login screen signs in with the identity the code gave', async () => {
     const w = open({ openingUrl: opening })
-    w.fake.reply('/appApi/login/getInfo', ok({ openid: '' }))
+    w.fake.reply('/appApi/login/getInfo', ok({ openid: 'o-2', unionid: 'u-2' }))
+    w.fake.replyOnce('/appApi/login/wechatLogin', { json: { code: 1, msg: '请先绑定账号' } })
     w.page.onShow()
-    w.page.onShow()
+    await w.fake.advance(3000)
+    w.unload(w.page)
+    // The binding relaunches the login screen; the spent code is not sent again.
+    w.fake.reply('/appApi/login/wechatLogin', ok({ token: 'wx-bound' }))
+    const again = createLogonPage(w.pageDeps())
+    again.onShow()
     await w.fake.settle()
-    expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(2)
-    w.app.leaveSignedIn()
-    w.page.onShow()
-    await w.fake.settle()
-    expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(2)
+    expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(1)
+    expect(w.fake.requests('/appApi/login/wechatLogin').map((r) => r.body)).toEqual([
+      { openId: 'o-2', unionId: 'u-2' },
+      { openId: 'o-2', unionId: 'u-2' },
+    ])
+    expect(w.fake.storeData.get('token')).toBe('wx-bound')
+    expect(w.fake.moves().at(-1)).toBe('relaunch /pages/home/home')
   })
 
   it('an unbound identity: the layer shows "请先绑定账号" and opens the binding page', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { WechatIdentity } from '@/app/app'
 import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { HOME_PATH } from '@/app/pageTable'
@@ -50,6 +51,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     signingIn: false,
   })
   let typed = false
+  /** The opening code is with the server now. */
+  let redeeming = false
 
   /** Building the form: remembered credentials fill it only when both are stored. */
   const built = (async () => {
@@ -67,34 +70,54 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     app.getBaseUploadUrl()
   }
 
-  /** The WeChat sign-in completion, run on every show while the opening address carries a code. */
+  function wechatLogin(identity: WechatIdentity): void {
+    // The home screen's code comes while the sign-in is on its way.
+    nav.prefetch(HOME_PATH)
+    state.openid = identity.openid
+    state.unionid = identity.unionid
+    life.httpRequest({
+      url: app.api('/appApi/login/wechatLogin'),
+      method: 'post',
+      data: { openId: state.openid, unionId: state.unionid },
+      success: (r) => {
+        app.signedIn(asText(asRecord(r.data).token))
+        ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
+        nav.relaunch(HOME_PATH)
+      },
+    })
+  }
+
+  /**
+   * The WeChat sign-in completion, run on every show while the opening address carries a code.
+   * The code is single-use: the server judges it once, and later shows (after a binding, say)
+   * sign in with the identity it gave.
+   */
   function onShow(): void {
     const code = app.launchCode()
     if (code === '') return
+    const judged = app.launchIdentity()
+    if (judged === null || redeeming) return
     ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
     state.code = code
+    if (judged) return wechatLogin(judged)
+    redeeming = true
     life.httpRequest({
       url: app.api('/appApi/login/getInfo'),
       method: 'post',
       data: { code },
+      // What the server made of the code holds for the client, whatever became of this screen.
+      outlive: true,
       success: (res) => {
         const data = asRecord(res.data)
-        state.openid = asText(data.openid)
-        state.unionid = asText(data.unionid)
-        if (state.openid === '') return
-        // The home screen's code comes while the sign-in is on its way.
-        nav.prefetch(HOME_PATH)
-        store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
-        life.httpRequest({
-          url: app.api('/appApi/login/wechatLogin'),
-          method: 'post',
-          data: { openId: state.openid, unionId: state.unionid },
-          success: (r) => {
-            app.signedIn(asText(asRecord(r.data).token))
-            ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
-            nav.relaunch(HOME_PATH)
-          },
-        })
+        const identity = { openid: asText(data.openid), unionid: asText(data.unionid) }
+        if (identity.openid === '') return app.judgeLaunchCode(null)
+        app.judgeLaunchCode(identity)
+        store.set(StoreKey.authorize, { ...identity })
+        if (life.alive()) wechatLogin(identity)
+      },
+      complete: (outcome) => {
+        redeeming = false
+        if (outcome === 'refused' || outcome === 'failed') app.judgeLaunchCode(null)
       },
     })
   }

@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { ENTRY_PATH } from '@/app/pageTable'
+import { asRecord, asText } from '@/app/read'
+import { decodeEnvelope, LOGIN_PATH, Messages, REQUEST_TIMEOUT_MS } from '@/app/request'
+import { StoreKey } from '@/app/storeKeys'
+import { REGISTER_PATH, fault, isAccountText, type Fault } from '../registration'
+
+export const BindMax = { account: 20, password: 16 } as const
+
+export const BindText = {
+  bound: '恭喜！绑定成功！',
+  accountRule: '账号普通文本输入，中文、英文、数字均可，字符长度限制20位',
+} as const
+
+export interface BindState {
+  account: string
+  password: string
+  openid: string
+  unionid: string
+  /** A binding is on its way, or it was taken and the login screen follows. */
+  binding: boolean
+}
+
+/** The first fault of the binding form; null when it may be sent. */
+export function checkBindForm(s: Pick<BindState, 'account' | 'password'>): Fault | null {
+  if (s.account === '') return fault('请输入账号')
+  if (!isAccountText(s.account)) return fault(BindText.accountRule)
+  if (s.password === '') return fault('请输入密码')
+  return null
+}
+
+/**
+ * Account binding: the WeChat identity the client holds is tied to an account. The call goes
+ * straight to the platform's HTTP client, outside the request layer: no connectivity check,
+ * no token and none of the layer's messages.
+ */
+export function createBindPage({ app, platform, nav, life }: PageDeps) {
+  const { ui, store, http, clock } = platform
+  const state = reactive<BindState>({
+    account: '',
+    password: '',
+    openid: '',
+    unionid: '',
+    binding: false,
+  })
+
+  function onLoad(): void {
+    const identity = asRecord(store.get(StoreKey.authorize))
+    state.openid = asText(identity.openid)
+    state.unionid = asText(identity.unionid)
+  }
+
+  /** Sends the binding and acts on its answer; answers whether the server took it. */
+  async function send(): Promise<boolean> {
+    const result = await http.request({
+      url: app.api('/appApi/login/binding'),
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: JSON.stringify({
+        openId: state.openid,
+        unionId: state.unionid,
+        phone: state.account,
+        password: state.password,
+      }),
+      responseType: 'text',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    if (!life.alive()) return false
+    if (!result.ok) {
+      // The binding did not reach the server: say so; the form keeps what was typed.
+      ui.toast({ message: Messages.connectionFailed, duration: 3000, blocking: true })
+      return false
+    }
+    const env = 'text' in result ? decodeEnvelope(result.text) : null
+    if (env?.code === 0) {
+      ui.toast({ message: BindText.bound, duration: 3000, blocking: false })
+      life.later(() => nav.relaunch(ENTRY_PATH), 3000)
+      return true
+    }
+    if (env?.code === -1) {
+      ui.toast({ message: env.msg || Messages.expired, duration: 4000, blocking: false })
+      app.leaveSignedIn()
+      clock.setTimeout(() => nav.redirect(LOGIN_PATH), 4500)
+      return false
+    }
+    ui.toast({ message: env?.msg || Messages.serverFault, duration: 2000, blocking: false })
+    return false
+  }
+
+  /** "绑定": the checks, then the binding; a second tap while it is on its way does nothing. */
+  function bind(): void {
+    if (state.binding) return
+    const problem = checkBindForm(state)
+    if (problem) {
+      ui.toast(problem)
+      return
+    }
+    state.binding = true
+    send().then(
+      (taken) => {
+        // A binding the server took waits for the login screen; it is never sent twice.
+        if (!taken) state.binding = false
+      },
+      (e: unknown) => {
+        platform.console.warn('binding failed unexpectedly', e)
+        state.binding = false
+      },
+    )
+  }
+
+  return {
+    state,
+    onLoad,
+    setAccount: (v: string) => {
+      state.account = v.slice(0, BindMax.account)
+    },
+    setPassword: (v: string) => {
+      state.password = v.slice(0, BindMax.password)
+    },
+    bind,
+    toRegister: () => nav.push(REGISTER_PATH),
+    back: () => nav.back(),
+  }
+}
+
+export type BindPage = ReturnType<typeof createBindPage>

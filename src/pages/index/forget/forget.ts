@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { fault, isAccountText, type Fault } from '../registration'
+
+export const ForgetMax = { name: 16, account: 20 } as const
+
+export const ForgetText = {
+  identifyTitle: '忘记密码',
+  resetTitle: '重置密码',
+  done: '操作成功！',
+  accountRule: '账号普通文本输入，中文、英文、数字均可，字符长度限制20位',
+} as const
+
+export interface ForgetState {
+  name: string
+  account: string
+  /** Off: step 1, identify; on: step 2, reset. */
+  next: boolean
+  /** A call of either step is on its way, or the reset was taken and the page is leaving. */
+  busy: boolean
+}
+
+/** The first fault of step 1; only the name's length is tested, the account's characters too. */
+export function checkIdentify(s: Pick<ForgetState, 'name' | 'account'>): Fault | null {
+  if (s.name === '') return fault('请输入姓名')
+  if (s.name.length < 2) return fault('请输入2-16位的姓名')
+  if (s.account === '') return fault('请输入账号')
+  if (!isAccountText(s.account)) return fault(ForgetText.accountRule)
+  return null
+}
+
+/** Password reset in two steps: the server identifies the person, then resets the password. */
+export function createForgetPage({ app, platform, nav, life }: PageDeps) {
+  const { ui } = platform
+  const state = reactive<ForgetState>({ name: '', account: '', next: false, busy: false })
+
+  /** "下一步". */
+  function identify(): void {
+    if (state.busy || state.next) return
+    const problem = checkIdentify(state)
+    if (problem) {
+      ui.toast(problem)
+      return
+    }
+    state.busy = true
+    life.httpRequest({
+      url: app.api('/appApi/login/identify'),
+      method: 'post',
+      data: { account: state.account, name: state.name },
+      success: () => {
+        state.next = true
+      },
+      complete: () => {
+        state.busy = false
+      },
+    })
+  }
+
+  /** "确定重置". */
+  function reset(): void {
+    if (state.busy || !state.next) return
+    state.busy = true
+    let taken = false
+    life.httpRequest({
+      url: app.api('/appApi/login/reset'),
+      method: 'post',
+      data: { phone: state.account, name: state.name },
+      success: (res) => {
+        taken = true
+        ui.toast({ message: res.msg || ForgetText.done, duration: 2000, blocking: true })
+        life.later(() => {
+          if (life.onTop()) nav.back()
+        }, 2000)
+      },
+      complete: () => {
+        if (!taken) state.busy = false
+      },
+    })
+  }
+
+  /** The back arrow: from step 2 back to step 1 with the texts kept, from step 1 back one page. */
+  function back(): void {
+    if (state.next) {
+      // A reset already on its way still ends as the server says: its message, then back.
+      state.next = false
+      return
+    }
+    nav.back()
+  }
+
+  return {
+    state,
+    title: () => (state.next ? ForgetText.resetTitle : ForgetText.identifyTitle),
+    resetPassword: () => app.settings.resetPassword,
+    setName: (v: string) => {
+      if (!state.next) state.name = v.slice(0, ForgetMax.name)
+    },
+    setAccount: (v: string) => {
+      if (!state.next) state.account = v.slice(0, ForgetMax.account)
+    },
+    identify,
+    reset,
+    submit: () => (state.next ? reset() : identify()),
+    back,
+    /** The system back action does what the back arrow does. */
+    onBackPress: (): boolean => {
+      if (!state.next) return false
+      back()
+      return true
+    },
+  }
+}
+
+export type ForgetPage = ReturnType<typeof createForgetPage>

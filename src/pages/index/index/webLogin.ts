@@ -1,0 +1,168 @@
+import { reactive } from 'vue'
+import type { PageDeps, Query } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { HOME_PATH } from '@/app/pageTable'
+import { asRecord, asText } from '@/app/read'
+import { StoreKey } from '@/app/storeKeys'
+import { WECHAT_WEB_LOGIN_PATH } from '@/app/startup'
+import { ACCOUNT_MAX, LogonText, PASSWORD_MAX, checkLogonForm } from '../logon/logon'
+import { PRIVACY_PATH, REGISTER_PATH } from '../registration'
+
+export interface WebLoginState {
+  account: string
+  psw: string
+  privacy: boolean
+  code: string
+  openid: string
+  unionid: string
+  /** The WeChat identity was obtained on this visit. */
+  isAuthorize: boolean
+  /** A sign-in is on its way, or it was taken and the home screen follows. */
+  signingIn: boolean
+}
+
+/** The parameters WeChat adds on its way back; they never go into the next `redirect_uri`. */
+const RETURN_PARAMS = new Set(['code', 'state'])
+
+/** This page's own address without the parameters of an earlier return from WeChat. */
+export function ownAddress(origin: string, query: Query): string {
+  const kept = Object.fromEntries(Object.entries(query).filter(([k]) => !RETURN_PARAMS.has(k)))
+  return origin + pageUrl(WECHAT_WEB_LOGIN_PATH, kept)
+}
+
+/** WeChat's web authorization address, returning to `redirectUri` with a code. */
+export function authorizeUrl(host: string, appid: string, redirectUri: string): string {
+  const q = [
+    `appid=${encodeURIComponent(appid)}`,
+    `redirect_uri=${encodeURIComponent(redirectUri)}`,
+    'response_type=code',
+    'scope=snsapi_userinfo',
+    'state=STATE',
+  ].join('&')
+  return `${host.replace(/\/+$/, '')}/connect/oauth2/authorize?${q}#wechat_redirect`
+}
+
+/** The sign-in page of the client running as a web page in WeChat's browser. */
+export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
+  const { store, ui } = platform
+  const state = reactive<WebLoginState>({
+    account: '',
+    psw: '',
+    privacy: true,
+    code: '',
+    openid: '',
+    unionid: '',
+    isAuthorize: false,
+    signingIn: false,
+  })
+  let address = ownAddress(platform.launch.origin(), {})
+
+  function authorize(): void {
+    platform.launch.leave(authorizeUrl(app.settings.wechatAuthHost, app.globalData.appid, address))
+  }
+
+  /** Once per visit: without a code the browser goes to WeChat, with one the identity is fetched. */
+  function onLoad(q: Query): void {
+    address = ownAddress(platform.launch.origin(), q)
+    state.code = q.code ?? ''
+    if (state.code === '') {
+      // A return from WeChat without a code (the user declined) stays here: the form is usable.
+      if (!('state' in q)) authorize()
+    } else {
+      life.httpRequest({
+        url: app.api('/appApi/login/getInfo'),
+        method: 'post',
+        data: { code: state.code },
+        success: (res) => {
+          const d = asRecord(res.data)
+          state.openid = asText(d.openid)
+          state.unionid = asText(d.unionid)
+          if (state.openid === '') return
+          store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
+          state.isAuthorize = true
+        },
+        complete: (outcome) => {
+          // The server has judged the code: a single-use code is never tried again, not by the
+          // login screen either.
+          if (outcome !== 'lost' && outcome !== 'unsent') app.forgetLaunchCode()
+        },
+      })
+    }
+    app.getBaseUploadUrl()
+  }
+
+  /** The WeChat icon: sign in with this visit's identity, or ask WeChat for one. */
+  function wechat(): void {
+    if (!state.isAuthorize) {
+      authorize()
+      return
+    }
+    if (state.signingIn) return
+    state.signingIn = true
+    let taken = false
+    ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
+    life.httpRequest({
+      url: app.api('/appApi/login/wechatLogin'),
+      method: 'post',
+      data: { openId: state.openid, unionId: state.unionid },
+      success: (res) => {
+        taken = true
+        app.signedIn(asText(asRecord(res.data).token))
+        ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
+        nav.relaunch(HOME_PATH)
+      },
+      complete: () => {
+        if (!taken) state.signingIn = false
+      },
+    })
+  }
+
+  /** "登录": the login screen's checks and call; the remembered credentials stay untouched. */
+  function login(): void {
+    if (state.signingIn) return
+    const problem = checkLogonForm(state)
+    if (problem) {
+      ui.toast({ message: problem, duration: 2000, blocking: true })
+      return
+    }
+    state.signingIn = true
+    let taken = false
+    life.httpRequest({
+      url: app.api('/appApi/login/pwdLogin'),
+      method: 'post',
+      data: { phone: state.account, pwd: state.psw },
+      success: (res) => {
+        taken = true
+        // The home screen's code comes during the wait, so that the home shows when it ends.
+        nav.prefetch(HOME_PATH)
+        ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
+        app.signedIn(asText(asRecord(res.data).token))
+        life.later(() => nav.relaunch(HOME_PATH), 2000)
+      },
+      complete: () => {
+        if (!taken) state.signingIn = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    wechat,
+    login,
+    setAccount: (v: string) => {
+      state.account = v.slice(0, ACCOUNT_MAX)
+    },
+    setPassword: (v: string) => {
+      state.psw = v.slice(0, PASSWORD_MAX)
+    },
+    togglePrivacy: () => {
+      state.privacy = !state.privacy
+    },
+    toForget: () => nav.push('/pages/index/forget'),
+    toRegister: () => nav.push(REGISTER_PATH),
+    toPrivacy: () => nav.push(PRIVACY_PATH),
+  }
+}
+
+export type WebLoginPage = ReturnType<typeof createWebLoginPage>

@@ -1,0 +1,294 @@
+import { reactive } from 'vue'
+import type { PageDeps } from '@/app/pageStack'
+import { pageUrl } from '@/app/pageStack'
+import { HOME_PATH } from '@/app/pageTable'
+import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
+import { Loading } from '@/app/request'
+import { StoreKey } from '@/app/storeKeys'
+import { mediaUrl } from '@/app/media'
+
+/**
+ * What the registration pages share: the registration record handed on by the registration
+ * type page, the input rules, the enterprise chooser, the picture upload, and the success
+ * steps with the binding to the enterprise on the risk platform.
+ */
+
+/** The registration record: the user type, the enterprise code, the region and its enterprise. */
+export interface RegisterRecord {
+  userType: string
+  enpCode: string
+  name: string
+  ip: string
+  port: string
+  coId: string
+  coName: string
+}
+
+const RECORD_FIELDS = ['userType', 'enpCode', 'name', 'ip', 'port', 'coId', 'coName'] as const
+
+/** The record carried in `registerInfo`; a missing or broken one is an empty record. */
+export function parseRegisterInfo(text: unknown): RegisterRecord {
+  const raw = parseRecord(text)
+  const out = {} as RegisterRecord
+  for (const f of RECORD_FIELDS) out[f] = asText(raw[f])
+  return out
+}
+
+/** The address of a registration page carrying the record as JSON text, URL-encoded once. */
+export function registerInfoUrl(path: string, record: RegisterRecord): string {
+  return pageUrl(path, { registerInfo: JSON.stringify(record) })
+}
+
+/** A refusal of an input check: the first fault stops the submission with it. */
+export interface Fault {
+  message: string
+  /** Toast duration in ms. */
+  duration: number
+  blocking: boolean
+}
+
+export const fault = (message: string, duration = 2000, blocking = true): Fault => ({
+  message,
+  duration,
+  blocking,
+})
+
+/** Chinese characters (U+4E00 to U+9FA5) and Latin letters only. */
+const NAME_CHARS = /^[\u4e00-\u9fa5A-Za-z]+$/
+/** Chinese characters, Latin letters and digits only. */
+const ACCOUNT_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
+const MOBILE = /^1[1-9][0-9]{9}$/
+const DIGITS = /^[0-9]+$/
+
+export const isNameText = (v: string) => NAME_CHARS.test(v)
+export const isAccountText = (v: string) => ACCOUNT_CHARS.test(v)
+export const isMobile = (v: string) => MOBILE.test(v)
+export const isDigits = (v: string) => DIGITS.test(v)
+
+/** The symbols of the password rule; "￥" is the full-width yen sign U+FFE5. */
+export const PASSWORD_SYMBOLS = '!@#￥%.&*()_+~'
+const LINE_BREAK = /[\n\r\u2028\u2029]/
+
+/**
+ * The password rule: 8 to 16 characters of any kind but line breaks, among them a Latin
+ * letter, a digit and one of the symbols.
+ */
+export function passwordOk(v: string): boolean {
+  if (v.length < 8 || v.length > 16 || LINE_BREAK.test(v)) return false
+  return /[A-Za-z]/.test(v) && /[0-9]/.test(v) && [...v].some((c) => PASSWORD_SYMBOLS.includes(c))
+}
+
+export const RegisterText = {
+  passwordNote: '密码规则：数字&字母以及!@#￥%.&*()_+~，长度限定8-16位',
+  portraitHint: '请提供上传清晰的正面照片，避免人脸识别失败导致学时无效',
+  uploading: '上传中,请稍后',
+  uploadLost: '与服务器链接失败',
+  registered: '注册成功！',
+  noConsent: '请阅读并同意《用户协议与隐私政策》',
+} as const
+
+/** The sex list of both registrations. */
+export const SEXES = [
+  { label: '男', value: '1' },
+  { label: '女', value: '2' },
+] as const
+
+export const REGISTER_PATH = '/pages/index/register'
+export const NON_LEARNER_REGISTER_PATH = '/pages/index/nonLearnerRegister'
+export const PRIVACY_PATH = '/pages/index/privacy'
+
+/** A choice list's entry at an index, or nothing for no choice (-1) or an index past its end. */
+export function at<T>(list: readonly T[], index: number): T | undefined {
+  return index >= 0 ? list[index] : undefined
+}
+
+export const SEARCH_MAX = 50
+
+/**
+ * The enterprise chooser: the search, its answer replacing the list shown, and the chosen
+ * enterprise kept as its own record, so that a later search cannot change it.
+ */
+export function createEnterpriseChooser({ app, life }: Pick<PageDeps, 'app' | 'life'>) {
+  const state = reactive({
+    open: false,
+    search: '',
+    list: [] as Rec[],
+    chosen: null as Rec | null,
+  })
+
+  function search(name = state.search): void {
+    life.httpRequest({
+      url: app.api('/appApi/login/enterpriseSelect'),
+      method: 'post',
+      data: { name },
+      // A newer search supersedes one still on its way.
+      key: 'enterprises',
+      success: (res) => {
+        state.list = asRecords(res.data)
+      },
+    })
+  }
+
+  return {
+    state,
+    search: () => search(),
+    load: () => search(''),
+    setSearch: (v: string) => {
+      state.search = v.slice(0, SEARCH_MAX)
+    },
+    open: () => {
+      state.open = true
+    },
+    close: () => {
+      state.open = false
+    },
+    choose: (r: Rec) => {
+      state.chosen = { ...r }
+    },
+    isChosen: (r: Rec) =>
+      state.chosen !== null && asText(state.chosen.enterpriseId) === asText(r.enterpriseId),
+    chosenName: () => (state.chosen ? asText(state.chosen.name) : ''),
+    chosenCode: () => (state.chosen ? asText(state.chosen.inscode) : ''),
+    chosenId: () => (state.chosen ? asText(state.chosen.enterpriseId) : ''),
+  }
+}
+
+export type EnterpriseChooser = ReturnType<typeof createEnterpriseChooser>
+
+/**
+ * A registration picture (portrait or certificate): one picture from the album or the camera,
+ * compressed, through the compressed upload scaled by 0.1. The page keeps `cmpImgUrl`.
+ */
+export function createPictureUpload({ app, platform, life }: Omit<PageDeps, 'nav'>) {
+  const { ui, store } = platform
+  const state = reactive({ path: '', busy: false })
+  /** The upload prefix as it was stored when the page was built. */
+  const prefix = asText(store.get(StoreKey.baseUploadUrl))
+
+  /** Picks and uploads; a pick while an upload is on its way is ignored. */
+  async function pick(): Promise<void> {
+    if (state.busy) return
+    const picked = await platform.images.pick({
+      sources: ['album', 'camera'],
+      sizeKinds: ['compressed'],
+      count: 1,
+    })
+    const image = picked.type === 'picked' ? picked.images[0] : undefined
+    if (!image || !life.alive() || state.busy) return
+    state.busy = true
+    ui.showLoading({ message: RegisterText.uploading, blocking: true })
+    const outcome = await app.uploads.compressed(image.path, 0.1)
+    ui.hideLoading()
+    state.busy = false
+    if (!life.alive()) return
+    if (outcome.kind === 'accepted') {
+      state.path = asText(asRecord(outcome.envelope.data).cmpImgUrl)
+      ui.toast({ message: outcome.envelope.msg, duration: 6000, blocking: true })
+    } else if (outcome.kind === 'refused') {
+      const msg = outcome.envelope?.msg ?? ''
+      if (msg !== '') ui.toast({ message: msg, duration: 3000, blocking: true })
+    } else {
+      // The picture did not reach the server: say so, so that the user picks it again.
+      ui.toast({ message: RegisterText.uploadLost, duration: 3000, blocking: true })
+    }
+  }
+
+  return {
+    state,
+    pick,
+    /** The picture as shown: the upload prefix followed directly by its path. */
+    shown: () => mediaUrl(state.path, prefix, false),
+  }
+}
+
+export type PictureUpload = ReturnType<typeof createPictureUpload>
+
+/** Who is bound on the risk platform: a learner as its employee, the others as its users. */
+export type RiskKind = 'employee' | 'user'
+
+export interface SuccessOptions {
+  record: RegisterRecord
+  /** 证件号 or 身份证号, and 姓名, as registered. */
+  idCard: string
+  username: string
+  kind: RiskKind
+}
+
+/**
+ * The steps after a registration the server took: the toast, the binding to the enterprise
+ * when the record carries one, the new sign-in, and the home screen 2000 ms later. The binding
+ * runs to its end after the page has gone; its writes are what the home screen relies on, and
+ * they come after the sign-in has forgotten the previous account's identifiers.
+ */
+export function afterRegistration(
+  { app, platform, life }: Omit<PageDeps, 'nav'>,
+  relaunchHome: () => void,
+  res: { data: unknown },
+  o: SuccessOptions,
+): void {
+  const { ui, store } = platform
+  ui.toast({ message: RegisterText.registered, duration: 2000, blocking: true })
+  if (o.record.coId !== '') bindingTolvanaUser({ app, platform, life }, o)
+  const data = asRecord(res.data)
+  // A new sign-in: nothing of an account signed in before on this phone stays.
+  app.signedIn(asText(data.token))
+  store.set(StoreKey.userType, asText(data.type))
+  life.later(relaunchHome, 2000)
+}
+
+/** Binds the new user to the record's enterprise on the risk platform, then reports it. */
+export function bindingTolvanaUser(
+  { app, platform, life }: Omit<PageDeps, 'nav'>,
+  o: SuccessOptions,
+) {
+  const { store } = platform
+  life.trspHttpRequest({
+    url: app.risk('/coApi/company/binding'),
+    method: 'post',
+    data: {
+      coId: o.record.coId,
+      idCard: o.idCard,
+      type: o.kind === 'employee' ? '1' : '2',
+      username: o.username,
+    },
+    loading: Loading.leave,
+    outlive: true,
+    success: (res) => {
+      const d = asRecord(res.data)
+      const employee = asText(d.riskEmployeeId)
+      const user = asText(d.riskUserId)
+      if (employee === '' && user === '') return
+      store.set(StoreKey.riskCoId, asText(d.riskCoId))
+      store.set(StoreKey.riskEmployeeId, employee)
+      bingdingFXGLUser({ app, life }, o, d)
+    },
+  })
+}
+
+/** Reports the risk-platform binding to the learning server. */
+function bingdingFXGLUser(
+  { app, life }: Pick<PageDeps, 'app' | 'life'>,
+  o: SuccessOptions,
+  d: Rec,
+): void {
+  const ident =
+    o.kind === 'employee'
+      ? { riskEmployeeId: asText(d.riskEmployeeId) }
+      : { riskUserId: asText(d.riskUserId) }
+  life.httpRequest({
+    url: app.api('/appApi/login/bindingRisk'),
+    method: 'post',
+    data: {
+      ip: o.record.ip,
+      port: o.record.port,
+      name: o.record.name,
+      riskCoId: asText(d.riskCoId),
+      ...ident,
+      riskIndustryId: asText(d.riskIndustryId),
+    },
+    loading: Loading.leave,
+    outlive: true,
+  })
+}
+
+export const homeRelaunch = (nav: PageDeps['nav']) => () => nav.relaunch(HOME_PATH)
