@@ -145,80 +145,100 @@ function print(lines: string[][], rightFrom: number, rightTo: number): void {
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 
 export function printTable(f: Figures): void {
+  const lh = f.lighthouse
+  const st = f.session
+  const lhCells = (xs: LighthouseFigures[] | undefined, lcp = true): string[] => {
+    if (!xs?.length) return ['', '', '', '']
+    const med = (k: keyof LighthouseFigures) => median(xs.map((x) => x[k]))
+    return [
+      ms(med('score')),
+      lcp ? ms(med('lcpMs')) : 'n/a',
+      ms(med('tbtMs')),
+      med('cls').toFixed(3),
+    ]
+  }
+  const lhOf: Partial<Record<Row, [LighthouseFigures[] | undefined, boolean]>> = {
+    bare: [lh?.bare, true],
+    login: [lh?.login, true],
+    home: [lh?.signIn, false],
+    safety: [lh?.safety, false],
+  }
   const lines: string[][] = [
-    ['screen', 'reached by', 'JS', 'CSS', 'all', 'ahead', 'charts', 'ms to use', 'notes'],
+    [
+      'screen',
+      'reached by',
+      'JS',
+      'CSS',
+      'all',
+      'ahead',
+      'charts',
+      'ms to use',
+      'LH score',
+      'LCP ms',
+      'TBT ms',
+      'CLS',
+      'notes',
+    ],
   ]
   const fig = new Map<Row, RowFigures>()
   for (const r of ROWS) {
     const x = rowFigures(f, r.row)
-    if (!x) continue
-    fig.set(r.row, x)
+    const [xs, lcp] = lhOf[r.row] ?? [undefined, true]
+    if (!x && !xs?.length) continue
+    if (x) fig.set(r.row, x)
     const note: string[] = []
-    if (r.row === 'home') note.push(`${ms(x.also.afterWait ?? NaN)} ms after the wait`)
-    if (r.chart) note.push(`first chart ${ms(x.also.chart ?? NaN)} ms`)
-    const chart =
-      x.bytes.chart === 0
+    if (x && r.row === 'home') note.push(`${ms(x.also.afterWait ?? NaN)} ms after the wait`)
+    if (x && r.chart) note.push(`first chart ${ms(x.also.chart ?? NaN)} ms`)
+    if (xs?.length && !lcp) note.push('Lighthouse: timespan*')
+    const chart = !x
+      ? ''
+      : x.bytes.chart === 0
         ? '0'
         : x.bytes.chartBefore === x.bytes.chart
           ? kib(x.bytes.chart)
           : `${kib(x.bytes.chartBefore)}+${kib(x.bytes.chart - x.bytes.chartBefore)} ahead`
+    const b = x?.bytes
     lines.push([
       r.screen,
       r.how,
-      kib(x.bytes.js),
-      kib(x.bytes.css),
-      kib(x.bytes.all),
-      kib(x.bytes.ahead),
+      b ? kib(b.js) : '',
+      b ? kib(b.css) : '',
+      b ? kib(b.all) : '',
+      b ? kib(b.ahead) : '',
       chart,
-      ms(x.ms),
+      x ? ms(x.ms) : '',
+      ...lhCells(xs, lcp),
       note.join('; '),
+    ])
+    if (r.row === 'home' && lh?.home.length) {
+      lines.push([
+        'home',
+        'WeChat sign-in (opens home at once)',
+        ...['', '', '', '', '', ''],
+        ...lhCells(lh.home),
+        'Lighthouse: navigation',
+      ])
+    }
+  }
+  if (st) {
+    lines.push([
+      'study screen',
+      `${st.studiedMin.toFixed(0)} min on a driven clock**`,
+      ...['', '', '', '', '', '', '', '', '', ''],
+      `${st.reports} reports, ${st.reportsPer5s.toFixed(3)} per 5 s; heap ${st.heapStartMiB.toFixed(2)} → ${st.heapEndMiB.toFixed(2)} MiB (+${st.heapGrowthMiB.toFixed(2)}); timers alive on the lesson list ${st.timersBefore} before, ${st.timersAfter} after`,
     ])
   }
   console.log(
-    `\nScreens: medians of ${f.runs}, 4x CPU and 150 ms / 1.6 Mbps, fresh phones, the project's own server.` +
-      `\nKiB as sent (compressed), from the tap (or the load) until the network was quiet for ${QUIET_MS / 1000} s;` +
-      `\n"ahead": fetched once the screen was usable (code of the pages it leads to); "charts": charting code.\n`,
+    `\nMedians of ${f.runs} walks (Lighthouse: of ${lh?.bare.length ?? 0} runs) under 4x CPU and 150 ms / 1.6 Mbps, fresh phones, the project's own server.` +
+      `\nKiB as sent (compressed), from the tap (or the load) until the network was quiet for ${QUIET_MS / 1000} s; "ahead": fetched once` +
+      `\nthe screen was usable (code of the pages it leads to); "charts": charting code; "ms to use": from the tap to the first frame` +
+      `\nin which the screen is usable. Lighthouse 12.2.3, mobile default.\n`,
   )
-  print(lines, 2, 7)
-
-  const lh = f.lighthouse
-  if (lh) {
-    const med = (xs: LighthouseFigures[], k: keyof LighthouseFigures) => median(xs.map((x) => x[k]))
-    const row = (name: string, how: string, xs: LighthouseFigures[], lcp = true) => [
-      name,
-      how,
-      ms(med(xs, 'score')),
-      lcp ? ms(med(xs, 'lcpMs')) : 'n/a',
-      ms(med(xs, 'tbtMs')),
-      med(xs, 'cls').toFixed(3),
-    ]
-    console.log(`\nLighthouse 12.2.3, mobile default; medians of ${lh.bare.length}:\n`)
-    print(
-      [
-        ['page', 'measured as', 'score', 'LCP ms', 'TBT ms', 'CLS'],
-        row('bare Vue page', 'navigation', lh.bare),
-        row('login screen', 'navigation', lh.login),
-        row('home', 'navigation of a WeChat sign-in (home opens at once)', lh.home),
-        row('home', 'user flow: password sign-in, timespan*', lh.signIn, false),
-        row('safety center', 'user flow: tap 安全中心 on home, timespan*', lh.safety, false),
-      ],
-      2,
-      5,
-    )
-    console.log(
-      '* a timespan has no LCP, and its score weighs TBT and CLS only; it runs under devtools throttling',
-    )
-  }
-
-  const st = f.session
-  if (st) {
-    console.log(
-      `\nStudy session on a driven clock (chromium, unthrottled): ${st.studiedMin.toFixed(0)} min of one lesson,` +
-        ` ${st.reports} reports = ${st.reportsPer5s.toFixed(3)} per 5 s;` +
-        ` heap ${st.heapStartMiB.toFixed(2)} → ${st.heapEndMiB.toFixed(2)} MiB (growth ${st.heapGrowthMiB.toFixed(2)} MiB);` +
-        ` timers alive on the lesson list ${st.timersBefore} before the study screen, ${st.timersAfter} after it.`,
-    )
-  }
+  print(lines, 2, 11)
+  console.log(
+    '\n*  an in-app move is a Lighthouse timespan (devtools throttling, as above): no LCP, a score of TBT and CLS only' +
+      '\n** chromium unthrottled, one lesson, its identity photo taken and matched; heap after a collection',
+  )
 
   console.log('\nGoals:')
   const bare = fig.get('bare')
