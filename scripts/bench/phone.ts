@@ -1,8 +1,13 @@
 // The throttled phone of the benchmark: a fresh browser context at 375 × 812 under 4x CPU and a
 // 150 ms / 1.6 Mbps network, a recorder of every fetch it makes, and a watcher in the page that
 // notes the first frame in which a screen is usable.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../../e2e/support/chromium'
+
+/** Where the benchmark leaves what it saw when a screen never became usable. */
+const RESULTS = join(import.meta.dirname, '..', '..', 'bench-results')
 
 export const NETWORK = {
   latencyMs: 150,
@@ -194,7 +199,8 @@ export async function openPhone(
   throttle: { network?: boolean; cpu?: boolean } = {},
 ): Promise<Phone> {
   const { network = true, cpu = true } = throttle
-  const context = await browser.newContext(PHONE)
+  // The users' phones keep China's time, as the stand-in does.
+  const context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -249,11 +255,18 @@ export async function move(
   // A cold load of the login screen or the bare page is watched by the page itself from its start.
   if (!opts.fromLoad) await page.evaluate(`window.__benchWatch(${JSON.stringify(screens)})`)
   await act()
-  await until(
-    page,
-    `${JSON.stringify(screens)}.every((n) => window.__bench.marks[n] !== undefined)`,
-    60000,
-  )
+  try {
+    await until(
+      page,
+      `${JSON.stringify(screens)}.every((n) => window.__bench.marks[n] !== undefined)`,
+      30000,
+    )
+  } catch (e) {
+    // What the phone showed instead, for looking into it.
+    mkdirSync(RESULTS, { recursive: true })
+    await page.screenshot({ path: join(RESULTS, `unusable-${screens.join('-')}.png`) })
+    throw e
+  }
   const { tapAt, marks, origin } = (await page.evaluate(
     '({ tapAt: window.__bench.tapAt, marks: window.__bench.marks, origin: performance.timeOrigin })',
   )) as { tapAt: number; marks: Partial<Record<Screen, number>>; origin: number }
