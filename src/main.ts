@@ -2,6 +2,7 @@ import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
 import Root from './Root.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { createFetchAhead } from './platform/browser/fetchAhead'
 import { createApplication } from './app/app'
 import { resolveBuildSettings } from './app/settings'
 import { createPageStack, type PageDeps } from './app/pageStack'
@@ -9,35 +10,6 @@ import { createPageLife } from './app/pageLife'
 import { createPageRegistry, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
 import { entryAddress } from './app/startup'
 import logon from './pages/index/logon'
-
-/**
- * Runs `fn` once the pictures on show have arrived (3 s at most), after what the page draws
- * now: code fetched ahead never takes the network from what the user is looking at.
- */
-function afterPictures(fn: () => void): void {
-  window.requestAnimationFrame(() =>
-    window.setTimeout(() => {
-      const loading = [...document.images].filter((img) => !img.complete)
-      let left = loading.length
-      let ran = false
-      const run = () => {
-        if (ran) return
-        ran = true
-        fn()
-      }
-      if (left === 0) return run()
-      const arrived = () => {
-        left -= 1
-        if (left === 0) run()
-      }
-      for (const img of loading) {
-        img.addEventListener('load', arrived, { once: true })
-        img.addEventListener('error', arrived, { once: true })
-      }
-      window.setTimeout(run, 3000)
-    }, 0),
-  )
-}
 
 // The composition root: the browser/Capacitor platform, the application object and the page
 // stack are made here and handed to every page.
@@ -56,7 +28,7 @@ async function main() {
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
-    prefetch: (path) => afterPictures(() => void registry.resolve(path).catch(() => undefined)),
+    prefetch: createFetchAhead(registry.resolve),
     deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,

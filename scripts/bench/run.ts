@@ -1,13 +1,14 @@
 // `npm run bench`: the client beside a bare Vite + Vue page built with the same configuration,
 // both handed out by the project's own server (compressed as it serves them), in fresh browser
 // contexts under 4x CPU and a 150 ms / 1.6 Mbps network, medians of 7. Prints one table.
+import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer } from '../../server/src/main.ts'
+import { createInterface } from 'node:readline'
 import { launchChromium } from '../../e2e/support/chromium'
-import { makeBuilds } from './build'
 import { DEMO_WECHAT } from '../../server/src/demo.ts'
+import { makeBuilds } from './build'
 import { runLighthouse, type LighthouseRuns } from './lighthouse'
 import {
   LEARNER,
@@ -29,19 +30,35 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 /** BENCH_ONLY=screens,lighthouse,session runs a part of the benchmark. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,lighthouse,session').split(','))
 
+/** The project's server in a process of its own; answers its address and how to stop it. */
+async function startBenchServer(
+  clientDir: string,
+  dataDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'server.ts'), clientDir, dataDir],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
+  })
+  const { url } = JSON.parse(line) as { url: string }
+  return {
+    url,
+    close: async () => {
+      child.stdin.end()
+      await exited
+    },
+  }
+}
+
 async function main() {
   const builds = await makeBuilds(join(root, 'node_modules/.cache/tolvana-bench'))
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvana-bench-'))
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    clientDir: builds.clientDir,
-    testControl: true,
-    // No update prompt over the home screen: the client is the newest.
-    newestVersion: '1.1.9',
-    quiet: true,
-  })
+  const server = await startBenchServer(builds.clientDir, dataDir)
   const browser = await launchChromium()
   const rows = new Map<Row, RowSample[]>()
   const add = (row: Row, s: RowSample) => rows.set(row, [...(rows.get(row) ?? []), s])

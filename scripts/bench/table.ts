@@ -258,15 +258,17 @@ export function printTable(f: Figures): void {
     )
   }
   if (lh) {
-    for (const [name, xs] of [
-      ['login', lh.login],
-      ['home', lh.home],
-    ] as const) {
-      const score = median(xs.map((x) => x.score))
-      console.log(
-        `  Lighthouse score of the ${name} screen ${ms(score)} (≥ ${GOALS.lighthouse}): ${verdict(score >= GOALS.lighthouse)}`,
-      )
-    }
+    const score = (xs: LighthouseFigures[]) => median(xs.map((x) => x.score))
+    const login = score(lh.login)
+    const flow = score(lh.signIn)
+    const wechat = score(lh.home)
+    console.log(
+      `  Lighthouse score of the login screen ${ms(login)} (≥ ${GOALS.lighthouse}): ${verdict(login >= GOALS.lighthouse)}`,
+    )
+    console.log(
+      `  Lighthouse score of the home screen through the sign-in as a user flow ${ms(flow)} (≥ ${GOALS.lighthouse}, a timespan's: TBT and CLS): ${verdict(flow >= GOALS.lighthouse)};` +
+        ` as the navigation of a WeChat sign-in ${ms(wechat)}: ${verdict(wechat >= GOALS.lighthouse)}`,
+    )
   }
   const slow = ROWS.filter((r) => !['bare', 'login', 'home'].includes(r.row))
     .map((r) => [r, fig.get(r.row)] as const)
