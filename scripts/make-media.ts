@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { pdfOfJpeg } from '../server/src/lib/pdf.ts'
 
 const media = join(import.meta.dirname, '..', 'server', 'media')
 
@@ -31,45 +32,6 @@ function videos(): void {
   make('lesson-01.mp4', 60, 'testsrc', '640x360', 15, 38, 440)
   make('lesson-02.mp4', 45, 'testsrc2', '480x270', 10, 40, 523)
   make('lesson-03.mp4', 30, 'smptebars', '640x360', 15, 38, 392)
-}
-
-/** A one-page A4 PDF whose page is the given JPEG. */
-function pdfOfJpeg(jpeg: Buffer, width: number, height: number): Buffer {
-  const pageW = 595
-  const pageH = 842
-  const content = `q ${pageW} 0 0 ${pageH} 0 0 cm /Im0 Do Q`
-  const objects: (string | Buffer)[] = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageW} ${pageH}] /Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>`,
-    Buffer.concat([
-      Buffer.from(
-        `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`,
-      ),
-      jpeg,
-      Buffer.from('\nendstream'),
-    ]),
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ]
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')]
-  const offsets: number[] = []
-  let length = parts[0]!.length
-  objects.forEach((body, i) => {
-    offsets.push(length)
-    const chunk = Buffer.concat([
-      Buffer.from(`${i + 1} 0 obj\n`),
-      Buffer.from(body),
-      Buffer.from('\nendobj\n'),
-    ])
-    parts.push(chunk)
-    length += chunk.length
-  })
-  const xref =
-    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
-    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
-    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`
-  parts.push(Buffer.from(xref))
-  return Buffer.concat(parts)
 }
 
 async function documents(): Promise<void> {

@@ -24,6 +24,16 @@ export interface FailureRules {
   forgetMs: number
 }
 
+/**
+ * The waits of every guessing limit (passwords, enterprise codes, reset identities): 30 s after
+ * the first failure beyond the free ones, doubling up to 15 minutes, forgotten 30 minutes later.
+ */
+export const GUESSING_WAITS = {
+  firstWaitMs: 30_000,
+  maxWaitMs: 15 * 60_000,
+  forgetMs: 30 * 60_000,
+} as const
+
 interface FailureRecord {
   failures: number
   lastAt: number

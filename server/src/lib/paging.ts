@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import { number } from './validate.ts'
 
 /**
@@ -12,4 +13,19 @@ export const pagingShape = {
 /** The SQL `LIMIT ? OFFSET ?` values of a page. */
 export function limitOffset(p: { page: number; limit: number }): [number, number] {
   return [p.limit, (p.page - 1) * p.limit]
+}
+
+/**
+ * One page of a query and the number of rows of the whole query: `rows` ends in
+ * `LIMIT ? OFFSET ?`, `count` answers that number as `n`; both bind `params` first.
+ */
+export function pageRows<Row>(
+  db: Database,
+  sql: { rows: string; count: string },
+  params: readonly unknown[],
+  p: { page: number; limit: number },
+): { rows: Row[]; total: number } {
+  const total = db.prepare<unknown[], { n: number }>(sql.count).get(...params)?.n ?? 0
+  const rows = db.prepare<unknown[], Row>(sql.rows).all(...params, ...limitOffset(p))
+  return { rows, total }
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './envelope.ts'
-import { createFailureLimiter, waitText } from './limits.ts'
+import { GUESSING_WAITS, createFailureLimiter, waitText } from './limits.ts'
 
 /**
  * Limits password guessing: a few wrong passwords in a row for an account, or many more from one
@@ -20,14 +20,12 @@ export interface SignInGuard {
 export const tooManyFailures = (waitMs: number): string =>
   `密码错误次数过多，请${waitText(waitMs)}后再试`
 
-const WAIT = { firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetMs: 30 * 60_000 }
-
 /** Wrong passwords in a row that cost no wait, per account and per address. */
 export const FREE_FAILURES = { account: 5, address: 20 } as const
 
 export function createSignInGuard(now: () => number): SignInGuard {
-  const accounts = createFailureLimiter({ free: FREE_FAILURES.account, ...WAIT }, now)
-  const addresses = createFailureLimiter({ free: FREE_FAILURES.address, ...WAIT }, now)
+  const accounts = createFailureLimiter({ free: FREE_FAILURES.account, ...GUESSING_WAITS }, now)
+  const addresses = createFailureLimiter({ free: FREE_FAILURES.address, ...GUESSING_WAITS }, now)
   return {
     check(request, account) {
       const wait = Math.max(accounts.waitLeft(account), addresses.waitLeft(request.ip))

@@ -1,7 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, page, refuse } from '../lib/envelope.ts'
 import { sizedText } from '../lib/fields.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -62,19 +62,20 @@ export const askQuestions: ServerModule = {
     app.post('/appApi/personalCenter/userAskQuestionsList', async (request) => {
       const user = guards.user(request)
       const b = readBody(request.body, pagingShape)
-      const rows = db
-        .prepare<[number, number, number], QuestionRow & { latest: string | null }>(
-          `SELECT q.id, q.title, q.description, q.created_at AS createdAt,
+      const { rows, total } = pageRows<QuestionRow & { latest: string | null }>(
+        db,
+        {
+          rows: `SELECT q.id, q.title, q.description, q.created_at AS createdAt,
                   (SELECT r.content FROM question_replies r
                     WHERE r.question_id = q.id AND r.reply_type = '1'
                     ORDER BY r.id DESC LIMIT 1) AS latest
              FROM questions q WHERE q.user_id = ?
             ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...limitOffset(b))
-      const total = db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM questions WHERE user_id = ?')
-        .get(user.id)
+          count: 'SELECT COUNT(*) AS n FROM questions WHERE user_id = ?',
+        },
+        [user.id],
+        b,
+      )
       return page(
         rows.map((r) => ({
           askQuestionsId: r.id,
@@ -83,7 +84,7 @@ export const askQuestions: ServerModule = {
           // The field is spelled so by the learning server.
           nweReply: r.latest ?? '',
         })),
-        total?.n ?? 0,
+        total,
       )
     })
 

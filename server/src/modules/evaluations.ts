@@ -1,7 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, page } from '../lib/envelope.ts'
 import { sizedText } from '../lib/fields.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -48,21 +48,23 @@ export const evaluations: ServerModule = {
     app.post('/appApi/personalCenter/platformEvaluationList', async (request) => {
       const user = guards.user(request)
       const b = readBody(request.body, pagingShape)
-      const rows = db
-        .prepare<
-          [number, number, number],
-          { id: number; rating: number; content: string; auditStatus: string; createdAt: number }
-        >(
-          `SELECT id, rating, content, audit_status AS auditStatus, created_at AS createdAt
+      const { rows, total } = pageRows<{
+        id: number
+        rating: number
+        content: string
+        auditStatus: string
+        createdAt: number
+      }>(
+        db,
+        {
+          rows: `SELECT id, rating, content, audit_status AS auditStatus, created_at AS createdAt
              FROM platform_evaluations WHERE user_id = ?
             ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...limitOffset(b))
-      const total = db
-        .prepare<[number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM platform_evaluations WHERE user_id = ?',
-        )
-        .get(user.id)
+          count: 'SELECT COUNT(*) AS n FROM platform_evaluations WHERE user_id = ?',
+        },
+        [user.id],
+        b,
+      )
       return page(
         rows.map((r) => ({
           id: r.id,
@@ -71,7 +73,7 @@ export const evaluations: ServerModule = {
           evaluationContent: r.content,
           auditStatus: r.auditStatus,
         })),
-        total?.n ?? 0,
+        total,
       )
     })
 

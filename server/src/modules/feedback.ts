@@ -1,7 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, page, refuse } from '../lib/envelope.ts'
 import { isStoredPicture, sizedText } from '../lib/fields.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { number, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -128,15 +128,16 @@ export const feedback: ServerModule = {
     app.post('/appApi/feedback/pageQuery', async (request) => {
       const user = guards.user(request)
       const b = readBody(request.body, pagingShape)
-      const rows = db
-        .prepare<[number, number, number], FeedbackRow>(
-          `SELECT ${columns} FROM feedback WHERE user_id = ?
+      const { rows, total } = pageRows<FeedbackRow>(
+        db,
+        {
+          rows: `SELECT ${columns} FROM feedback WHERE user_id = ?
             ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...limitOffset(b))
-      const total = db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?')
-        .get(user.id)
+          count: 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?',
+        },
+        [user.id],
+        b,
+      )
       return page(
         rows.map((r) => ({
           id: r.id,
@@ -145,7 +146,7 @@ export const feedback: ServerModule = {
           detail: r.detail,
           submitTime: chinaTime(r.submittedAt),
         })),
-        total?.n ?? 0,
+        total,
       )
     })
 

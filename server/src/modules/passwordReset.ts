@@ -1,6 +1,6 @@
 import type { ServerModule } from '../context.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import { createFailureLimiter, waitText } from '../lib/limits.ts'
+import { GUESSING_WAITS, createFailureLimiter, waitText } from '../lib/limits.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { readBody, text } from '../lib/validate.ts'
 import { accountOf } from './registration.ts'
@@ -50,14 +50,8 @@ export const passwordReset: ServerModule = {
     const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
     // Names and accounts are not for trying out one after another.
-    const misses = createFailureLimiter(
-      {
-        free: FREE_IDENTIFY_FAILURES,
-        firstWaitMs: 30_000,
-        maxWaitMs: 15 * 60_000,
-        forgetMs: 30 * 60_000,
-      },
-      () => ctx.now(),
+    const misses = createFailureLimiter({ free: FREE_IDENTIFY_FAILURES, ...GUESSING_WAITS }, () =>
+      ctx.now(),
     )
     ctx.control.onReset(() => misses.reset())
 

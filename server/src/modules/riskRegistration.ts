@@ -1,7 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
 import { ok, refuse } from '../lib/envelope.ts'
-import { createFailureLimiter, waitText } from '../lib/limits.ts'
+import { GUESSING_WAITS, createFailureLimiter, waitText } from '../lib/limits.ts'
 import { riskPost } from '../lib/risk.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -89,14 +89,8 @@ export const riskRegistration: ServerModule = {
     )
 
     // A code makes its holder an enterprise's principal or safety manager: it is not for guessing.
-    const wrongCodes = createFailureLimiter(
-      {
-        free: FREE_CODE_FAILURES,
-        firstWaitMs: 30_000,
-        maxWaitMs: 15 * 60_000,
-        forgetMs: 30 * 60_000,
-      },
-      () => ctx.now(),
+    const wrongCodes = createFailureLimiter({ free: FREE_CODE_FAILURES, ...GUESSING_WAITS }, () =>
+      ctx.now(),
     )
     ctx.control.onReset(() => wrongCodes.reset())
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page } from '../lib/envelope.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { oneOf, optionalText, readBody } from '../lib/validate.ts'
 import {
   addDays,
@@ -252,28 +252,27 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
                     FROM safety_alarm_days d JOIN safety_vehicles v ON v.id = d.vehicle_id
                     JOIN safety_alarms a ON a.day_id = d.id
                    WHERE ${where} GROUP BY d.id`
-    const total =
-      db.prepare<unknown[], Counted>(`SELECT COUNT(*) AS n FROM (${days})`).get(...params)?.n ?? 0
     // Order "1": the highest danger score first; order "2": the lowest first.
     const order = b.sort === '1' ? 'DESC' : 'ASC'
-    const rows = db
-      .prepare<
-        unknown[],
-        {
-          id: number
-          day: string
-          car_no: string
-          car_color: string
-          l1: number
-          l2: number
-          l3: number
-          score: number
-        }
-      >(
-        `SELECT *, ${DAY_SCORE} AS score FROM (${days})
+    const { rows, total } = pageRows<{
+      id: number
+      day: string
+      car_no: string
+      car_color: string
+      l1: number
+      l2: number
+      l3: number
+      score: number
+    }>(
+      db,
+      {
+        rows: `SELECT *, ${DAY_SCORE} AS score FROM (${days})
           ORDER BY score ${order}, day DESC, car_no LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...limitOffset(b))
+        count: `SELECT COUNT(*) AS n FROM (${days})`,
+      },
+      params,
+      b,
+    )
     return page(
       rows.map((r) => ({
         carWarnDayId: r.id,
@@ -310,16 +309,18 @@ function alarmRoutes(app: Parameters<ServerModule['routes']>[0], ctx: ServerCont
     ]
     const from = `FROM safety_alarms a JOIN safety_alarm_days d ON d.id = a.day_id
                   JOIN safety_vehicles v ON v.id = d.vehicle_id WHERE ${where}`
-    const total =
-      db.prepare<unknown[], Counted>(`SELECT COUNT(*) AS n ${from}`).get(...params)?.n ?? 0
-    const rows = db
-      .prepare<unknown[], Record<string, unknown>>(
-        `SELECT a.id AS carWarnId, v.car_no AS carNo, v.car_color AS carColor, a.type, a.level,
+    const { rows, total } = pageRows<Record<string, unknown>>(
+      db,
+      {
+        rows: `SELECT a.id AS carWarnId, v.car_no AS carNo, v.car_color AS carColor, a.type, a.level,
                 a.speed, a.warn_time AS firstWarnTime, a.longitude, a.latitude,
                 a.acc_status AS accStatus, a.location_status AS locationStatus
            ${from} ORDER BY a.warn_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...limitOffset(b))
+        count: `SELECT COUNT(*) AS n ${from}`,
+      },
+      params,
+      b,
+    )
     return page(rows, total)
   })
 }

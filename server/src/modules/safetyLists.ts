@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { done, Msg, ok, page, refuse } from '../lib/envelope.ts'
 import { chinaTime } from '../lib/time.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { charCount, HD_TYPE_DESCS, hiddenDangerId, idOf, type CheckItemKey } from './inspection.ts'
 import { RectifyMsg } from './rectification.ts'
@@ -173,20 +173,21 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
     const w = scoped(viewer, f)
     const where = `${w.sql} AND x.class = ?`
     const params = [...w.params, Number(b.type)]
-    const total =
-      db.prepare<unknown[], Counted>(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params)
-        ?.n ?? 0
-    const rows = db
-      .prepare<unknown[], InventoryRow>(
-        `SELECT x.rid, x.src, x.hd_type, COALESCE(p.name, '') AS name, COALESCE(v.car_no, '') AS carNo,
+    const { rows, total } = pageRows<InventoryRow>(
+      db,
+      {
+        rows: `SELECT x.rid, x.src, x.hd_type, COALESCE(p.name, '') AS name, COALESCE(v.car_no, '') AS carNo,
                 x.content, x.state, x.created_at AS createTime, x.deadline AS belongDate,
                 x.phone_allowed AS showRectificationButton, x.item_id AS riskItemId,
                 x.item_name AS riskItemName
            ${from} LEFT JOIN risk_people p ON p.id = x.person_id
            LEFT JOIN safety_vehicles v ON v.id = x.vehicle_id
           WHERE ${where} ORDER BY x.created_at DESC, x.src, x.rid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...limitOffset(b))
+        count: `SELECT COUNT(*) AS n ${from} WHERE ${where}`,
+      },
+      params,
+      b,
+    )
     return page(
       rows.map(({ rid, src, hd_type, riskItemName, ...r }) => ({
         [api.key]: src === 'inspection' ? hiddenDangerId(rid) : rid,
@@ -282,16 +283,16 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = readBody(request.body, { ...pagingShape, type: classField })
     const where = `${w.sql} AND x.class = ?`
     const params = [...w.params, Number(b.type)]
-    const total =
-      db
-        .prepare<unknown[], Counted>(`SELECT COUNT(*) AS n FROM safety_problems x WHERE ${where}`)
-        .get(...params)?.n ?? 0
-    const rows = db
-      .prepare<unknown[], Record<string, unknown>>(
-        `SELECT x.id AS safetyProblemInventoryId, x.content, x.created_at AS createTime, x.end_time AS endTime
+    const { rows, total } = pageRows<Record<string, unknown>>(
+      db,
+      {
+        rows: `SELECT x.id AS safetyProblemInventoryId, x.content, x.created_at AS createTime, x.end_time AS endTime
            FROM safety_problems x WHERE ${where} ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...limitOffset(b))
+        count: `SELECT COUNT(*) AS n FROM safety_problems x WHERE ${where}`,
+      },
+      params,
+      b,
+    )
     return page(rows, total)
   })
 
@@ -311,16 +312,16 @@ function problemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const w = filterSql({ content: b.content, start: b.startDate, end: b.endDate })
     const where = `${s.sql} AND ${w.sql}`
     const params = [...s.params, ...w.params]
-    const total =
-      db
-        .prepare<unknown[], Counted>(`SELECT COUNT(*) AS n FROM safety_violations x WHERE ${where}`)
-        .get(...params)?.n ?? 0
-    const rows = db
-      .prepare<unknown[], Record<string, unknown>>(
-        `SELECT x.id AS violationInventoryId, x.content, x.created_at AS createTime
+    const { rows, total } = pageRows<Record<string, unknown>>(
+      db,
+      {
+        rows: `SELECT x.id AS violationInventoryId, x.content, x.created_at AS createTime
            FROM safety_violations x WHERE ${where} ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...limitOffset(b))
+        count: `SELECT COUNT(*) AS n FROM safety_violations x WHERE ${where}`,
+      },
+      params,
+      b,
+    )
     return page(rows, total)
   })
 }

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiFailure, ok, page, refuse } from '../lib/envelope.ts'
 import { escapeXml } from '../lib/fields.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { pdfOfJpeg } from '../lib/pdf.ts'
 import { number, optionalText, readBody, text } from '../lib/validate.ts'
 import { drawBasePhoto } from './accounts.ts'
@@ -334,17 +334,16 @@ export const trainingRecords: ServerModule = {
     app.post('/appApi/trainingRecord/online/list', async (request) => {
       const user = guards.user(request)
       const b = readBody(request.body, pagingShape)
-      const rows = db
-        .prepare<[number, number, number], OnlineRow>(
-          `SELECT ${ONLINE_COLUMNS} FROM online_training_records WHERE user_id = ?
+      const { rows, total } = pageRows<OnlineRow>(
+        db,
+        {
+          rows: `SELECT ${ONLINE_COLUMNS} FROM online_training_records WHERE user_id = ?
             ORDER BY seq DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...limitOffset(b))
-      const total = db
-        .prepare<[number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM online_training_records WHERE user_id = ?',
-        )
-        .get(user.id)
+          count: 'SELECT COUNT(*) AS n FROM online_training_records WHERE user_id = ?',
+        },
+        [user.id],
+        b,
+      )
       return page(
         rows.map((r) => ({
           id: r.id,
@@ -354,27 +353,26 @@ export const trainingRecords: ServerModule = {
           signStatus: r.signStatus,
           trainingTimeSecond: r.trainingTimeSecond,
         })),
-        total?.n ?? 0,
+        total,
       )
     })
 
     app.post('/appApi/trainingRecord/offline/list', async (request) => {
       const user = guards.user(request)
       const b = readBody(request.body, pagingShape)
-      const rows = db
-        .prepare<[number, number, number], { id: number; trainingName: string; second: number }>(
-          `SELECT id, name AS trainingName, second FROM offline_training_records WHERE user_id = ?
+      const { rows, total } = pageRows<{ id: number; trainingName: string; second: number }>(
+        db,
+        {
+          rows: `SELECT id, name AS trainingName, second FROM offline_training_records WHERE user_id = ?
             ORDER BY seq DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...limitOffset(b))
-      const total = db
-        .prepare<[number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM offline_training_records WHERE user_id = ?',
-        )
-        .get(user.id)
+          count: 'SELECT COUNT(*) AS n FROM offline_training_records WHERE user_id = ?',
+        },
+        [user.id],
+        b,
+      )
       return page(
         rows.map((r) => ({ id: r.id, trainingName: r.trainingName, trainingTimeSecond: r.second })),
-        total?.n ?? 0,
+        total,
       )
     })
 

@@ -6,6 +6,7 @@ import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
 import { Loading } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { mediaUrl } from '@/app/media'
+import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 
 /**
  * What the registration pages share: the registration record handed on by the registration
@@ -53,17 +54,11 @@ export const fault = (message: string, duration = 2000, blocking = true): Fault 
   blocking,
 })
 
-/** Chinese characters (U+4E00 to U+9FA5) and Latin letters only. */
-const NAME_CHARS = /^[\u4e00-\u9fa5A-Za-z]+$/
-/** Chinese characters, Latin letters and digits only. */
-const ACCOUNT_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
 const MOBILE = /^1[1-9][0-9]{9}$/
-const DIGITS = /^[0-9]+$/
 
-export const isNameText = (v: string) => NAME_CHARS.test(v)
-export const isAccountText = (v: string) => ACCOUNT_CHARS.test(v)
+/** An account (identity card or phone): Chinese characters, Latin letters and digits only. */
+export const isAccountText = isLettersAndDigits
 export const isMobile = (v: string) => MOBILE.test(v)
-export const isDigits = (v: string) => DIGITS.test(v)
 
 /** The symbols of the password rule; "￥" is the full-width yen sign U+FFE5. */
 export const PASSWORD_SYMBOLS = '!@#￥%.&*()_+~'
@@ -78,6 +73,28 @@ export function passwordOk(v: string): boolean {
   return /[A-Za-z]/.test(v) && /[0-9]/.test(v) && [...v].some((c) => PASSWORD_SYMBOLS.includes(c))
 }
 
+/** The first checks of both forms: 姓名 filled, 2 characters at least, and plain text. */
+export function nameFault(name: string): Fault | null {
+  if (name === '') return fault('请输入姓名')
+  if (name.length < 2) return fault('请输入2-16位的姓名')
+  if (!isNameText(name)) return fault('姓名普通文本输入，中文、英文均可，字符长度限制1-16位')
+  return null
+}
+
+/** 邮政编码 may stay empty; a filled one is digits. */
+export function postCodeFault(postCode: string): Fault | null {
+  if (postCode !== '' && !isDigits(postCode)) return fault('邮政编码数字输入，字符长度限制8位')
+  return null
+}
+
+/** The last checks of both forms: the account password and the consent to the agreement. */
+export function closingFault(pwd: string, consent: boolean): Fault | null {
+  if (pwd === '') return fault('请输入账户密码')
+  if (!passwordOk(pwd)) return fault('账户密码格式有误，请重新输入', 3000, false)
+  if (!consent) return fault(RegisterText.noConsent)
+  return null
+}
+
 export const RegisterText = {
   passwordNote: '密码规则：数字&字母以及!@#￥%.&*()_+~，长度限定8-16位',
   portraitHint: '请提供上传清晰的正面照片，避免人脸识别失败导致学时无效',
@@ -87,11 +104,8 @@ export const RegisterText = {
   noConsent: '请阅读并同意《用户协议与隐私政策》',
 } as const
 
-/** The sex list of both registrations. */
-export const SEXES = [
-  { label: '男', value: '1' },
-  { label: '女', value: '2' },
-] as const
+/** The maximum lengths of the contact inputs of both registrations. */
+export const CONTACT_MAX = { phone: 11, address: 100, postCode: 8 } as const
 
 export const REGISTER_PATH = '/pages/index/register'
 export const NON_LEARNER_REGISTER_PATH = '/pages/index/nonLearnerRegister'
@@ -289,6 +303,76 @@ function bingdingFXGLUser(
     loading: Loading.leave,
     outlive: true,
   })
+}
+
+/** What a registration page holds of its submission. */
+export interface RegistrationState {
+  record: RegisterRecord
+  /** The consent to the agreement is given. */
+  consent: boolean
+  /** A registration is on its way, or it was taken and the home screen follows. */
+  submitting: boolean
+}
+
+export interface RegistrationOptions {
+  /** The learning server's registration path. */
+  path: string
+  kind: RiskKind
+  /** The form's checks in order: the first fault, or null when it may go. */
+  check: () => Fault | null
+  /** The registration's fields, among them `idCard` and `name`. */
+  body: () => Record<string, string>
+}
+
+/**
+ * The submission of a registration form with its consent, its link to the agreement and the
+ * way back. "确认信息无误，立即注册" runs the checks in order, then the registration. A second
+ * tap while it is on its way does nothing; a registration the server took waits for the home
+ * screen and is never sent twice.
+ */
+export function createRegistration(
+  deps: PageDeps,
+  state: RegistrationState,
+  o: RegistrationOptions,
+) {
+  const { app, platform, nav, life } = deps
+  function register(): void {
+    if (state.submitting) return
+    const problem = o.check()
+    if (problem) {
+      platform.ui.toast(problem)
+      return
+    }
+    const data = o.body()
+    state.submitting = true
+    let taken = false
+    life.httpRequest({
+      url: app.api(o.path),
+      method: 'post',
+      data,
+      success: (res) => {
+        taken = true
+        afterRegistration(deps, homeRelaunch(nav), res, {
+          record: state.record,
+          idCard: data.idCard ?? '',
+          username: data.name ?? '',
+          kind: o.kind,
+        })
+      },
+      complete: () => {
+        if (!taken) state.submitting = false
+      },
+    })
+  }
+
+  return {
+    register,
+    toggleConsent: () => {
+      state.consent = !state.consent
+    },
+    toPrivacy: () => nav.push(PRIVACY_PATH),
+    back: () => nav.back(),
+  }
 }
 
 export const homeRelaunch = (nav: PageDeps['nav']) => () => nav.relaunch(HOME_PATH)

@@ -13,7 +13,7 @@ import {
   type ClassTab,
   type StatNum,
 } from './classTabs'
-import { hasUserToken, readViewer } from './viewer'
+import { loadRows, readViewer } from './viewer'
 
 /**
  * The risk list and the hidden-danger list, twin pages: rows in three classes with their counts,
@@ -186,8 +186,7 @@ export function createInventoryPage<L extends string, C extends string>(
     state.userType = viewer.userType
     state.userId = viewer.userId
     state.idType = viewer.kind
-    if (hasUserToken(store)) list.resetPage()
-    else list.showEmpty()
+    loadRows(list, store)
   }
 
   function tab(cls: 1 | 2 | 3): void {

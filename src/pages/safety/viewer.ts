@@ -1,5 +1,6 @@
 import { StoreKey } from '@/app/storeKeys'
 import { asText } from '@/app/read'
+import type { PagedList } from '@/components/pagedList'
 import type { KeyValueStore } from '@/platform/types'
 
 /** Who the safety-center calls ask about: the identifier and its kind ("1" learner, "2" enterprise). */
@@ -32,4 +33,27 @@ export function readViewer(store: KeyValueStore, fallbackType: '1' | ''): Viewer
 /** The safety-center pages load their data only while a risk-platform user token is stored. */
 export function hasUserToken(store: KeyValueStore): boolean {
   return asText(store.get(StoreKey.userToken)) !== ''
+}
+
+/** A safety list's first rows: asked for while a user token is stored, else its empty state. */
+export function loadRows(
+  list: { resetPage(): void; showEmpty(): void },
+  store: KeyValueStore,
+): void {
+  if (hasUserToken(store)) list.resetPage()
+  else list.showEmpty()
+}
+
+/**
+ * What a searched safety list hands its view: the first load, the search (from page 1) and
+ * the scroll area's reports.
+ */
+export function listHandlers<Row>(list: PagedList<Row>, store: KeyValueStore) {
+  return {
+    onLoad: (): void => loadRows(list, store),
+    search: list.resetPage,
+    upper: list.upper,
+    lower: list.lower,
+    scrolled: list.scrolled,
+  }
 }

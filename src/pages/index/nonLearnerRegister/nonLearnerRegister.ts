@@ -1,31 +1,27 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
+import { SEXES } from '@/components/choices'
 import {
-  PRIVACY_PATH,
-  RegisterText,
-  SEXES,
-  afterRegistration,
+  CONTACT_MAX,
   at,
+  closingFault,
   createEnterpriseChooser,
   createPictureUpload,
+  createRegistration,
   fault,
-  homeRelaunch,
-  isDigits,
   isMobile,
-  isNameText,
+  nameFault,
   parseRegisterInfo,
-  passwordOk,
+  postCodeFault,
   type Fault,
-  type RegisterRecord,
+  type RegistrationState,
 } from '../registration'
 
 /** Maximum lengths the inputs enforce. */
 export const NonLearnerMax = {
   name: 16,
   idCard: 20,
-  phone: 11,
-  address: 100,
-  postCode: 8,
+  ...CONTACT_MAX,
   pwd: 16,
 } as const
 
@@ -49,36 +45,26 @@ export interface NonLearnerCheck extends NonLearnerForm {
 
 /** The first fault of the form of principals and safety managers; null when it may go. */
 export function checkNonLearnerForm(f: NonLearnerCheck): Fault | null {
-  if (f.name === '') return fault('请输入姓名')
-  if (f.name.length < 2) return fault('请输入2-16位的姓名')
-  if (!isNameText(f.name)) return fault('姓名普通文本输入，中文、英文均可，字符长度限制1-16位')
+  const named = nameFault(f.name)
+  if (named) return named
   if (f.sex < 0) return fault('请选择性别')
   if (f.idCard === '') return fault('请输入身份证号')
   if (f.phone === '') return fault('请输入联系电话')
   if (!isMobile(f.phone)) return fault('请输入11位手机号')
-  if (f.postCode !== '' && !isDigits(f.postCode)) {
-    return fault('邮政编码数字输入，字符长度限制8位')
-  }
+  const postCode = postCodeFault(f.postCode)
+  if (postCode) return postCode
   if (!f.hasEnterprise) return fault('请选择所属单位')
-  if (f.pwd === '') return fault('请输入账户密码')
-  if (!passwordOk(f.pwd)) return fault('账户密码格式有误，请重新输入', 3000, false)
-  if (!f.consent) return fault(RegisterText.noConsent)
-  return null
+  return closingFault(f.pwd, f.consent)
 }
 
-export interface NonLearnerState {
-  record: RegisterRecord
+export interface NonLearnerState extends RegistrationState {
   form: NonLearnerForm
-  consent: boolean
   /** Whether the sex picker is on show. */
   sexPicker: boolean
-  submitting: boolean
 }
 
 /** The registration of enterprise principals (type "2") and safety managers (type "3"). */
 export function createNonLearnerRegisterPage(deps: PageDeps) {
-  const { app, platform, nav, life } = deps
-  const { ui } = platform
   const state = reactive<NonLearnerState>({
     record: parseRegisterInfo(undefined),
     form: { name: '', idCard: '', phone: '', address: '', postCode: '', pwd: '', sex: -1 },
@@ -122,38 +108,17 @@ export function createNonLearnerRegisterPage(deps: PageDeps) {
     }
   }
 
-  function register(): void {
-    if (state.submitting) return
-    const problem = checkNonLearnerForm({
-      ...state.form,
-      hasEnterprise: chooser.state.chosen !== null,
-      consent: state.consent,
-    })
-    if (problem) {
-      ui.toast(problem)
-      return
-    }
-    const data = body()
-    state.submitting = true
-    let taken = false
-    life.httpRequest({
-      url: app.api('/appApi/login/registerRisk'),
-      method: 'post',
-      data,
-      success: (res) => {
-        taken = true
-        afterRegistration(deps, homeRelaunch(nav), res, {
-          record: state.record,
-          idCard: data.idCard ?? '',
-          username: data.name ?? '',
-          kind: 'user',
-        })
-      },
-      complete: () => {
-        if (!taken) state.submitting = false
-      },
-    })
-  }
+  const registration = createRegistration(deps, state, {
+    path: '/appApi/login/registerRisk',
+    kind: 'user',
+    check: () =>
+      checkNonLearnerForm({
+        ...state.form,
+        hasEnterprise: chooser.state.chosen !== null,
+        consent: state.consent,
+      }),
+    body,
+  })
 
   return {
     state,
@@ -169,12 +134,7 @@ export function createNonLearnerRegisterPage(deps: PageDeps) {
       state.sexPicker = false
     },
     chooseSex,
-    toggleConsent: () => {
-      state.consent = !state.consent
-    },
-    register,
-    toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    ...registration,
   }
 }
 

@@ -1,26 +1,25 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecords, asText, todayText, type Rec } from '@/app/read'
+import { LICENCE_CLASSES, SEXES } from '@/components/choices'
+import { isLettersAndDigits, isNameText } from '@/components/textKinds'
 import {
-  PRIVACY_PATH,
-  RegisterText,
-  SEXES,
-  afterRegistration,
+  CONTACT_MAX,
   at,
+  closingFault,
   createEnterpriseChooser,
   createPictureUpload,
+  createRegistration,
   fault,
-  homeRelaunch,
-  isDigits,
   isMobile,
-  isNameText,
+  nameFault,
   parseRegisterInfo,
-  passwordOk,
+  postCodeFault,
   type Fault,
-  type RegisterRecord,
+  type RegistrationState,
 } from '../registration'
 
-/** The identity document types and the licence classes of the learner form. */
+/** The identity document types of the learner form. */
 export const CARD_TYPES = [
   { label: '身份证', value: '1' },
   { label: '护照', value: '2' },
@@ -28,34 +27,12 @@ export const CARD_TYPES = [
   { label: '其他', value: '4' },
 ] as const
 
-export const LICENCE_CLASSES = [
-  'A1',
-  'A2',
-  'A3',
-  'B1',
-  'B2',
-  'C1',
-  'C2',
-  'C3',
-  'C4',
-  'C5',
-  'D',
-  'E',
-  'F',
-  'M',
-  'N',
-  'P',
-  '无',
-] as const
-
 /** Maximum lengths the inputs enforce. */
 export const LearnerMax = {
   name: 16,
   nationality: 50,
   idCard: 20,
-  phone: 11,
-  address: 100,
-  postCode: 8,
+  ...CONTACT_MAX,
   plateNumber: 8,
   qcNumber: 20,
   pwd: 16,
@@ -96,53 +73,41 @@ export interface LearnerCheck extends LearnerForm {
   consent: boolean
 }
 
-/** 从业资格证证件号: Chinese characters, Latin letters and digits. */
-const QC_NUMBER = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
-
 /** The first fault of the learner form, in the order the form is checked; null when it may go. */
 export function checkLearnerForm(f: LearnerCheck): Fault | null {
-  if (f.name === '') return fault('请输入姓名')
-  if (f.name.length < 2) return fault('请输入2-16位的姓名')
-  if (!isNameText(f.name)) return fault('姓名普通文本输入，中文、英文均可，字符长度限制1-16位')
+  const named = nameFault(f.name)
+  if (named) return named
   if (f.sex < 0) return fault('请选择性别')
   if (f.nationality === '') return fault('请输入国籍')
   if (!isNameText(f.nationality)) return fault('国籍普通文本输入，中文、英文均可，字符长度限制50位')
   if (f.cardType < 0) return fault('请选择证件类型')
   if (f.idCard === '') return fault('请输入证件号')
   if (f.phone !== '' && !isMobile(f.phone)) return fault('请输入11位手机号')
-  if (f.postCode !== '' && !isDigits(f.postCode)) {
-    return fault('邮政编码数字输入，字符长度限制8位')
-  }
+  const postCode = postCodeFault(f.postCode)
+  if (postCode) return postCode
   if (!f.hasEnterprise) return fault('请选择所属单位')
   if (f.category < 0) return fault('请选择申请培训类型')
   if (f.drType < 0) return fault('请选择驾驶证准驾车型')
   if (f.plateNumber === '') return fault('请选择车牌号')
   if (f.authority < 0) return fault('请选择从业资格证发证机关')
-  if (!QC_NUMBER.test(f.qcNumber)) return fault('请输入从业资格证证件号')
+  if (!isLettersAndDigits(f.qcNumber)) return fault('请输入从业资格证证件号')
   if (f.cvalidity === '') return fault('请选择从业资格证有效期')
   if (!f.hasPortrait) return fault('请上传人像信息')
-  if (f.pwd === '') return fault('请输入账户密码')
-  if (!passwordOk(f.pwd)) return fault('账户密码格式有误，请重新输入', 3000, false)
-  if (!f.consent) return fault(RegisterText.noConsent)
-  return null
+  return closingFault(f.pwd, f.consent)
 }
 
 export interface PickerOption {
   text: string
 }
 
-export interface LearnerState {
-  record: RegisterRecord
+export interface LearnerState extends RegistrationState {
   form: LearnerForm
-  consent: boolean
   categories: Rec[]
   authorities: Rec[]
   /** The picker on show, if any. */
   picker: LearnerPicker | null
   /** Whether the date picker is on show. */
   datePicker: boolean
-  /** A registration is on its way, or it was taken and the home screen follows. */
-  submitting: boolean
 }
 
 function emptyForm(): LearnerForm {
@@ -174,8 +139,7 @@ export function personnelTypes(categories: readonly Rec[], category: number): Re
 
 /** The learner registration: the form, its pickers, the portrait, registration and binding. */
 export function createRegisterPage(deps: PageDeps) {
-  const { app, platform, nav, life } = deps
-  const { ui } = platform
+  const { app, platform, life } = deps
   const state = reactive<LearnerState>({
     record: parseRegisterInfo(undefined),
     form: emptyForm(),
@@ -301,41 +265,18 @@ export function createRegisterPage(deps: PageDeps) {
     }
   }
 
-  /** "确认信息无误，立即注册": the checks in order, then the registration. */
-  function register(): void {
-    if (state.submitting) return
-    const problem = checkLearnerForm({
-      ...state.form,
-      hasEnterprise: chooser.state.chosen !== null,
-      hasPortrait: portrait.state.path !== '',
-      consent: state.consent,
-    })
-    if (problem) {
-      ui.toast(problem)
-      return
-    }
-    const data = body()
-    state.submitting = true
-    let taken = false
-    life.httpRequest({
-      url: app.api('/appApi/login/register'),
-      method: 'post',
-      data,
-      success: (res) => {
-        taken = true
-        afterRegistration(deps, homeRelaunch(nav), res, {
-          record: state.record,
-          idCard: data.idCard ?? '',
-          username: data.name ?? '',
-          kind: 'employee',
-        })
-      },
-      complete: () => {
-        // A registration the server took waits for the home screen; it is never sent twice.
-        if (!taken) state.submitting = false
-      },
-    })
-  }
+  const registration = createRegistration(deps, state, {
+    path: '/appApi/login/register',
+    kind: 'employee',
+    check: () =>
+      checkLearnerForm({
+        ...state.form,
+        hasEnterprise: chooser.state.chosen !== null,
+        hasPortrait: portrait.state.path !== '',
+        consent: state.consent,
+      }),
+    body,
+  })
 
   return {
     state,
@@ -353,12 +294,7 @@ export function createRegisterPage(deps: PageDeps) {
     dateValue,
     chooseDate,
     setText,
-    toggleConsent: () => {
-      state.consent = !state.consent
-    },
-    register,
-    toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    ...registration,
   }
 }
 

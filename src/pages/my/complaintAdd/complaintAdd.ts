@@ -6,6 +6,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { exceedsLimit, SizeLimit } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
 import { textFault } from '../textRules'
+import { createTextSubmit } from '../textSubmit'
 
 export interface ComplaintAddState {
   title: string
@@ -43,7 +44,8 @@ export function complaintFault(s: Pick<ComplaintAddState, 'title' | 'detail'>): 
 }
 
 /** The complaint form: a title, a text and up to three pictures. */
-export function createComplaintAddPage({ app, platform, nav, life }: PageDeps) {
+export function createComplaintAddPage(deps: PageDeps) {
+  const { app, platform, nav, life } = deps
   const { ui, store } = platform
   const state = reactive<ComplaintAddState>({
     title: '',
@@ -96,30 +98,18 @@ export function createComplaintAddPage({ app, platform, nav, life }: PageDeps) {
     state.imageList.splice(index, 1)
   }
 
-  function submit(): void {
-    if (state.submitting) return
-    const fault = complaintFault(state)
-    if (fault) return toast(fault, 2000)
-    state.submitting = true
-    life.httpRequest({
-      url: app.api('/appApi/feedback/add'),
-      method: 'post',
-      data: { title: state.title, detail: state.detail, imgs: [...state.imageList] },
-      success: () => {
-        toast(ComplaintText.submitted, 2000)
-        life.later(() => {
-          state.title = ''
-          state.detail = ''
-          state.imageList = []
-          state.submitting = false
-          if (life.onTop()) nav.push('/pages/my/my')
-        }, 2000)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.submitting = false
-      },
-    })
-  }
+  const submit = createTextSubmit(deps, state, {
+    path: '/appApi/feedback/add',
+    fault: () => complaintFault(state),
+    data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
+    submitted: ComplaintText.submitted,
+    reset: () => {
+      state.title = ''
+      state.detail = ''
+      state.imageList = []
+    },
+    next: '/pages/my/my',
+  })
 
   return {
     state,

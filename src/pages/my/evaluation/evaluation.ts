@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { GRADES } from '../evaluationList/evaluationList'
 import { textFault } from '../textRules'
+import { createTextSubmit } from '../textSubmit'
 
 export interface EvaluationState {
   /** Position of the chosen grade; "优" at first. */
@@ -27,38 +28,24 @@ export function evaluationFault(s: Pick<EvaluationState, 'evaluationIndex' | 'de
 }
 
 /** Evaluating the platform's service with a grade and a short text. */
-export function createEvaluationPage({ app, platform, nav, life }: PageDeps) {
+export function createEvaluationPage(deps: PageDeps) {
+  const { nav } = deps
   const state = reactive<EvaluationState>({
     evaluationIndex: 0,
     detail: '',
     pickerShown: false,
     submitting: false,
   })
-  const toast = (message: string) => platform.ui.toast({ message, duration: 2000, blocking: false })
-
-  function submit(): void {
-    if (state.submitting) return
-    const fault = evaluationFault(state)
-    if (fault) return toast(fault)
-    const grade = GRADES[state.evaluationIndex]
-    state.submitting = true
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/userEvaluation'),
-      method: 'post',
-      data: { rating: grade?.id, evaluationContent: state.detail },
-      success: () => {
-        toast(EvaluationText.submitted)
-        life.later(() => {
-          state.detail = ''
-          state.submitting = false
-          if (life.onTop()) nav.push('/pages/my/evaluationList')
-        }, 2000)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.submitting = false
-      },
-    })
-  }
+  const submit = createTextSubmit(deps, state, {
+    path: '/appApi/personalCenter/userEvaluation',
+    fault: () => evaluationFault(state),
+    data: () => ({ rating: GRADES[state.evaluationIndex]?.id, evaluationContent: state.detail }),
+    submitted: EvaluationText.submitted,
+    reset: () => {
+      state.detail = ''
+    },
+    next: '/pages/my/evaluationList',
+  })
 
   return {
     state,

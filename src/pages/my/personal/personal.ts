@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
+import { LICENCE_CLASSES, SEXES } from '@/components/choices'
+import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 
@@ -77,27 +79,6 @@ export interface PersonalState {
   saving: boolean
 }
 
-export const SEXES = ['男', '女'] as const
-export const LICENCES = [
-  'A1',
-  'A2',
-  'A3',
-  'B1',
-  'B2',
-  'C1',
-  'C2',
-  'C3',
-  'C4',
-  'C5',
-  'D',
-  'E',
-  'F',
-  'M',
-  'N',
-  'P',
-  '无',
-] as const
-
 export const PersonalText = {
   sex: '请选择性别',
   nationality: '请输入国籍',
@@ -117,20 +98,16 @@ export const PersonalText = {
   noValidity: '请选择从业资格证有效期',
 } as const
 
-const LETTERS = /^[\u4e00-\u9fa5A-Za-z]+$/
-const DIGITS = /^[0-9]+$/
-const LETTERS_AND_DIGITS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
-
 /** The first fault of the form, in the order the user is told them; null when it may be saved. */
 export function personalFault(e: EditInfo): string | null {
   if (e.sex === '') return PersonalText.sex
   if (e.nationality === '') return PersonalText.nationality
-  if (!LETTERS.test(e.nationality)) return PersonalText.nationalityRule
-  if (e.postCode !== '' && !DIGITS.test(e.postCode)) return PersonalText.postCodeRule
+  if (!isNameText(e.nationality)) return PersonalText.nationalityRule
+  if (e.postCode !== '' && !isDigits(e.postCode)) return PersonalText.postCodeRule
   if (e.industryCategoryId === '') return PersonalText.trainType
   if (e.drType === '') return PersonalText.drType
   if (e.iauthority === '') return PersonalText.authority
-  if (!LETTERS_AND_DIGITS.test(e.qcNumber)) return PersonalText.qcNumber
+  if (!isLettersAndDigits(e.qcNumber)) return PersonalText.qcNumber
   if (e.cvalidity === '') return PersonalText.cvalidity
   if (e.baseImg === '') return PersonalText.baseImg
   return null
@@ -197,14 +174,16 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   function applyRecord(data: Rec): void {
     for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
-    state.sexActive = flagIs(data.sex, 1) ? 0 : flagIs(data.sex, 2) ? 1 : -1
+    state.sexActive = SEXES.findIndex((x) => flagIs(data.sex, x.value))
     const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
     if (ci >= 0) {
       state.userTypes = typesOf(state.categories[ci])
       const ti = state.userTypes.findIndex((t) => sameId(t.id, data.userTypeId))
       state.trainTypeActive = [ci, ti]
     } else state.trainTypeActive = [-1, -1]
-    state.driveTypeActive = LICENCES.indexOf(asText(data.drType) as (typeof LICENCES)[number])
+    state.driveTypeActive = LICENCE_CLASSES.indexOf(
+      asText(data.drType) as (typeof LICENCE_CLASSES)[number],
+    )
     state.certificateAwardActive = state.authorities.findIndex((a) =>
       sameId(a.issuingAuthorityId, data.issuingAuthorityId),
     )
@@ -341,12 +320,12 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   function copyChoices(): void {
     const e = state.editInfo
-    e.sex = state.sexActive === 0 ? '1' : state.sexActive === 1 ? '2' : ''
+    e.sex = SEXES[state.sexActive]?.value ?? ''
     const [ci, ti] = state.trainTypeActive
     const category = ci >= 0 ? state.categories[ci] : undefined
     e.industryCategoryId = asText(category?.id)
     e.userTypeId = ti >= 0 ? asText(typesOf(category)[ti]?.id) : ''
-    e.drType = LICENCES[state.driveTypeActive] ?? ''
+    e.drType = LICENCE_CLASSES[state.driveTypeActive] ?? ''
     e.iauthority = asText(state.authorities[state.certificateAwardActive]?.issuingAuthorityId)
   }
 
@@ -391,13 +370,13 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     pickPortrait,
     save,
     back: () => nav.back(),
-    sexText: () => SEXES[state.sexActive] ?? PersonalText.sex,
+    sexText: () => SEXES[state.sexActive]?.label ?? PersonalText.sex,
     trainTypeText: () => {
       const [ci, ti] = state.trainTypeActive
       const type = ci >= 0 && ti >= 0 ? typesOf(state.categories[ci])[ti] : undefined
       return type ? asText(type.userTypeName) : PersonalText.noTrainType
     },
-    driveText: () => LICENCES[state.driveTypeActive] ?? PersonalText.noDrive,
+    driveText: () => LICENCE_CLASSES[state.driveTypeActive] ?? PersonalText.noDrive,
     authorityText: () => {
       const a = state.authorities[state.certificateAwardActive]
       return a ? asText(a.issuingAuthorityName) : PersonalText.noAuthority

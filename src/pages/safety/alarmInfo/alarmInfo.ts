@@ -5,7 +5,7 @@ import { asText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { alarmInfoOf } from '../alarms'
-import { hasUserToken } from '../viewer'
+import { listHandlers } from '../viewer'
 
 export interface AlarmInfoState {
   /** The sort order sent to the platform, "1" or "2". */
@@ -62,19 +62,10 @@ export function createAlarmInfoPage({ platform, app, nav, life }: PageDeps) {
   })
   const range = createDateRange(platform.clock, platform.ui, state.searchInfo)
 
-  function onLoad(): void {
-    if (hasUserToken(platform.store)) list.resetPage()
-    else list.showEmpty()
-  }
-
   return {
     state,
     range,
-    onLoad,
-    search: list.resetPage,
-    upper: list.upper,
-    lower: list.lower,
-    scrolled: list.scrolled,
+    ...listHandlers(list, platform.store),
     /** The sort mark switches between the two orders and reloads. */
     toggleSort(): void {
       state.sort = state.sort === '1' ? '2' : '1'

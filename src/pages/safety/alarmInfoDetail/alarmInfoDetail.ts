@@ -3,7 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { asText, flagIs, type Rec } from '@/app/read'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { parseAlarmInfo, type AlarmInfo } from '../alarms'
-import { hasUserToken } from '../viewer'
+import { loadRows } from '../viewer'
 
 export interface AlarmInfoDetailState {
   alarmInfo: AlarmInfo
@@ -53,8 +53,7 @@ export function createAlarmInfoDetailPage({ platform, app, nav, life }: PageDeps
 
   function onLoad(query: Query): void {
     state.alarmInfo = parseAlarmInfo(query.alarmInfo)
-    if (hasUserToken(platform.store)) list.resetPage()
-    else list.showEmpty()
+    loadRows(list, platform.store)
   }
 
   return {

@@ -4,7 +4,7 @@ import { asText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { dateOnly } from '../classTabs'
-import { hasUserToken } from '../viewer'
+import { listHandlers } from '../viewer'
 
 export interface IllegalActivitiesState {
   searchInfo: { content: string; startDate: string; endDate: string }
@@ -30,14 +30,7 @@ export function createIllegalActivitiesPage({ platform, app, nav, life }: PageDe
   return {
     state,
     range,
-    onLoad(): void {
-      if (hasUserToken(platform.store)) list.resetPage()
-      else list.showEmpty()
-    },
-    search: list.resetPage,
-    upper: list.upper,
-    lower: list.lower,
-    scrolled: list.scrolled,
+    ...listHandlers(list, platform.store),
     row: (r: Rec) => ({ content: asText(r.content), createTime: asText(r.createTime) }),
     back: () => nav.back(),
   }

@@ -12,7 +12,7 @@ import {
   type ClassTab,
   type StatNum,
 } from '../classTabs'
-import { hasUserToken } from '../viewer'
+import { listHandlers } from '../viewer'
 
 export interface ProblemListState {
   searchInfo: { content: string; type: ClassTab; startDate: string; endDate: string }
@@ -68,20 +68,11 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
     })
   }
 
-  function onLoad(): void {
-    if (hasUserToken(platform.store)) list.resetPage()
-    else list.showEmpty()
-  }
-
   return {
     state,
     range,
-    onLoad,
-    search: list.resetPage,
+    ...listHandlers(list, platform.store),
     getStat,
-    upper: list.upper,
-    lower: list.lower,
-    scrolled: list.scrolled,
     tab(cls: 1 | 2 | 3): void {
       state.searchInfo.type = cls
       list.resetPage()
