@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { checkPhoneSettings } from './build/phoneSettings.ts'
+import { precompress } from './build/precompress.ts'
 
 const root = import.meta.dirname
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
@@ -33,6 +34,10 @@ const config = {
 
 export default defineConfig(({ mode }) => {
   // `vite build --mode phone` makes the client of the Android and iOS apps.
-  if (mode === 'phone') checkPhoneSettings(loadEnv(mode, root, 'VITE_'))
-  return config
+  if (mode === 'phone') {
+    checkPhoneSettings(loadEnv(mode, root, 'VITE_'))
+    return config
+  }
+  // A served client goes out compressed; the phone apps read their files from the device.
+  return { ...config, plugins: [...config.plugins, precompress()] }
 })

@@ -2,6 +2,7 @@ import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
 import Root from './Root.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { createFetchAhead } from './platform/browser/fetchAhead'
 import { createApplication } from './app/app'
 import { resolveBuildSettings } from './app/settings'
 import { createPageStack, type PageDeps } from './app/pageStack'
@@ -27,6 +28,7 @@ async function main() {
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
+    prefetch: createFetchAhead(registry.resolve),
     deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
@@ -41,8 +43,14 @@ async function main() {
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
   createVueApp(Root, { stack }).mount('#app')
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 300))
-  idle(() => platform.ui.preload())
+  // The toasts and dialogs come with the user's first touch or key, off the first screen's path.
+  const firstUse = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const
+  const warmUi = () => {
+    for (const type of firstUse) window.removeEventListener(type, warmUi, true)
+    platform.ui.preload()
+  }
+  for (const type of firstUse)
+    window.addEventListener(type, warmUi, { capture: true, passive: true })
 }
 
 void main()

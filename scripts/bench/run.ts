@@ -1,181 +1,105 @@
-// Measures the first screen: the login route beside a bare Vite + Vue page built with the same
-// configuration and served by the same local server, in fresh browser contexts, alternating,
-// medians of 7, under 4x CPU throttling and a 150 ms / 1.6 Mbps network.
-import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
-import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../../e2e/support/chromium'
-import { chromium, type Browser } from 'playwright-core'
+// `npm run bench`: the client beside a bare Vite + Vue page built with the same configuration,
+// both handed out by the project's own server (compressed as it serves them), in fresh browser
+// contexts under 4x CPU and a 150 ms / 1.6 Mbps network, medians of 7. Prints one table.
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { launchChromium } from '../../e2e/support/chromium'
+import { DEMO_WECHAT } from '../../server/src/demo.ts'
+import { makeBuilds } from './build'
+import { runLighthouse, type LighthouseRuns } from './lighthouse'
+import {
+  LEARNER,
+  SAFETY_MANAGER,
+  coldLoad,
+  learnerRoad,
+  managerRoad,
+  studyOnCpu,
+  type Row,
+  type RowSample,
+} from './roads'
+import { studySession, type SessionFigures } from './session'
+import { printFetches, printTable } from './table'
 
 const root = join(import.meta.dirname, '..', '..')
-const out = join(root, 'node_modules/.cache/tolvana-bench')
-const RUNS = 7
-const GOALS = { jsRatio: 2.3, cssKiB: 20, timeRatio: 2.0 }
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** Lighthouse is slow (a minute a run): fewer runs of it. */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+/** BENCH_ONLY=screens,lighthouse,session runs a part of the benchmark. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,lighthouse,session').split(','))
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-
-/** A static server for both builds: /app/ and /bare/, gzip like a production host. */
-function serve(dirs: Record<string, string>): Promise<{ server: Server; origin: string }> {
-  const cache = new Map<string, Buffer>()
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    const [, site = '', ...rest] = url.pathname.split('/')
-    const dir = dirs[site]
-    if (!dir) return void res.writeHead(404).end()
-    let file = normalize(join(dir, rest.join('/')))
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html')
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    if (
-      /gzip/.test(String(req.headers['accept-encoding'])) &&
-      !type.startsWith('font') &&
-      !type.startsWith('image')
-    ) {
-      let body = cache.get(file)
-      if (!body) cache.set(file, (body = gzipSync(readFileSync(file), { level: 9 })))
-      res.writeHead(200, {
-        'content-type': type,
-        'content-encoding': 'gzip',
-        'cache-control': 'no-store',
-      })
-      return void res.end(body)
-    }
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      resolve({ server, origin: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` })
-    }),
+/** The project's server in a process of its own; answers its address and how to stop it. */
+async function startBenchServer(
+  clientDir: string,
+  dataDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'server.ts'), clientDir, dataDir],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   )
-}
-
-interface Sample {
-  jsGzip: number
-  cssGzip: number
-  ms: number
-}
-
-/** One cold load: bytes of JS and CSS fetched until the button shows, and the time to that frame. */
-async function measure(browser: Browser, url: string, dir: string, base: string): Promise<Sample> {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // A string, not a function: the TypeScript runner would add helpers that the page lacks.
-  await page.addInitScript(`(() => {
-    const check = () => {
-      const b = document.querySelector('button.submit')
-      const r = b && b.getBoundingClientRect()
-      if (r && r.width > 0 && r.height > 0 && r.top < innerHeight) {
-        window.__shownAt = performance.now()
-        window.__fetched = performance.getEntriesByType('resource').map((e) => e.name)
-      } else requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
-  })()`)
-  await page.goto(url)
-  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 60000 })
-  const { shownAt, fetched } = (await page.evaluate(
-    '({ shownAt: window.__shownAt, fetched: window.__fetched })',
-  )) as {
-    shownAt: number
-    fetched: string[]
+  const { url } = JSON.parse(line) as { url: string }
+  return {
+    url,
+    close: async () => {
+      child.stdin.end()
+      await exited
+    },
   }
-  await context.close()
-  let jsGzip = 0
-  let cssGzip = 0
-  for (const name of fetched) {
-    const path = new URL(name).pathname.replace(base, '')
-    const file = join(dir, path)
-    if (!existsSync(file)) continue
-    const size = gzipSync(readFileSync(file), { level: 9 }).length
-    if (file.endsWith('.js')) jsGzip += size
-    else if (file.endsWith('.css')) cssGzip += size
-  }
-  // The entry document's own scripts and styles are in the resource list too; the HTML is not counted.
-  return { jsGzip, cssGzip, ms: shownAt }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] as number
-}
-const kib = (n: number) => (n / 1024).toFixed(1)
 
 async function main() {
-  rmSync(out, { recursive: true, force: true })
-  mkdirSync(out, { recursive: true })
-  const appDir = join(out, 'app')
-  const bareDir = join(out, 'bare')
-  const quiet = { logLevel: 'warn' as const }
-  await build({
-    ...quiet,
-    configFile: join(root, 'vite.config.ts'),
-    base: '/app/',
-    build: { outDir: appDir, emptyOutDir: true },
-  })
-  await build({
-    ...quiet,
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'scripts/bench/bare'),
-    base: '/bare/',
-    build: { outDir: bareDir, emptyOutDir: true },
-  })
-  const { server, origin } = await serve({ app: appDir, bare: bareDir })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-  const samples: Record<'app' | 'bare', Sample[]> = { app: [], bare: [] }
+  const builds = await makeBuilds(join(root, 'node_modules/.cache/tolvana-bench'))
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvana-bench-'))
+  const server = await startBenchServer(builds.clientDir, dataDir)
+  const browser = await launchChromium()
+  const rows = new Map<Row, RowSample[]>()
+  const add = (row: Row, s: RowSample) => rows.set(row, [...(rows.get(row) ?? []), s])
+  let lighthouse: LighthouseRuns | undefined
+  let session: SessionFigures | undefined
   try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const site of i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
-        const url = site === 'app' ? `${origin}/app/pages/index/logon` : `${origin}/bare/`
-        samples[site].push(
-          await measure(browser, url, site === 'app' ? appDir : bareDir, `/${site}`),
-        )
+    const origin = server.url
+    for (let i = 0; ONLY.has('screens') && i < RUNS; i++) {
+      const order = i % 2 === 0 ? (['bare', 'login'] as const) : (['login', 'bare'] as const)
+      for (const site of order) {
+        const url = site === 'bare' ? `${origin}/bare/index.html` : `${origin}/pages/index/logon`
+        add(site, await coldLoad(browser, url, site))
       }
+      for (const [row, s] of await learnerRoad(browser, origin)) add(row, s)
+      for (const [row, s] of await managerRoad(browser, origin)) add(row, s)
+      add('studyCpu', await studyOnCpu(browser, origin))
+      process.stderr.write(`  run ${i + 1} of ${RUNS} walked\n`)
     }
+    if (ONLY.has('lighthouse')) {
+      const learnerOpenid = DEMO_WECHAT.find((w) => w.boundPhone === LEARNER)?.openid ?? ''
+      lighthouse = await runLighthouse(origin, LIGHTHOUSE_RUNS, {
+        learner: LEARNER,
+        learnerOpenid,
+        manager: SAFETY_MANAGER,
+      })
+    }
+    if (ONLY.has('session')) session = await studySession(browser, origin)
   } finally {
     await browser.close()
-    server.close()
+    await server.close()
+    await rm(dataDir, { recursive: true, force: true })
   }
-  const fig = (site: 'app' | 'bare') => ({
-    js: median(samples[site].map((s) => s.jsGzip)),
-    css: median(samples[site].map((s) => s.cssGzip)),
-    ms: median(samples[site].map((s) => s.ms)),
+  if (process.env.BENCH_DEBUG) printFetches(rows)
+  printTable({
+    rows,
+    chartFiles: builds.chartFiles,
+    clientDir: builds.clientDir,
+    runs: RUNS,
+    lighthouse,
+    session,
   })
-  const app = fig('app')
-  const bare = fig('bare')
-  const jsRatio = app.js / bare.js
-  const timeRatio = app.ms / bare.ms
-  const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER GOAL')
-  console.log(`First screen, medians of ${RUNS} cold loads (4x CPU, 150 ms / 1.6 Mbps):`)
-  console.log(
-    `  JS gzip:   login ${kib(app.js)} KiB, bare ${kib(bare.js)} KiB, ratio ${jsRatio.toFixed(2)} (goal ≤ ${GOALS.jsRatio}: ${verdict(jsRatio <= GOALS.jsRatio)})`,
-  )
-  console.log(
-    `  CSS gzip:  login ${kib(app.css)} KiB, bare ${kib(bare.css)} KiB (goal ≤ ${GOALS.cssKiB} KiB: ${verdict(app.css / 1024 <= GOALS.cssKiB)})`,
-  )
-  console.log(
-    `  usable at: login ${app.ms.toFixed(0)} ms, bare ${bare.ms.toFixed(0)} ms, ratio ${timeRatio.toFixed(2)} (goal ≤ ${GOALS.timeRatio}: ${verdict(timeRatio <= GOALS.timeRatio)})`,
-  )
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,8 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { precompressDir } from '../../build/precompress.ts'
 import type { ServerModule } from './context.ts'
 import { CLIENT_SECURITY_POLICY } from './lib/security.ts'
 import { MODULES } from './modules/index.ts'
@@ -19,11 +21,19 @@ const failing: ServerModule = {
 
 let s: TestServer
 let clientDir: string
+/** A built chunk and its styles, large enough to be worth compressing. */
+const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const line${i} = '首页 ${i}'`).join(
+  ';\n',
+)
+const STYLE = Array.from({ length: 200 }, (_, i) => `.menu-${i}{color:#1d6ff2}`).join('\n')
 beforeAll(async () => {
   clientDir = join(await tempDir(), 'dist')
   await mkdir(join(clientDir, 'assets'), { recursive: true })
   await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
   await writeFile(join(clientDir, 'assets', 'app-1a2b.js'), 'console.log(1)')
+  await writeFile(join(clientDir, 'assets', 'home-3c4d.js'), SCRIPT)
+  await writeFile(join(clientDir, 'assets', 'home-3c4d.css'), STYLE)
+  await precompressDir(clientDir)
   s = await openTestServer({ clientDir }, [...MODULES, failing])
 })
 afterAll(async () => {
@@ -173,6 +183,60 @@ describe('the client', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('compression of the client', () => {
+  const decoded = (body: Buffer, encoding: unknown) =>
+    encoding === 'br'
+      ? brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? gunzipSync(body).toString()
+        : body.toString()
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('takes Accept-Encoding %s as %s for files and the page', async (accept, encoding) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept }
+    for (const [url, original, type] of [
+      ['/assets/home-3c4d.js', SCRIPT, /^(text|application)\/javascript/],
+      ['/assets/home-3c4d.css', STYLE, /^text\/css/],
+      ['/pages/home/home', '<!doctype html><title>client</title>', /^text\/html/],
+    ] as const) {
+      const res = await s.app.inject({ url, headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(type)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decoded(res.rawPayload, encoding)).toBe(original)
+    }
+  })
+
+  it('keeps the caching rules and the security headers of what it compresses', async () => {
+    const headers = { 'accept-encoding': 'br' }
+    const asset = await s.app.inject({ url: '/assets/home-3c4d.js', headers })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect(asset.headers['x-content-type-options']).toBe('nosniff')
+    const page = await s.app.inject({ url: '/pages/index/logon?code=abc', headers })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toBe(CLIENT_SECURITY_POLICY)
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('sends a file that has no compressed copy as it is, still saying that answers vary', async () => {
+    const res = await s.app.inject({
+      url: '/assets/app-1a2b.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.body).toBe('console.log(1)')
   })
 })
 

@@ -3,13 +3,15 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { acceptedEncoding, compress } from './lib/encoding.ts'
 import { html, page } from './lib/html.ts'
 import { pathOf } from './lib/paths.ts'
 
 /**
  * Hands out the built client: its files, and its page for "/" and every "/pages/..." address,
  * where the client's own router takes over. Without a build, those addresses answer a page
- * saying how to make one.
+ * saying how to make one. Text goes out compressed when the browser takes it: the build writes
+ * a brotli and a gzip copy beside each file, and the page is compressed as it is sent.
  */
 export type ClientFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>
 
@@ -41,6 +43,7 @@ export async function registerClient(
       prefix: '/',
       decorateReply: false,
       index: false,
+      preCompressed: true,
       setHeaders(reply, path) {
         // Build outputs carry a content hash in their names; the page itself must be fresh.
         if (path.startsWith(join(clientDir, 'assets'))) {
@@ -49,15 +52,21 @@ export async function registerClient(
       },
     })
   }
-  async function sendPage(reply: FastifyReply): Promise<FastifyReply> {
-    const body = built ? await readFile(indexFile, 'utf8') : NO_BUILD
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body)
+  async function sendPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const body = built ? await readFile(indexFile) : Buffer.from(NO_BUILD)
+    void reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8')
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(body)
+    return reply.header('Content-Encoding', encoding).send(compress(body, encoding))
   }
   // "/" is a route of its own: the file server would take it for the folder.
-  app.get('/', (_request, reply) => sendPage(reply))
+  app.get('/', (request, reply) => sendPage(request, reply))
   return async (request, reply) => {
     if (!isClientPage(request)) return false
-    await sendPage(reply)
+    await sendPage(request, reply)
     return true
   }
 }

@@ -252,3 +252,46 @@ describe('page addresses', () => {
     expect(typeof (await reg.resolve('/pages/home/home'))).toBe('object')
   })
 })
+
+describe('page stack: fetching a page’s code ahead', () => {
+  function prefetching(prefetch?: (path: string) => void) {
+    const fake = createFakePlatform()
+    const asked: string[] = []
+    const stack = createPageStack({
+      host: fake.host,
+      ui: fake.ui,
+      console: fake.console,
+      appState: fake.appState,
+      resolve: async (path) => {
+        asked.push(path)
+        if (path === '/pages/home/exam') throw new Error('chunk failed to load')
+        return { view: {}, create: () => ({}) }
+      },
+      deps: () => ({}) as never,
+      quitPaths: QUIT_PATHS,
+      tabPaths: TAB_PATHS,
+      prefetch,
+    })
+    return { fake, stack, asked }
+  }
+
+  it('loads the code of the address’s page and makes no page', async () => {
+    const { fake, stack, asked } = prefetching()
+    stack.prefetch('/pages/home/learnDetail?planId=P1&lessonId=L1')
+    stack.prefetch('/pages/home/exam')
+    await stack.idle()
+    await Promise.resolve()
+    expect(asked).toEqual(['/pages/home/learnDetail', '/pages/home/exam'])
+    expect(stack.paths()).toEqual([])
+    // A failed fetch ahead is the move's to report, if the user makes it.
+    expect(fake.toasts()).toEqual([])
+  })
+
+  it('hands the path to the fetcher of the composition root when there is one', () => {
+    const fetched: string[] = []
+    const { stack, asked } = prefetching((path) => fetched.push(path))
+    stack.prefetch('/pages/safety/index')
+    expect(fetched).toEqual(['/pages/safety/index'])
+    expect(asked).toEqual([])
+  })
+})

@@ -98,6 +98,11 @@ export interface PageStackOptions {
   appState: AppState
   /** Finds the page of a path (loading its code when needed). */
   resolve(path: string): Promise<Resolved>
+  /**
+   * Fetches the code of a page ahead of a move (when the client has a moment); without it the
+   * stack loads the code at once.
+   */
+  prefetch?(path: string): void
   /** The dependencies handed to each new page model; `onTop` tells whether it is the top page. */
   deps(onTop: () => boolean): PageDeps
   /** Pages whose back press leaves the client. */
@@ -270,6 +275,11 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         if (opts.quitPaths.has(t.path)) opts.host.exit()
         else backNow()
       })
+    },
+    prefetch(url) {
+      const { path } = parseAddress(url)
+      if (opts.prefetch) return opts.prefetch(path)
+      opts.resolve(path).catch(() => undefined)
     },
     reachBottom(entry) {
       if (entry === top()) safely('reach bottom', () => entry.model.onReachBottom?.())

@@ -196,6 +196,12 @@ export interface Navigation {
   relaunch(url: string): void
   /** Back by one page (leaves the client from the entry page). */
   back(): void
+  /**
+   * Fetches the code of the page at `url` ahead of a move to it, when the client has a moment,
+   * so that the move shows it sooner. Nothing is shown and no page is made; a failure goes
+   * unnoticed (the move itself reports it).
+   */
+  prefetch(url: string): void
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { chinaTime } from '../lib/time.ts'
-import { flag, number, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
+import { flag, isRecord, number, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
 import { creditReport, openLesson, photoWaived, SESSION_MIGRATION } from './studyTime.ts'
 import {
@@ -284,20 +284,24 @@ export const study: ServerModule = {
       return { photoStatus: status }
     })
 
-    // Tests give a lesson another medium (a document address with its own query string) or text.
+    // Tests give a lesson another medium (a document address with its own query string) or text;
+    // the benchmark a longer required time.
     ctx.control.on('lesson', (body) => {
       const b = readBody(body, {
         lessonId: text('lessonId', ID),
         videoUrl: optionalText('videoUrl', { max: 1000 }),
         content: optionalText('content', { max: 20000 }),
       })
+      const given = isRecord(body) ? body.second : undefined
+      const second = given === undefined ? 0 : number('second', { min: 1, integer: true })(given)
       const r = db
         .prepare(
           `UPDATE lessons SET video_url = CASE WHEN ? = '' THEN video_url ELSE ? END,
-                              content = CASE WHEN ? = '' THEN content ELSE ? END
+                              content = CASE WHEN ? = '' THEN content ELSE ? END,
+                              second = CASE WHEN ? = 0 THEN second ELSE ? END
             WHERE id = ?`,
         )
-        .run(b.videoUrl, b.videoUrl, b.content, b.content, b.lessonId)
+        .run(b.videoUrl, b.videoUrl, b.content, b.content, second, second, b.lessonId)
       if (r.changes === 0) throw refuse(TrainingMsg.noLesson)
       return { lesson: b.lessonId }
     })

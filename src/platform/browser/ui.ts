@@ -18,6 +18,8 @@ export function createUi(): Ui & { preload(): void } {
   }
   let message: ToastHandle | null = null
   let loading: ToastHandle | null = null
+  // Whether an indicator was asked for and not yet hidden: hiding none loads nothing.
+  let loadingAsked = false
 
   return {
     preload: () => void load(),
@@ -28,12 +30,15 @@ export function createUi(): Ui & { preload(): void } {
       })
     },
     showLoading({ message: text, blocking }) {
+      loadingAsked = true
       run((v) => {
         loading?.close()
         loading = v.showLoadingToast({ message: text, forbidClick: blocking, duration: 0 })
       })
     },
     hideLoading() {
+      if (!loadingAsked) return
+      loadingAsked = false
       run(() => {
         loading?.close()
         loading = null

@@ -38,6 +38,7 @@ export type Seen =
     }
   | { kind: 'pick'; options: PickImagesOptions }
   | { kind: 'push' | 'redirect' | 'relaunch'; url: string }
+  | { kind: 'prefetch'; url: string }
   | { kind: 'back' }
   | { kind: 'exit' }
   | { kind: 'browser-open'; url: string }
@@ -549,6 +550,11 @@ export class FakePlatform implements Platform {
       .map((e) => ('url' in e ? `${e.kind} ${e.url}` : e.kind))
   }
 
+  /** The pages whose code was fetched ahead, in order. */
+  prefetches(): string[] {
+    return this.seen('prefetch').map((e) => e.url)
+  }
+
   clearLog(): void {
     this.log.length = 0
   }
@@ -559,6 +565,7 @@ export class FakePlatform implements Platform {
     redirect: (url) => this.record({ kind: 'redirect', url }),
     relaunch: (url) => this.record({ kind: 'relaunch', url }),
     back: () => this.record({ kind: 'back' }),
+    prefetch: (url) => this.record({ kind: 'prefetch', url }),
   }
 
   /** Makes a log entry from outside (the real page stack under test records through this). */

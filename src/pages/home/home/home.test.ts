@@ -121,6 +121,61 @@ describe('home: plan list', () => {
   })
 })
 
+describe('home: the pages it leads to', () => {
+  const plans = [
+    { planId: 'a', durationSecond: 0 },
+    { planId: 'b', durationSecond: 60, trainingStatus: 'Y', isSign: 'Y', examStatus: 'F' },
+    { planId: 'c', durationSecond: 60, trainingStatus: 'Y', isSign: 'Y', examStatus: 'N' },
+  ]
+
+  it('once drawn with its banners answered, fetches the code of the cards’ pages, the tabs, the menu’s pages and last the safety center', async () => {
+    const { page, fake } = open({ userType: '1' })
+    fake.replyOnce('/appApi/safe/planList', { json: { code: 1, msg: '稍后再试' } })
+    page.onLoad()
+    page.onShow()
+    await fake.settle()
+    fake.reply('/appApi/safe/planList', ok(plans))
+    page.onShow()
+    await fake.settle()
+    // Not while the banners, whose pictures come first, are still on their way.
+    expect(fake.prefetches()).toEqual([])
+    await fake.heldRequest('/appApi/home/homeBannerList').respond(ok([]))
+    expect(fake.prefetches()).toEqual([
+      '/pages/home/learnList',
+      '/pages/home/exam',
+      '/pages/notice/list',
+      '/pages/my/my',
+      '/pages/screening/dayScreening',
+      '/pages/rectification/rectificationList',
+      '/pages/home/homeTrain',
+      '/pages/home/practice',
+      '/pages/information/list',
+      '/pages/safety/index',
+    ])
+    // Only the first drawing fetches ahead.
+    page.onShow()
+    await fake.settle()
+    expect(fake.prefetches()).toHaveLength(10)
+  })
+
+  it('leaves out the learners’ pages for a manager; failed banners hold nothing back', async () => {
+    const { page, fake } = open({ userType: '3' })
+    fake.reply('/appApi/safe/planList', ok([]))
+    fake.reply('/appApi/home/homeBannerList', { json: { code: 1, msg: '稍后再试' } })
+    page.onLoad()
+    page.onShow()
+    await fake.settle()
+    expect(fake.prefetches()).toEqual([
+      '/pages/notice/list',
+      '/pages/my/my',
+      '/pages/screening/dayScreening',
+      '/pages/rectification/rectificationList',
+      '/pages/information/list',
+      '/pages/safety/index',
+    ])
+  })
+})
+
 describe('home: dispatcher', () => {
   const byType = (type: string) => MENU.find((m) => m.type === type) as (typeof MENU)[number]
 

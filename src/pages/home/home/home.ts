@@ -147,6 +147,9 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const toast = (message: string, duration = 3000) =>
     ui.toast({ message, duration, blocking: false })
 
+  let bannersAnswered = false
+  let fetchedAhead = false
+
   function onLoad(): void {
     state.tips = asNumber(store.get(StoreKey.renewTips), -1)
     life.httpRequest({
@@ -177,6 +180,10 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
           }
           return b
         })
+      },
+      complete: () => {
+        bannersAnswered = true
+        fetchAhead()
       },
     })
     life.httpRequest({
@@ -211,11 +218,36 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
         state.load = true
         state.list = asRecords(res.data)
         state.more = asNumber(res.count, 0) > asList(res.data).length
+        fetchAhead()
       },
       complete: (outcome) => {
         state.failed = !state.load && !delivered(outcome)
       },
     })
+  }
+
+  /**
+   * Once the screen has drawn its plans and its banners have answered, the code of the pages it
+   * leads to comes while the user reads it: those of the plan cards on show, the other tab
+   * pages, the menu's pages open to the user, and last the safety center, whose charts weigh
+   * the most. Once per screen.
+   */
+  function fetchAhead(): void {
+    if (fetchedAhead || !state.load || !bannersAnswered) return
+    fetchedAhead = true
+    const learner = state.userType === '1'
+    const paths = [
+      ...state.list
+        .map(planCard)
+        .flatMap((c) => (c.action.kind === 'dispatch' ? [c.action.url] : [])),
+      '/pages/notice/list',
+      '/pages/my/my',
+      ...MENU.filter((m) => m.url.startsWith('/pages/'))
+        .filter((m) => learner || (m.type !== 'preJob' && m.type !== 'questionBank'))
+        .map((m) => m.url),
+      '/pages/safety/index',
+    ].map((url) => url.split('?')[0] ?? '')
+    for (const path of new Set(paths)) nav.prefetch(path)
   }
 
   function onReachBottom(): void {

@@ -85,6 +85,18 @@ describe('lesson list: the two variants', () => {
     expect(page.rows().map((r) => r.lessonId)).toEqual(['l1'])
   })
 
+  it('fetches the study screen’s code once it has lessons to tap, not for an empty list', async () => {
+    const { page, fake } = open(PLAN)
+    fake.replyOnce('/appApi/safe/lessonList', ok([]))
+    page.onShow()
+    await fake.settle()
+    expect(fake.prefetches()).toEqual([])
+    fake.replyOnce('/appApi/safe/lessonList', ok([{ lessonId: 'l1' }]))
+    page.onShow()
+    await fake.settle()
+    expect(fake.prefetches()).toEqual(['/pages/home/learnDetail'])
+  })
+
   it('opens the study screen with the row identifiers and the page type', () => {
     const { page, fake } = open(PRE_JOB)
     page.toLesson({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' })

@@ -4,6 +4,8 @@ import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
 
+const STUDY_PATH = '/pages/home/learnDetail'
+
 export interface LessonListInfo {
   name: string
   trainingDurationSecond: number
@@ -84,6 +86,8 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
       key: 'lessons',
       success: (res) => {
         state.list = asRecords(res.data)
+        // A tap on a lesson opens the study screen: its code comes while the rows are read.
+        if (state.list.length > 0) nav.prefetch(STUDY_PATH)
       },
     })
     life.httpRequest({
@@ -101,7 +105,7 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
 
   function toLesson(r: Rec): void {
     nav.push(
-      pageUrl('/pages/home/learnDetail', {
+      pageUrl(STUDY_PATH, {
         planId: asText(r.planId),
         lessonId: asText(r.lessonId),
         preJobTrainingId: asText(r.preJobTrainingId),

@@ -146,6 +146,7 @@ describe('WeChat web login: password sign-in', () => {
     expect(w.fake.requests('/appApi/login/pwdLogin')).toHaveLength(1)
     expect(w.fake.toasts()).toEqual(['登录成功！'])
     expect(w.fake.storeData.get('token')).toBe('T-p')
+    expect(w.fake.prefetches()).toEqual(['/pages/home/home'])
     await w.fake.advance(2000)
     expect(w.fake.moves()).toEqual(['relaunch /pages/home/home'])
     expect(w.fake.storeData.get('tolvana_userName')).toBe('kept')

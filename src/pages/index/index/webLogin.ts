@@ -133,6 +133,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       data: { phone: state.account, pwd: state.psw },
       success: (res) => {
         taken = true
+        // The home screen's code comes during the wait, so that the home shows when it ends.
+        nav.prefetch(HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         app.signedIn(asText(asRecord(res.data).token))
         life.later(() => nav.relaunch(HOME_PATH), 2000)

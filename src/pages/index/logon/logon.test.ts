@@ -97,6 +97,7 @@ describe('logon: password sign-in', () => {
       { kind: 'toast', message: '请输入密码', duration: 2000, blocking: true },
     ])
     expect(fake.requests('/appApi/login/pwdLogin')).toEqual([])
+    expect(fake.prefetches()).toEqual([])
   })
 
   it('with 记住账号密码 ticked: remembers both, stores renew_tips 1 and the token, relaunches home 2000 ms later', async () => {
@@ -120,6 +121,8 @@ describe('logon: password sign-in', () => {
     expect(fake.storeData.has('tolvana_userPsw')).toBe(false)
     expect(fake.storeData.get('renew_tips')).toBe(1)
     expect(fake.storeData.get('token')).toBe('tok-1')
+    // The home screen's code is fetched at once, during the wait.
+    expect(fake.prefetches()).toEqual(['/pages/home/home'])
     await fake.advance(1999)
     expect(fake.moves()).toEqual([])
     await fake.advance(1)
@@ -174,6 +177,7 @@ describe('logon: password sign-in', () => {
     page.login()
     await fake.advance(3000)
     expect(fake.toasts()).toEqual(['账号或密码错误'])
+    expect(fake.prefetches()).toEqual([])
     expect([page.state.account, page.state.psw, page.state.remember]).toEqual(['a', 'wrong', true])
     expect(fake.secureData.get('tolvana_userPsw')).toBe('b')
     expect(fake.moves()).toEqual([])
@@ -219,8 +223,11 @@ describe('logon: WeChat completion', () => {
   it('gets the identity for the undecoded code, stores it, signs in and relaunches home at once', async () => {
     const w = open({ openingUrl: opening })
     w.fake.reply('/appApi/login/getInfo', ok({ openid: 'o-1', unionid: 'u-1' }))
-    w.fake.reply('/appApi/login/wechatLogin', ok({ token: 'wx-token' }))
     w.page.onShow()
+    await w.fake.settle()
+    // The home screen's code comes while the sign-in is on its way.
+    expect(w.fake.prefetches()).toEqual(['/pages/home/home'])
+    await w.fake.heldRequest('/appApi/login/wechatLogin').respond(ok({ token: 'wx-token' }))
     await w.fake.settle()
     expect(w.fake.seen('loading')).toEqual([
       { kind: 'loading', message: '微信登录中...', blocking: true },
@@ -247,6 +254,7 @@ describe('logon: WeChat completion', () => {
     expect(w.fake.seen('loading-hidden')).toHaveLength(1)
     expect(w.fake.requests('/appApi/login/wechatLogin')).toEqual([])
     expect(w.fake.storeData.has('authorize')).toBe(false)
+    expect(w.fake.prefetches()).toEqual([])
   })
 
   it.each<[string, FakeAnswer, number]>([

@@ -71,6 +71,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function wechatLogin(identity: WechatIdentity): void {
+    // The home screen's code comes while the sign-in is on its way.
+    nav.prefetch(HOME_PATH)
     state.openid = identity.openid
     state.unionid = identity.unionid
     life.httpRequest({
@@ -165,6 +167,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
           state.psw = ''
         }
         signedIn = true
+        // The home screen's code comes during the wait, so that the home shows when it ends.
+        nav.prefetch(HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
         app.signedIn(asText(asRecord(res.data).token))

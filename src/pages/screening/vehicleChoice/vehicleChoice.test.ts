@@ -33,6 +33,21 @@ describe('vehicle choice', () => {
     expect(w.page.state.showHistory).toBe(false)
   })
 
+  it('fetches the code of the form and the details while vehicles to pick are on show', async () => {
+    const ahead = ['/pages/screening/todayScreening', '/pages/screening/screeningDetails']
+    const none = open({ historyList: '[]' })
+    expect(none.fake.prefetches()).toEqual([])
+    none.fake.reply(CARS, ok([]))
+    none.page.search()
+    await none.fake.settle()
+    expect(none.fake.prefetches()).toEqual([])
+    none.fake.reply(CARS, ok([{ carId: 'c9', carNo: '渝B9', isChecked: 'N' }]))
+    none.page.search()
+    await none.fake.settle()
+    expect(none.fake.prefetches()).toEqual(ahead)
+    expect(open().fake.prefetches()).toEqual(ahead)
+  })
+
   it('keeps the earlier results when a search fails', async () => {
     const w = open()
     w.fake.replyOnce(CARS, ok([{ carId: 'c9', carNo: '渝B9', isChecked: 'Y' }]))

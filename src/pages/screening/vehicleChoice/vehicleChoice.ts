@@ -20,6 +20,9 @@ export interface VehicleChoiceState {
   picking: boolean
 }
 
+const FORM_PATH = '/pages/screening/todayScreening'
+const DETAILS_PATH = '/pages/screening/screeningDetails'
+
 /** Whether a today's-inspection answer holds a record. */
 function holdsRecord(data: unknown): boolean {
   if (Array.isArray(data)) return data.length > 0
@@ -42,9 +45,17 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
     picking: false,
   })
 
+  /** A vehicle to pick is on show: the code of the pages it opens comes meanwhile. */
+  function fetchAhead(vehicles: VehicleEntry[]): void {
+    if (vehicles.length === 0) return
+    nav.prefetch(FORM_PATH)
+    nav.prefetch(DETAILS_PATH)
+  }
+
   function onShow(): void {
     const stored = readHistory(store)
     if (stored !== undefined) state.historyList = stored
+    fetchAhead(state.historyList)
   }
 
   function search(): void {
@@ -60,12 +71,12 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
           plate: asText(v.carNo),
           isChecked: asText(v.isChecked),
         }))
+        fetchAhead(state.searchList)
       },
     })
   }
 
-  const toDetails = (plate: string) =>
-    nav.push(pageUrl('/pages/screening/screeningDetails', { id: plate }))
+  const toDetails = (plate: string) => nav.push(pageUrl(DETAILS_PATH, { id: plate }))
 
   /** A vehicle picked from either list; one at a time. */
   function pick(v: VehicleEntry): void {
@@ -80,7 +91,7 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
       success: (res) => {
         if (holdsRecord(res.data)) toDetails(v.plate)
         else {
-          nav.push(pageUrl('/pages/screening/todayScreening', { carNo: v.plate, carId: v.id }))
+          nav.push(pageUrl(FORM_PATH, { carNo: v.plate, carId: v.id }))
         }
       },
       complete: () => {

@@ -1,0 +1,278 @@
+// The throttled phone of the benchmark: a fresh browser context at 375 × 812 under 4x CPU and a
+// 150 ms / 1.6 Mbps network, a recorder of every fetch it makes, and a watcher in the page that
+// notes the first frame in which a screen is usable.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE } from '../../e2e/support/chromium'
+
+/** Where the benchmark leaves what it saw when a screen never became usable. */
+const RESULTS = join(import.meta.dirname, '..', '..', 'bench-results')
+
+export const NETWORK = {
+  latencyMs: 150,
+  downKbps: 1.6 * 1024,
+  upKbps: 750,
+  cpuSlowdown: 4,
+} as const
+
+/** How long the network must have been quiet before the bytes of a move are counted. */
+export const QUIET_MS = 2000
+
+export type Kind = 'js' | 'css' | 'doc' | 'data' | 'other'
+
+/** One fetch of the page: its address, what it is, and the bytes it took on the wire. */
+export interface Fetch {
+  url: string
+  kind: Kind
+  /** Node's clock when the request left. */
+  at: number
+  /** Bytes of the body as sent (compressed when it was). */
+  bytes: number
+  done: boolean
+  /** Node's clock when the answer was complete. */
+  doneAt: number
+}
+
+function kindOf(url: string, type: string): Kind {
+  const path = new URL(url).pathname
+  if (/\.m?js$/.test(path)) return 'js'
+  if (path.endsWith('.css')) return 'css'
+  if (type === 'Document') return 'doc'
+  if (/^\/(appApi|commonApi|coApi)/.test(path)) return 'data'
+  return 'other'
+}
+
+/** Every fetch of one page, and whether the network has been quiet for a while. */
+export class Recorder {
+  readonly fetches: Fetch[] = []
+  private readonly byId = new Map<string, Fetch & { head: number; media: boolean }>()
+  private lastActivity = Date.now()
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      // A redirect reuses the request's id: the answer that redirected is done.
+      const previous = this.byId.get(e.requestId)
+      if (previous) previous.done = true
+      const f = {
+        url: e.request.url,
+        kind: kindOf(e.request.url, e.type ?? ''),
+        at: Date.now(),
+        bytes: 0,
+        done: false,
+        doneAt: 0,
+        head: 0,
+        media: e.type === 'Media',
+      }
+      this.byId.set(e.requestId, f)
+      this.fetches.push(f)
+      this.lastActivity = Date.now()
+    })
+    cdp.on('Network.responseReceived', (e) => {
+      const f = this.byId.get(e.requestId)
+      if (f) f.head = e.response.encodedDataLength
+      this.lastActivity = Date.now()
+    })
+    cdp.on('Network.dataReceived', () => {
+      this.lastActivity = Date.now()
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const f = this.byId.get(e.requestId)
+      if (f) {
+        f.bytes = Math.max(0, e.encodedDataLength - f.head)
+        f.done = true
+        f.doneAt = Date.now()
+      }
+      this.lastActivity = Date.now()
+    })
+    cdp.on('Network.loadingFailed', (e) => {
+      const f = this.byId.get(e.requestId)
+      if (f) f.done = true
+      this.lastActivity = Date.now()
+    })
+  }
+
+  /** A mark to count fetches from. */
+  mark(): number {
+    return this.fetches.length
+  }
+
+  since(mark: number): Fetch[] {
+    return this.fetches.slice(mark)
+  }
+
+  /**
+   * Resolves once nothing has been on its way for `ms` (a playing video's stream aside, which
+   * never ends); gives up after `limitMs`.
+   */
+  async quiet(ms = QUIET_MS, limitMs = 30000): Promise<void> {
+    const start = Date.now()
+    for (;;) {
+      const busy = [...this.byId.values()].some((f) => !f.done && !f.media)
+      if (!busy && Date.now() - this.lastActivity >= ms) return
+      if (Date.now() - start > limitMs) return
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+/**
+ * What makes each screen usable, checked in every animation frame: the first frame in which it
+ * holds is the moment the screen is usable. Pages below the top stay in the document, hidden.
+ */
+const WATCHER = `(() => {
+  const top = (path) => {
+    const pages = document.querySelectorAll('.tv-page[data-page="' + path + '"]')
+    for (const p of pages) if (p.style.display !== 'none') return p
+    return null
+  }
+  const shown = (el) => !!el && el.getClientRects().length > 0
+  const at = (path, sel) => { const p = top(path); return p ? p.querySelector(sel) : null }
+  const texted = (el) => shown(el) && el.textContent.trim() !== ''
+  const USABLE = {
+    bare: () => shown(document.querySelector('button.submit')),
+    login: () => shown(at('/pages/index/logon', 'button.submit')),
+    home: () => shown(at('/pages/home/home', '.menu')) && shown(at('/pages/home/home', '.plans')),
+    homeShown: () => top('/pages/home/home') !== null,
+    notices: () => shown(at('/pages/notice/list', '.row, .empty')),
+    my: () => texted(at('/pages/my/my', '.name')),
+    safety: () => shown(at('/pages/safety/index', '.entries .entry')),
+    chart: () => {
+      const c = at('/pages/safety/index', '.canvas-box canvas')
+      return shown(c) && c.width > 0
+    },
+    learnList: () => shown(at('/pages/home/learnList', '.lesson')),
+    study: () => texted(at('/pages/home/learnDetail', '.content')),
+    exam: () => shown(at('/pages/home/exam', '.exam .card')),
+    dayScreening: () => shown(at('/pages/screening/dayScreening', '.start')),
+    vehicleChoice: () => shown(at('/pages/screening/vehicleChoice', 'input.keyword')),
+    inspection: () => {
+      const p = top('/pages/screening/todayScreening')
+      return !!p && [...p.querySelectorAll('.items .item')].filter(shown).length === 7
+    },
+  }
+  const bench = { tapAt: NaN, marks: {} }
+  window.__bench = bench
+  addEventListener('click', () => { bench.tapAt = performance.timeOrigin + performance.now() }, true)
+  window.__benchWatch = (names) => {
+    for (const name of names) {
+      delete bench.marks[name]
+      const check = () => {
+        if (USABLE[name]()) bench.marks[name] = performance.timeOrigin + performance.now()
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    }
+  }
+  // A cold load is watched from its start.
+  if (location.pathname.startsWith('/bare/')) window.__benchWatch(['bare'])
+  else if (location.pathname.startsWith('/pages/index/logon')) window.__benchWatch(['login'])
+})()`
+
+export type Screen =
+  | 'bare'
+  | 'login'
+  | 'home'
+  | 'homeShown'
+  | 'notices'
+  | 'my'
+  | 'safety'
+  | 'chart'
+  | 'learnList'
+  | 'study'
+  | 'exam'
+  | 'dayScreening'
+  | 'vehicleChoice'
+  | 'inspection'
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  rec: Recorder
+  close(): Promise<void>
+}
+
+/** A fresh phone: empty cache and store, throttled as a cheap phone on a slow network. */
+export async function openPhone(
+  browser: Browser,
+  throttle: { network?: boolean; cpu?: boolean } = {},
+): Promise<Phone> {
+  const { network = true, cpu = true } = throttle
+  // The users' phones keep China's time, as the stand-in does.
+  const context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const rec = new Recorder(cdp)
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latencyMs,
+      downloadThroughput: (NETWORK.downKbps * 1024) / 8,
+      uploadThroughput: (NETWORK.upKbps * 1024) / 8,
+    })
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: NETWORK.cpuSlowdown })
+  await page.addInitScript(WATCHER)
+  return { context, page, cdp, rec, close: () => context.close() }
+}
+
+/**
+ * Waits until an expression holds in the page, asking every 200 ms. (Not waitForFunction: the
+ * client's security policy refuses the evaluation of text that it relies on.)
+ */
+export async function until(page: Page, expression: string, timeoutMs = 30000): Promise<void> {
+  const start = Date.now()
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${expression}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+export interface Move {
+  /** From the tap (or the start of the load) to the first frame in which each screen was usable. */
+  ms: Partial<Record<Screen, number>>
+  /** Epoch times of the tap and of each screen. */
+  tapAt: number
+  marks: Partial<Record<Screen, number>>
+  /** What was fetched from the tap until the network had been quiet for 2 s. */
+  fetches: Fetch[]
+}
+
+/**
+ * One move: watches for the screens, acts (a tap), waits until they are usable and the network
+ * has been quiet, and answers the times and the fetches.
+ */
+export async function move(
+  phone: Phone,
+  screens: Screen[],
+  act: () => Promise<unknown>,
+  opts: { fromLoad?: boolean } = {},
+): Promise<Move> {
+  const { page, rec } = phone
+  const mark = rec.mark()
+  // A cold load of the login screen or the bare page is watched by the page itself from its start.
+  if (!opts.fromLoad) await page.evaluate(`window.__benchWatch(${JSON.stringify(screens)})`)
+  await act()
+  try {
+    await until(
+      page,
+      `${JSON.stringify(screens)}.every((n) => window.__bench.marks[n] !== undefined)`,
+      30000,
+    )
+  } catch (e) {
+    // What the phone showed instead, for looking into it.
+    mkdirSync(RESULTS, { recursive: true })
+    await page.screenshot({ path: join(RESULTS, `unusable-${screens.join('-')}.png`) })
+    throw e
+  }
+  const { tapAt, marks, origin } = (await page.evaluate(
+    '({ tapAt: window.__bench.tapAt, marks: window.__bench.marks, origin: performance.timeOrigin })',
+  )) as { tapAt: number; marks: Partial<Record<Screen, number>>; origin: number }
+  await rec.quiet()
+  const from = opts.fromLoad ? origin : tapAt
+  const ms: Partial<Record<Screen, number>> = {}
+  for (const s of screens) ms[s] = (marks[s] as number) - from
+  return { ms, tapAt: from, marks, fetches: rec.since(mark) }
+}

@@ -1,0 +1,314 @@
+// The one table of the benchmark, with the goals it is held to.
+import { existsSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { QUIET_MS } from './phone'
+import type { LighthouseFigures, LighthouseRuns } from './lighthouse'
+import type { Row, RowSample } from './roads'
+import type { SessionFigures } from './session'
+
+export const GOALS = {
+  jsRatio: 2.3,
+  cssKiB: 20,
+  timeRatio: 2.0,
+  lighthouse: 98,
+  navigationMs: 300,
+  chartMs: 1000,
+  heapMiB: 2,
+} as const
+
+const ROWS: { row: Row; screen: string; how: string; chart?: boolean }[] = [
+  { row: 'bare', screen: 'bare Vue page', how: 'cold load' },
+  { row: 'login', screen: 'login screen', how: 'cold load' },
+  { row: 'home', screen: 'home', how: 'tap 登录 (incl. the 2000 ms wait)' },
+  { row: 'notices', screen: 'notices (tab)', how: 'tap 通知 on home' },
+  { row: 'my', screen: 'my page (tab)', how: 'tap 我的 on notices' },
+  { row: 'homeTab', screen: 'home (tab)', how: 'tap 首页 on my page' },
+  { row: 'safety', screen: 'safety center (tab)', how: 'tap 安全中心 on home', chart: true },
+  { row: 'learnList', screen: 'lesson list', how: 'tap a plan on home' },
+  { row: 'study', screen: 'study screen', how: 'tap a lesson (to its text)' },
+  { row: 'studyCpu', screen: 'study screen', how: 'the same, 4x CPU on loopback' },
+  { row: 'exam', screen: 'exam', how: 'tap 开始考试 on home' },
+  { row: 'dayScreening', screen: 'daily inspection', how: 'tap 日排查 on home' },
+  { row: 'vehicleChoice', screen: 'vehicle choice', how: 'tap 开始今日排查' },
+  { row: 'inspection', screen: 'inspection form', how: 'tap a vehicle' },
+]
+
+export const median = (xs: number[]): number => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2
+}
+
+const kib = (n: number) => (n / 1024).toFixed(1)
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '—')
+
+/** Width on a terminal: a Chinese character takes two columns. */
+const width = (s: string) =>
+  [...s].reduce((w, c) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0)
+const cell = (s: string, n: number, right = false) => {
+  const fill = ' '.repeat(Math.max(0, n - width(s)))
+  return right ? fill + s : s + fill
+}
+
+export interface Bytes {
+  js: number
+  css: number
+  all: number
+  /** Fetched after the screen was usable: code fetched ahead for the pages it leads to. */
+  ahead: number
+  chart: number
+  /** Charting code fetched before the screen was usable. */
+  chartBefore: number
+  /** Gzip sizes of the same scripts and styles (level 9, as the build writes them). */
+  jsGzip: number
+  cssGzip: number
+}
+
+/** The bytes of one move's fetches; the gzip figures from the build's own gzip copies. */
+export function bytesOf(s: RowSample, clientDir: string, chartFiles: Set<string>): Bytes {
+  const b: Bytes = {
+    js: 0,
+    css: 0,
+    all: 0,
+    ahead: 0,
+    chart: 0,
+    chartBefore: 0,
+    jsGzip: 0,
+    cssGzip: 0,
+  }
+  for (const f of s.fetches) {
+    b.all += f.bytes
+    const before = f.at <= s.usableAt
+    if (!before) b.ahead += f.bytes
+    const path = new URL(f.url).pathname
+    if (chartFiles.has(path)) {
+      b.chart += f.bytes
+      if (before) b.chartBefore += f.bytes
+    }
+    if (f.kind !== 'js' && f.kind !== 'css') continue
+    b[f.kind] += f.bytes
+    const file = join(clientDir, path)
+    const gz = `${file}.gz`
+    const size = existsSync(gz) ? statSync(gz).size : existsSync(file) ? statSync(file).size : 0
+    if (f.kind === 'js') b.jsGzip += size
+    else b.cssGzip += size
+  }
+  return b
+}
+
+export interface Figures {
+  rows: Map<Row, RowSample[]>
+  chartFiles: Set<string>
+  clientDir: string
+  runs: number
+  lighthouse?: LighthouseRuns
+  session?: SessionFigures
+}
+
+export interface RowFigures {
+  ms: number
+  also: Record<string, number>
+  bytes: Bytes
+}
+
+export function rowFigures(f: Figures, row: Row): RowFigures | undefined {
+  const samples = f.rows.get(row)
+  if (!samples?.length) return undefined
+  const bytes = samples.map((s) => bytesOf(s, f.clientDir, f.chartFiles))
+  const keys = Object.keys(bytes[0] as Bytes) as (keyof Bytes)[]
+  const also: Record<string, number> = {}
+  for (const k of Object.keys(samples[0]?.also ?? {}))
+    also[k] = median(samples.map((s) => s.also[k] ?? NaN))
+  return {
+    ms: median(samples.map((s) => s.ms)),
+    also,
+    bytes: Object.fromEntries(
+      keys.map((k) => [k, median(bytes.map((b) => b[k]))]),
+    ) as unknown as Bytes,
+  }
+}
+
+function print(lines: string[][], rightFrom: number, rightTo: number): void {
+  const widths = (lines[0] ?? []).map((_, i) => Math.max(...lines.map((l) => width(l[i] ?? ''))))
+  for (const [n, l] of lines.entries()) {
+    console.log(
+      l
+        .map((c, i) => cell(c, widths[i] ?? 0, i >= rightFrom && i <= rightTo))
+        .join('  ')
+        .trimEnd(),
+    )
+    if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  }
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
+
+export function printTable(f: Figures): void {
+  const lh = f.lighthouse
+  const st = f.session
+  const lhCells = (xs: LighthouseFigures[] | undefined, lcp = true): string[] => {
+    if (!xs?.length) return ['', '', '', '']
+    const med = (k: keyof LighthouseFigures) => median(xs.map((x) => x[k]))
+    return [
+      ms(med('score')),
+      lcp ? ms(med('lcpMs')) : 'n/a',
+      ms(med('tbtMs')),
+      med('cls').toFixed(3),
+    ]
+  }
+  const lhOf: Partial<Record<Row, [LighthouseFigures[] | undefined, boolean]>> = {
+    bare: [lh?.bare, true],
+    login: [lh?.login, true],
+    home: [lh?.signIn, false],
+    safety: [lh?.safety, false],
+  }
+  const lines: string[][] = [
+    [
+      'screen',
+      'reached by',
+      'JS',
+      'CSS',
+      'all',
+      'ahead',
+      'charts',
+      'ms to use',
+      'LH score',
+      'LCP ms',
+      'TBT ms',
+      'CLS',
+      'notes',
+    ],
+  ]
+  const fig = new Map<Row, RowFigures>()
+  for (const r of ROWS) {
+    const x = rowFigures(f, r.row)
+    const [xs, lcp] = lhOf[r.row] ?? [undefined, true]
+    if (!x && !xs?.length) continue
+    if (x) fig.set(r.row, x)
+    const note: string[] = []
+    if (x && r.row === 'home') note.push(`${ms(x.also.afterWait ?? NaN)} ms after the wait`)
+    if (x && r.chart) note.push(`first chart ${ms(x.also.chart ?? NaN)} ms`)
+    if (xs?.length && !lcp) note.push('Lighthouse: timespan*')
+    const chart = !x
+      ? ''
+      : x.bytes.chart === 0
+        ? '0'
+        : x.bytes.chartBefore === x.bytes.chart
+          ? kib(x.bytes.chart)
+          : `${kib(x.bytes.chartBefore)}+${kib(x.bytes.chart - x.bytes.chartBefore)} ahead`
+    const b = x?.bytes
+    lines.push([
+      r.screen,
+      r.how,
+      b ? kib(b.js) : '',
+      b ? kib(b.css) : '',
+      b ? kib(b.all) : '',
+      b ? kib(b.ahead) : '',
+      chart,
+      x ? ms(x.ms) : '',
+      ...lhCells(xs, lcp),
+      note.join('; '),
+    ])
+    if (r.row === 'home' && lh?.home.length) {
+      lines.push([
+        'home',
+        'WeChat sign-in (opens home at once)',
+        ...['', '', '', '', '', ''],
+        ...lhCells(lh.home),
+        'Lighthouse: navigation',
+      ])
+    }
+  }
+  if (st) {
+    lines.push([
+      'study screen',
+      `${st.studiedMin.toFixed(0)} min on a driven clock**`,
+      ...['', '', '', '', '', '', '', '', '', ''],
+      `${st.reports} reports, ${st.reportsPer5s.toFixed(3)} per 5 s; heap ${st.heapStartMiB.toFixed(2)} → ${st.heapEndMiB.toFixed(2)} MiB (+${st.heapGrowthMiB.toFixed(2)}); timers alive on the lesson list ${st.timersBefore} before, ${st.timersAfter} after`,
+    ])
+  }
+  console.log(
+    `\nMedians of ${f.runs} walks (Lighthouse: of ${lh?.bare.length ?? 0} runs) under 4x CPU and 150 ms / 1.6 Mbps, fresh phones, the project's own server.` +
+      `\nKiB as sent (compressed), from the tap (or the load) until the network was quiet for ${QUIET_MS / 1000} s; "ahead": fetched once` +
+      `\nthe screen was usable (code of the pages it leads to); "charts": charting code; "ms to use": from the tap to the first frame` +
+      `\nin which the screen is usable. Lighthouse 12.2.3, mobile default.\n`,
+  )
+  print(lines, 2, 11)
+  console.log(
+    '\n*  an in-app move is a Lighthouse timespan (devtools throttling, as above): no LCP, a score of TBT and CLS only' +
+      '\n** chromium unthrottled, one lesson, its identity photo taken and matched; heap after a collection',
+  )
+
+  console.log('\nGoals:')
+  const bare = fig.get('bare')
+  const login = fig.get('login')
+  if (bare && login) {
+    const js = login.bytes.js / bare.bytes.js
+    const jsGzip = login.bytes.jsGzip / bare.bytes.jsGzip
+    const time = login.ms / bare.ms
+    console.log(
+      `  login JS ${js.toFixed(2)}× the bare page's as sent, ${jsGzip.toFixed(2)}× in gzip (≤ ${GOALS.jsRatio}): ${verdict(js <= GOALS.jsRatio && jsGzip <= GOALS.jsRatio)}`,
+    )
+    console.log(
+      `  login CSS ${kib(login.bytes.cssGzip)} KiB gzip (≤ ${GOALS.cssKiB}): ${verdict(login.bytes.cssGzip / 1024 <= GOALS.cssKiB)}`,
+    )
+    console.log(
+      `  time to a usable login ${time.toFixed(2)}× the bare page's (≤ ${GOALS.timeRatio}): ${verdict(time <= GOALS.timeRatio)}`,
+    )
+  }
+  if (lh) {
+    const score = (xs: LighthouseFigures[]) => median(xs.map((x) => x.score))
+    const login = score(lh.login)
+    const flow = score(lh.signIn)
+    const wechat = score(lh.home)
+    console.log(
+      `  Lighthouse score of the login screen ${ms(login)} (≥ ${GOALS.lighthouse}): ${verdict(login >= GOALS.lighthouse)}`,
+    )
+    console.log(
+      `  Lighthouse score of the home screen through the sign-in as a user flow ${ms(flow)} (≥ ${GOALS.lighthouse}, a timespan's: TBT and CLS): ${verdict(flow >= GOALS.lighthouse)};` +
+        ` as the navigation of a WeChat sign-in ${ms(wechat)}: ${verdict(wechat >= GOALS.lighthouse)}`,
+    )
+  }
+  const slow = ROWS.filter((r) => !['bare', 'login', 'home'].includes(r.row))
+    .map((r) => [r, fig.get(r.row)] as const)
+    .filter(([, x]) => x !== undefined && x.ms > GOALS.navigationMs)
+    .map(([r, x]) => `${r.screen} ${ms(x?.ms ?? NaN)}`)
+  console.log(
+    `  tap → next screen usable ≤ ${GOALS.navigationMs} ms, charts aside: ${slow.length ? `NOT MET by ${slow.join(', ')}` : 'met'}`,
+  )
+  const chart = fig.get('safety')?.also.chart ?? NaN
+  console.log(
+    `  first chart of the safety center ${ms(chart)} ms (≤ ${GOALS.chartMs}): ${verdict(chart <= GOALS.chartMs)}`,
+  )
+  const early = ROWS.filter((r) => r.row !== 'safety')
+    .map((r) => [r, fig.get(r.row)] as const)
+    .filter(
+      ([r, x]) =>
+        x !== undefined && (x.bytes.chartBefore > 0 || (r.row === 'login' && x.bytes.chart > 0)),
+    )
+    .map(([r]) => r.screen)
+  console.log(
+    `  no charting byte before the safety center (none on the login screen, none before any other screen is usable): ${early.length ? `NOT MET on ${early.join(', ')}` : 'met'}`,
+  )
+  if (st) {
+    console.log(
+      `  heap growth over the session ${st.heapGrowthMiB.toFixed(2)} MiB (≤ ${GOALS.heapMiB}): ${verdict(st.heapGrowthMiB <= GOALS.heapMiB)}`,
+    )
+  }
+}
+
+/** What each row's last sample fetched, with times from its tap: for looking into a figure. */
+export function printFetches(rows: Map<Row, RowSample[]>): void {
+  for (const [row, samples] of rows) {
+    const s = samples.at(-1)
+    if (!s) continue
+    console.log(`\n${row}: usable at ${ms(s.usableAt - s.from)} ms`)
+    for (const f of s.fetches) {
+      const path = new URL(f.url).pathname
+      console.log(
+        `  ${cell(ms(f.at - s.from), 6, true)} → ${cell(f.done ? ms(f.doneAt - s.from) : '…', 6, true)}  ${cell(f.kind, 5)} ${cell(String(f.bytes), 7, true)}  ${path}`,
+      )
+    }
+  }
+}
