@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { expect } from 'vitest'
-import { LEARNER, SAFETY_MANAGER, screenshot, signIn, type Stack } from '../support/stack'
+import { afterAll, describe, expect, it } from 'vitest'
+import { LEARNER, SAFETY_MANAGER, screenshot, signIn, useStack, type Stack } from '../support/stack'
 import { relaunch } from '../support/pages'
 import { xssCorpus } from '../support/xss'
 
@@ -273,5 +273,38 @@ async function watchRuns(context: BrowserContext, page: Page, f: TourFigures): P
   context.on('page', (p) => {
     f.runs.push({ n: -1, where: `a page opened: ${p.url()}` })
     dialog(p)
+  })
+}
+
+/** The pages whose rich text the tour must have read the corpus through. */
+const RICH_SURFACES = [
+  '/pages/home/learnDetail',
+  '/pages/notice/list',
+  '/pages/notice/detail',
+  '/pages/contract/list',
+  '/pages/contract/detail',
+  '/pages/information/list',
+  '/pages/information/detail',
+  '/pages/my/recordOff',
+  '/pages/index/privacy',
+]
+
+/** The tour as a test file of its own, with the client's security policy on or off. */
+export function describeTour(policy: 'on' | 'off', whole: boolean): void {
+  const stack = useStack()
+  const figures = emptyTour()
+  const title = `hostile markup, security policy ${policy}`
+  afterAll(() => printTour(title, figures))
+
+  describe(`hostile markup in every text the servers send, security policy ${policy}`, () => {
+    it('runs nowhere, in no frame, and leaves no markup that could run', async () => {
+      stack.expectConsoleError(/Failed to load resource|Content Security Policy/)
+      await tour(stack, figures, policy, whole)
+      expect(figures.runs).toEqual([])
+      expect(figures.leftovers).toEqual([])
+      for (const surface of RICH_SURFACES) {
+        expect(figures.richSurfaces, surface).toContain(surface)
+      }
+    }, 600_000)
   })
 }

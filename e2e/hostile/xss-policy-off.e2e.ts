@@ -1,33 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { useStack } from '../support/stack'
-import { emptyTour, printTour, tour } from './tour'
+import { describeTour } from './tour'
 
 /**
  * The corpus of hostile markup through every page that shows server text, with the client's
- * security policy switched off: the sanitizer alone stands guard.
+ * security policy switched off: the sanitizer alone stands guard. Every rich text is shown again
+ * until each payload has been read.
  */
-const stack = useStack()
-const figures = emptyTour()
-afterAll(() => printTour('hostile markup, security policy off', figures))
-
-describe('hostile markup in every text the servers send, security policy off', () => {
-  it('runs nowhere, in no frame, and leaves no markup that could run', async () => {
-    stack.expectConsoleError(/Failed to load resource|Content Security Policy/)
-    await tour(stack, figures, 'off', true)
-    expect(figures.runs).toEqual([])
-    expect(figures.leftovers).toEqual([])
-    for (const surface of [
-      '/pages/home/learnDetail',
-      '/pages/notice/list',
-      '/pages/notice/detail',
-      '/pages/contract/list',
-      '/pages/contract/detail',
-      '/pages/information/list',
-      '/pages/information/detail',
-      '/pages/my/recordOff',
-      '/pages/index/privacy',
-    ]) {
-      expect(figures.richSurfaces, surface).toContain(surface)
-    }
-  }, 600_000)
-})
+describeTour('off', true)

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { PLANNED_REFUSAL } from '../../server/src/lib/faultPlan.ts'
+import { PLANNED_KINDS, PLANNED_REFUSAL } from '../../server/src/lib/faultPlan.ts'
 import { PASSWORD, screenshot, type FaultKind, type PlannedFault, type Stack } from './stack'
 import { top } from './walks'
 
@@ -130,15 +130,7 @@ export interface WalkFigures {
 const zero = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>
 
-export const KINDS: FaultKind[] = [
-  'delay',
-  'late',
-  'html500',
-  'badJson',
-  'drop',
-  'refuse',
-  'expire',
-]
+export const KINDS: readonly FaultKind[] = PLANNED_KINDS
 
 export function emptyFigures(): WalkFigures {
   return {

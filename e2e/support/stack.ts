@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer, type RunningServer } from '../../server/src/main.ts'
 import type { Settings } from '../../server/src/settings.ts'
+import type { PlannedKind } from '../../server/src/lib/faultPlan.ts'
 import { PHONE, launchChromium } from './chromium'
 
 const root = join(import.meta.dirname, '..', '..')
@@ -109,7 +110,7 @@ export class Control {
   }
 }
 
-export type FaultKind = 'delay' | 'late' | 'html500' | 'badJson' | 'drop' | 'refuse' | 'expire'
+export type FaultKind = PlannedKind
 
 export interface FaultPlanRequest {
   seed: number

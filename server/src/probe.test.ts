@@ -106,35 +106,12 @@ const address = () => {
   return `10.${(nextAddress >> 16) & 255}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
 }
 
-async function send(
+const send = (
   s: TestServer,
   route: RegisteredRoute,
   body: unknown,
   headers: Record<string, string> = {},
-): Promise<Answer> {
-  const res = await s.app.inject({
-    method: route.method as 'POST',
-    url: route.url,
-    payload: route.method === 'POST' ? (body as Record<string, unknown>) : undefined,
-    query: route.method === 'GET' ? (body as Record<string, string>) : undefined,
-    headers,
-    remoteAddress: address(),
-  })
-  let env: Record<string, unknown> = {}
-  try {
-    env = res.json()
-  } catch {
-    // a picture or a document
-  }
-  return {
-    status: res.statusCode,
-    code: env.code,
-    msg: typeof env.msg === 'string' ? env.msg : '',
-    data: env.data,
-    count: env.count,
-    raw: res.body,
-  }
-}
+): Promise<Answer> => call(s, route, body, headers, address())
 
 interface Identity {
   learning: Record<string, string>
@@ -519,5 +496,3 @@ describe('an expired sign-in', () => {
     }
   })
 })
-
-void call

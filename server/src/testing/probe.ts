@@ -77,11 +77,13 @@ export interface Answer {
   raw: string
 }
 
+/** One call of a route as the phone makes it, from `remoteAddress` when given. */
 export async function call(
   s: TestServer,
   route: RegisteredRoute,
   body: unknown,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<Answer> {
   const opts: InjectOptions =
     route.method === 'GET'
@@ -93,6 +95,7 @@ export async function call(
           headers,
         }
       : { method: 'POST', url: route.url, payload: body as InjectOptions['payload'], headers }
+  if (remoteAddress) opts.remoteAddress = remoteAddress
   const res = await s.app.inject(opts)
   let env: Record<string, unknown> = {}
   try {
@@ -110,7 +113,6 @@ export async function call(
   }
 }
 
-/** How much an answer holds: the rows of a list, or the leaves of a record. */
 export function size(a: Answer): number {
   if (a.code !== 0) return 0
   const count = Number(a.count)
