@@ -94,7 +94,7 @@ export type FaultOutcome =
   | 'messageShown'
   /** A fault that needs no message: the answer came late or out of order. */
   | 'answeredLate'
-  /** A fault whose site shows no message (the Part says so); the page showed the failed state. */
+  /** A fault at a site that shows no message by design; the page showed the failed state. */
   | 'silentSite'
 
 export interface Step {
