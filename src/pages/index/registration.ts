@@ -3,7 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
-import { Loading } from '@/app/request'
+import { Loading, delivered } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { mediaUrl } from '@/app/media'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
@@ -345,13 +345,11 @@ export function createRegistration(
     }
     const data = o.body()
     state.submitting = true
-    let taken = false
     life.httpRequest({
       url: app.api(o.path),
       method: 'post',
       data,
       success: (res) => {
-        taken = true
         afterRegistration(deps, homeRelaunch(nav), res, {
           record: state.record,
           idCard: data.idCard ?? '',
@@ -359,8 +357,8 @@ export function createRegistration(
           kind: o.kind,
         })
       },
-      complete: () => {
-        if (!taken) state.submitting = false
+      complete: (outcome) => {
+        if (!delivered(outcome)) state.submitting = false
       },
     })
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
+import { delivered } from '@/app/request'
 import { fault, isAccountText, type Fault } from '../registration'
 
 export const ForgetMax = { name: 16, account: 20 } as const
@@ -60,20 +61,18 @@ export function createForgetPage({ app, platform, nav, life }: PageDeps) {
   function reset(): void {
     if (state.busy || !state.next) return
     state.busy = true
-    let taken = false
     life.httpRequest({
       url: app.api('/appApi/login/reset'),
       method: 'post',
       data: { phone: state.account, name: state.name },
       success: (res) => {
-        taken = true
         ui.toast({ message: res.msg || ForgetText.done, duration: 2000, blocking: true })
         life.later(() => {
           if (life.onTop()) nav.back()
         }, 2000)
       },
-      complete: () => {
-        if (!taken) state.busy = false
+      complete: (outcome) => {
+        if (!delivered(outcome)) state.busy = false
       },
     })
   }

@@ -3,6 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { asRecord, asText } from '@/app/read'
+import { delivered } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { WECHAT_WEB_LOGIN_PATH } from '@/app/startup'
 import { ACCOUNT_MAX, LogonText, PASSWORD_MAX, checkLogonForm } from '../logon/logon'
@@ -99,20 +100,18 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     }
     if (state.signingIn) return
     state.signingIn = true
-    let taken = false
     ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
     life.httpRequest({
       url: app.api('/appApi/login/wechatLogin'),
       method: 'post',
       data: { openId: state.openid, unionId: state.unionid },
       success: (res) => {
-        taken = true
         app.signedIn(asText(asRecord(res.data).token))
         ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
         nav.relaunch(HOME_PATH)
       },
-      complete: () => {
-        if (!taken) state.signingIn = false
+      complete: (outcome) => {
+        if (!delivered(outcome)) state.signingIn = false
       },
     })
   }
@@ -126,21 +125,19 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       return
     }
     state.signingIn = true
-    let taken = false
     life.httpRequest({
       url: app.api('/appApi/login/pwdLogin'),
       method: 'post',
       data: { phone: state.account, pwd: state.psw },
       success: (res) => {
-        taken = true
         // The home screen's code comes during the wait, so that the home shows when it ends.
         nav.prefetch(HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         app.signedIn(asText(asRecord(res.data).token))
         life.later(() => nav.relaunch(HOME_PATH), 2000)
       },
-      complete: () => {
-        if (!taken) state.signingIn = false
+      complete: (outcome) => {
+        if (!delivered(outcome)) state.signingIn = false
       },
     })
   }
