@@ -24,7 +24,6 @@ export function setPasswordFault(
   s: Pick<SetPasswordState, 'password' | 'password1' | 'password2'>,
 ): string | null {
   if ([...s.password].length < 6) return SetPasswordText.old
-  if ([...s.password1].length < 8) return SetPasswordText.rule
   if (!isPassword(s.password1)) return SetPasswordText.rule
   if (s.password2 !== s.password1) return SetPasswordText.differ
   return null
