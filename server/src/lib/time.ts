@@ -25,3 +25,14 @@ export function chinaDateParts(ms: number): {
 export function chinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Whether a text is a real calendar date "yyyy-mm-dd". */
+export function isDate(t: string): boolean {
+  const m = DATE.exec(t)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const probe = new Date(Date.UTC(y, mo - 1, d))
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d
+}

@@ -5,7 +5,7 @@ import { ok, page, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
-import { chinaTime } from '../lib/time.ts'
+import { chinaTime, isDate } from '../lib/time.ts'
 import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 
 /**
@@ -74,17 +74,6 @@ export function idOf(publicId: string, prefix: 'CD' | 'HD'): number | null {
 export function chinaDateAndTime(ms: number): [string, string] {
   const t = chinaTime(ms)
   return [t.slice(0, 10), t]
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** Whether a text is a calendar date "yyyy-mm-dd". */
-export function isDate(t: string): boolean {
-  const m = DATE.exec(t)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const probe = new Date(Date.UTC(y, mo - 1, d))
-  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d
 }
 
 /** The day after a date "yyyy-mm-dd". */

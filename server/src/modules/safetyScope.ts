@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { Msg, refuse } from '../lib/envelope.ts'
 import { riskPost, type Region } from '../lib/risk.ts'
-import { chinaTime } from '../lib/time.ts'
+import { chinaTime, isDate } from '../lib/time.ts'
 import { optionalText, type Field } from '../lib/validate.ts'
 
 /**
@@ -127,7 +127,7 @@ export function dateBound(label: string): Field<string> {
   return (value) => {
     const t = read(value)
     if (t === '') return ''
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || addDays(t, 0) !== t) throw refuse(SafetyMsg.badDate)
+    if (!isDate(t)) throw refuse(SafetyMsg.badDate)
     return t
   }
 }
