@@ -1,5 +1,5 @@
 /** China Standard Time, in which the services write every record time and date: UTC + 8 h. */
-const CHINA_OFFSET_MS = 8 * 3600_000
+export const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** The calendar date and the time of day in China Standard Time, whatever the server's own zone. */
 export function chinaDateParts(ms: number): {

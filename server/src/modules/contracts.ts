@@ -4,7 +4,8 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { limitOffset } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -392,7 +393,7 @@ export const contracts: ServerModule = {
           `SELECT id, title, content, created_at AS createdAt FROM contract_agreements
             WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
         )
-        .all(user.id, type, ...pageWindow(paging))
+        .all(user.id, type, ...limitOffset(paging))
       const count = db
         .prepare<[number, string], { n: number }>(
           'SELECT COUNT(*) AS n FROM contract_agreements WHERE user_id = ? AND type = ?',

@@ -1,7 +1,8 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { limitOffset } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -123,7 +124,7 @@ export const information: ServerModule = {
           .prepare<[string, number, number], ArticleRow>(
             `${SELECT_ARTICLE} WHERE type = ? ORDER BY release_time DESC, id LIMIT ? OFFSET ?`,
           )
-          .all(type, ...pageWindow(paging))
+          .all(type, ...limitOffset(paging))
         const count = db
           .prepare<[string], { n: number }>(
             'SELECT COUNT(*) AS n FROM information_articles WHERE type = ?',

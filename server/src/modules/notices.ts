@@ -3,7 +3,8 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import type { SessionUser } from '../lib/auth.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { limitOffset } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
@@ -289,7 +290,7 @@ export const notices: ServerModule = {
         .prepare<[number, string | null, string | null, number, number], NoticeRow>(
           `${SELECT_NOTICE} ${where} ORDER BY n.published_at DESC, n.id LIMIT ? OFFSET ?`,
         )
-        .all(user.id, category, category, ...pageWindow(paging))
+        .all(user.id, category, category, ...limitOffset(paging))
       const count = db
         .prepare<[number, string | null, string | null], { n: number }>(
           `SELECT COUNT(*) AS n ${where}`,
