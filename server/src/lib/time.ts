@@ -1,6 +1,8 @@
 /** China Standard Time, in which the services write every record time and date: UTC + 8 h. */
 export const CHINA_OFFSET_MS = 8 * 3600_000
 
+export const DAY_MS = 86_400_000
+
 /** The calendar date and the time of day in China Standard Time, whatever the server's own zone. */
 export function chinaDateParts(ms: number): {
   year: number
@@ -35,4 +37,9 @@ export function isDate(t: string): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const probe = new Date(Date.UTC(y, mo - 1, d))
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d
+}
+
+/** The date `offset` days after a date text (before it for a negative offset). */
+export function addDays(day: string, offset: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + offset * DAY_MS).toISOString().slice(0, 10)
 }

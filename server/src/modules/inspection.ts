@@ -5,7 +5,7 @@ import { ok, page, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { limitOffset, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
-import { chinaTime, isDate } from '../lib/time.ts'
+import { addDays, chinaTime, isDate } from '../lib/time.ts'
 import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 
 /**
@@ -74,12 +74,6 @@ export function idOf(publicId: string, prefix: 'CD' | 'HD'): number | null {
 export function chinaDateAndTime(ms: number): [string, string] {
   const t = chinaTime(ms)
   return [t.slice(0, 10), t]
-}
-
-/** The day after a date "yyyy-mm-dd". */
-function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
 }
 
 const STORED_PICTURE = new RegExp(
@@ -314,7 +308,7 @@ function readSubmission(db: Database, companyId: number, body: unknown, today: s
   })
   if (!isDate(investigationDate)) throw refuse(InspectionMsg.badDate)
   // A phone a zone ahead may already be on the next day.
-  if (investigationDate > nextDay(today)) throw refuse(InspectionMsg.futureDate)
+  if (investigationDate > addDays(today, 1)) throw refuse(InspectionMsg.futureDate)
   const list = b.checkedList
   if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0])) {
     throw refuse(InspectionMsg.oneRecord)

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
-import { chinaTime } from '../lib/time.ts'
-import { addDays, todayOf } from './safetyScope.ts'
+import { addDays, chinaTime } from '../lib/time.ts'
+import { todayOf } from './safetyScope.ts'
 
 /**
  * The safety center's demo data: for every enterprise of the risk platform the monitoring of
