@@ -3,7 +3,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
 import { addDays, chinaTime, isDate } from '../lib/time.ts'
 import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
@@ -393,14 +393,15 @@ export const inspection: ServerModule = {
           JOIN risk_vehicles v ON v.id = i.vehicle_id
          WHERE v.company_id = @company AND (@date = '' OR i.checked_date = @date))
         WHERE (@type = 'Y' AND abnormalCount = 0) OR (@type = 'N' AND abnormalCount > 0)`
-      const params = { company: company.id, date: q.date, type: q.type }
-      const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n ${where}`)
-      const [limit, offset] = limitOffset(q)
-      const rows = db
-        .prepare<typeof params & { limit: number; offset: number }, InspectionRow>(
-          `SELECT * ${where} ORDER BY checkedTime DESC, id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit, offset })
+      const { rows, total } = pageRows<InspectionRow>(
+        db,
+        {
+          rows: `SELECT * ${where} ORDER BY checkedTime DESC, id DESC LIMIT ? OFFSET ?`,
+          count: `SELECT COUNT(*) AS n ${where}`,
+        },
+        [{ company: company.id, date: q.date, type: q.type }],
+        q,
+      )
       return page(
         rows.map((r) => ({
           checkedDayId: checkedDayId(r.id),
@@ -410,7 +411,7 @@ export const inspection: ServerModule = {
           checkedTime: r.checkedTime,
           abnormalCount: r.abnormalCount,
         })),
-        count.get(params)?.n ?? 0,
+        total,
       )
     })
 
