@@ -139,6 +139,7 @@ describe('learner registration', () => {
     ],
     ['a portrait outside the uploads', { baseImg: '/files/zoom/../base/x.png' }, '请上传人像信息'],
     ['a password without a symbol', { pwd: 'abcd1234' }, '账户密码格式有误，请重新输入'],
+    ['a validity date that is no day', { cvalidity: '2030-02-30' }, '请选择从业资格证有效期'],
     [
       'a personnel type of another category',
       (f) => ({ ...f, userTypeId: '1' }),
