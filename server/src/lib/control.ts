@@ -15,7 +15,7 @@ import { requestOrigin } from './origin.ts'
 import { pathOf } from './paths.ts'
 import { poisonBody, type HostileOptions } from './hostileAnswers.ts'
 import { createRequestLog, type RequestLog } from './requestLog.ts'
-import { flag, isRecord, number, optionalText, readBody, text } from './validate.ts'
+import { flag, isRecord, number, optional, optionalText, readBody, text } from './validate.ts'
 
 /**
  * The test control: present only when the server starts with the test setting, under
@@ -146,18 +146,15 @@ function parsePlan(body: unknown) {
   const b = readBody(body, {
     seed: number('seed', { integer: true, min: 0, max: 2 ** 32 - 1 }),
     rate: number('rate', { min: 0, max: 1 }),
+    maxDelayMs: optional(number('maxDelayMs', { min: 0, max: 60000 }), 3000),
   })
   const raw = isRecord(body) ? body : {}
-  const maxDelayMs =
-    raw.maxDelayMs === undefined
-      ? 3000
-      : readBody(body, { maxDelayMs: number('maxDelayMs', { min: 0, max: 60000 }) }).maxDelayMs
   const kinds = Array.isArray(raw.kinds) ? raw.kinds : []
   if (!kinds.every((k): k is PlannedKind => PLANNED_KINDS.includes(k as PlannedKind))) {
     throw refuse(`kinds只能是${PLANNED_KINDS.join('、')}`)
   }
   const spare = Array.isArray(raw.spare) ? raw.spare.filter((p) => typeof p === 'string') : []
-  return { ...b, maxDelayMs, kinds, spare }
+  return { ...b, kinds, spare }
 }
 
 function merge(results: unknown[]): unknown {
@@ -272,10 +269,9 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
     })
     app.get(`${CONTROL_PREFIX}/faultPlan`, async (request) => {
       const q = isRecord(request.query) ? request.query : {}
-      const since =
-        q.since === undefined
-          ? 0
-          : readBody(q, { since: number('since', { integer: true, min: 0 }) }).since
+      const { since } = readBody(q, {
+        since: optional(number('since', { integer: true, min: 0 }), 0),
+      })
       if (!plan) return ok(null)
       return ok({ ...plan.figures(), faults: plan.faults(since) })
     })
@@ -288,10 +284,9 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
         Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
       const payloads = texts(raw.payloads)
       if (b.on && payloads.length === 0) throw refuse('payloads不能为空')
-      const from =
-        raw.from === undefined
-          ? 0
-          : readBody(raw, { from: number('from', { integer: true, min: 0 }) }).from
+      const { from } = readBody(raw, {
+        from: optional(number('from', { integer: true, min: 0 }), 0),
+      })
       hostile = b.on ? { payloads, from, spare: new Set(texts(raw.spare)) } : null
       return ok({ on: b.on, payloads: payloads.length, from })
     })

@@ -6,6 +6,8 @@
  * its parallel calls interleave.
  */
 
+import { seededRandom } from './random.ts'
+
 /** The faults the plan can draw. */
 export const PLANNED_KINDS = [
   /** The real answer, 0 to 3 s late. */
@@ -91,18 +93,6 @@ function hashText(text: string): number {
     h = Math.imul(h, 0x01000193)
   }
   return h >>> 0
-}
-
-/** A small seeded generator of numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 const noFaults = (): Record<PlannedKind, number> =>

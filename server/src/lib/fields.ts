@@ -12,12 +12,18 @@ export function sizedText(label: string, min: number, max: number): Field<string
   }
 }
 
-const STORED = new RegExp(
-  `^${FILES_PREFIX}/(upload|zoom|base)/\\d{4}/\\d{2}/[0-9a-f-]{36}\\.(png|jpg|gif|webp)$`,
-)
+/** The address of a picture stored in one of the folders: generated names only. */
+const storedIn = (folders: string) =>
+  new RegExp(`^${FILES_PREFIX}/(${folders})/\\d{4}/\\d{2}/[0-9a-f-]{36}\\.(png|jpg|gif|webp)$`)
+
+const STORED = storedIn('upload|zoom|base')
+const PLAIN_UPLOAD = storedIn('upload')
 
 /** Whether a path names a picture this server stored from an upload. */
 export const isStoredPicture = (path: string) => STORED.test(path)
+
+/** Whether a path names a picture of the plain upload. */
+export const isPlainUpload = (path: string) => PLAIN_UPLOAD.test(path)
 
 /** The relative path of a picture this server stored; anything else is refused. */
 export function storedPicture(label: string): Field<string> {

@@ -11,7 +11,7 @@ export const pagingShape = {
 }
 
 /** The SQL `LIMIT ? OFFSET ?` values of a page. */
-export function limitOffset(p: { page: number; limit: number }): [number, number] {
+function limitOffset(p: { page: number; limit: number }): [number, number] {
   return [p.limit, (p.page - 1) * p.limit]
 }
 

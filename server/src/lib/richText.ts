@@ -1,3 +1,4 @@
+import { CHINA_OFFSET_MS, DAY_MS } from './time.ts'
 import { number, readBody } from './validate.ts'
 
 /**
@@ -16,15 +17,6 @@ export function readPaging(body: unknown): { page: number; limit: number } {
     limit: number('每页条数', { min: 1, max: 50, integer: true }),
   })
 }
-
-/** One page of rows, as `LIMIT ? OFFSET ?` binds it. */
-export const pageWindow = (p: { page: number; limit: number }): [number, number] => [
-  p.limit,
-  (p.page - 1) * p.limit,
-]
-
-const DAY_MS = 24 * 3600_000
-const CHINA_OFFSET_MS = 8 * 3600_000
 
 /**
  * A publication time of the demo data: `daysAgo` days before `now`, at a time of day in China

@@ -110,3 +110,8 @@ export function oneOf<const V extends string>(label: string, values: readonly V[
     return t as V
   }
 }
+
+/** A field that may be missing: missing reads as `fallback`, anything else as the field reads it. */
+export function optional<T>(field: Field<T>, fallback: T): Field<T> {
+  return (value) => (value === undefined ? fallback : field(value))
+}

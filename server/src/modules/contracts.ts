@@ -4,7 +4,8 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { pageRows } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
@@ -387,17 +388,16 @@ export const contracts: ServerModule = {
       const user = ctx.guards.user(request)
       const paging = readPaging(request.body)
       const { type } = readBody(request.body, { type: oneOf('合同类型', ['1'] as const) })
-      const rows = db
-        .prepare<[number, string, number, number], ContractRow>(
-          `SELECT id, title, content, created_at AS createdAt FROM contract_agreements
+      const { rows, total } = pageRows<ContractRow>(
+        db,
+        {
+          rows: `SELECT id, title, content, created_at AS createdAt FROM contract_agreements
             WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, type, ...pageWindow(paging))
-      const count = db
-        .prepare<[number, string], { n: number }>(
-          'SELECT COUNT(*) AS n FROM contract_agreements WHERE user_id = ? AND type = ?',
-        )
-        .get(user.id, type)?.n
+          count: 'SELECT COUNT(*) AS n FROM contract_agreements WHERE user_id = ? AND type = ?',
+        },
+        [user.id, type],
+        paging,
+      )
       const origin = publicOrigin(request, ctx.settings)
       return page(
         rows.map((c) => ({
@@ -406,7 +406,7 @@ export const contracts: ServerModule = {
           title: c.title,
           content: withOrigin(c.content, origin),
         })),
-        count ?? 0,
+        total,
       )
     })
 

@@ -1,7 +1,8 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { pageRows } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -119,16 +120,15 @@ export const information: ServerModule = {
         ctx.guards.user(request)
         const paging = readPaging(request.body)
         const { type } = readBody(request.body, { type: oneOf('资讯类型', ['1'] as const) })
-        const rows = db
-          .prepare<[string, number, number], ArticleRow>(
-            `${SELECT_ARTICLE} WHERE type = ? ORDER BY release_time DESC, id LIMIT ? OFFSET ?`,
-          )
-          .all(type, ...pageWindow(paging))
-        const count = db
-          .prepare<[string], { n: number }>(
-            'SELECT COUNT(*) AS n FROM information_articles WHERE type = ?',
-          )
-          .get(type)?.n
+        const { rows, total } = pageRows<ArticleRow>(
+          db,
+          {
+            rows: `${SELECT_ARTICLE} WHERE type = ? ORDER BY release_time DESC, id LIMIT ? OFFSET ?`,
+            count: 'SELECT COUNT(*) AS n FROM information_articles WHERE type = ?',
+          },
+          [type],
+          paging,
+        )
         const origin = publicOrigin(request, ctx.settings)
         return page(
           rows.map((a) => ({
@@ -138,7 +138,7 @@ export const information: ServerModule = {
             releaseTime: chinaTime(a.releaseTime),
             coverPhoto: a.coverPhoto,
           })),
-          count ?? 0,
+          total,
         )
       },
     )

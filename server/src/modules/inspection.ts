@@ -3,9 +3,9 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
-import { chinaTime } from '../lib/time.ts'
+import { addDays, chinaTime, isDate } from '../lib/time.ts'
 import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 
 /**
@@ -74,23 +74,6 @@ export function idOf(publicId: string, prefix: 'CD' | 'HD'): number | null {
 export function chinaDateAndTime(ms: number): [string, string] {
   const t = chinaTime(ms)
   return [t.slice(0, 10), t]
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** Whether a text is a calendar date "yyyy-mm-dd". */
-export function isDate(t: string): boolean {
-  const m = DATE.exec(t)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const probe = new Date(Date.UTC(y, mo - 1, d))
-  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d
-}
-
-/** The day after a date "yyyy-mm-dd". */
-function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
 }
 
 const STORED_PICTURE = new RegExp(
@@ -325,7 +308,7 @@ function readSubmission(db: Database, companyId: number, body: unknown, today: s
   })
   if (!isDate(investigationDate)) throw refuse(InspectionMsg.badDate)
   // A phone a zone ahead may already be on the next day.
-  if (investigationDate > nextDay(today)) throw refuse(InspectionMsg.futureDate)
+  if (investigationDate > addDays(today, 1)) throw refuse(InspectionMsg.futureDate)
   const list = b.checkedList
   if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0])) {
     throw refuse(InspectionMsg.oneRecord)
@@ -410,14 +393,15 @@ export const inspection: ServerModule = {
           JOIN risk_vehicles v ON v.id = i.vehicle_id
          WHERE v.company_id = @company AND (@date = '' OR i.checked_date = @date))
         WHERE (@type = 'Y' AND abnormalCount = 0) OR (@type = 'N' AND abnormalCount > 0)`
-      const params = { company: company.id, date: q.date, type: q.type }
-      const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n ${where}`)
-      const [limit, offset] = limitOffset(q)
-      const rows = db
-        .prepare<typeof params & { limit: number; offset: number }, InspectionRow>(
-          `SELECT * ${where} ORDER BY checkedTime DESC, id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit, offset })
+      const { rows, total } = pageRows<InspectionRow>(
+        db,
+        {
+          rows: `SELECT * ${where} ORDER BY checkedTime DESC, id DESC LIMIT ? OFFSET ?`,
+          count: `SELECT COUNT(*) AS n ${where}`,
+        },
+        [{ company: company.id, date: q.date, type: q.type }],
+        q,
+      )
       return page(
         rows.map((r) => ({
           checkedDayId: checkedDayId(r.id),
@@ -427,7 +411,7 @@ export const inspection: ServerModule = {
           checkedTime: r.checkedTime,
           abnormalCount: r.abnormalCount,
         })),
-        count.get(params)?.n ?? 0,
+        total,
       )
     })
 

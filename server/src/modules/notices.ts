@@ -3,7 +3,8 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import type { SessionUser } from '../lib/auth.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
-import { demoPublished, pageWindow, readPaging, withOrigin } from '../lib/richText.ts'
+import { pageRows } from '../lib/paging.ts'
+import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
@@ -285,16 +286,15 @@ export const notices: ServerModule = {
       const category = type === '1' ? null : type
       const where = `FROM notices n JOIN notice_records r ON r.notice_id = n.id
         WHERE r.user_id = ? AND (? IS NULL OR n.category = ?)`
-      const rows = db
-        .prepare<[number, string | null, string | null, number, number], NoticeRow>(
-          `${SELECT_NOTICE} ${where} ORDER BY n.published_at DESC, n.id LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, category, category, ...pageWindow(paging))
-      const count = db
-        .prepare<[number, string | null, string | null], { n: number }>(
-          `SELECT COUNT(*) AS n ${where}`,
-        )
-        .get(user.id, category, category)?.n
+      const { rows, total } = pageRows<NoticeRow>(
+        db,
+        {
+          rows: `${SELECT_NOTICE} ${where} ORDER BY n.published_at DESC, n.id LIMIT ? OFFSET ?`,
+          count: `SELECT COUNT(*) AS n ${where}`,
+        },
+        [user.id, category, category],
+        paging,
+      )
       const origin = publicOrigin(request, ctx.settings)
       return page(
         rows.map((n) => ({
@@ -305,7 +305,7 @@ export const notices: ServerModule = {
           // A notice that points to a function has nothing more to read.
           type: n.fromUserId === null ? '1' : '2',
         })),
-        count ?? 0,
+        total,
       )
     })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
+import { DEMO_PASSWORD, idCardOf, openTestServer, type TestServer } from '../testing/harness.ts'
 import { FREE_IDENTIFY_FAILURES, RESET_WINDOW_MS } from './passwordReset.ts'
 
 let s: TestServer
@@ -8,16 +8,6 @@ beforeAll(async () => {
   s = await openTestServer()
 })
 afterAll(() => s.close())
-
-/** The identity card of a demo account's profile. */
-const idCardOf = (phone: string): string =>
-  (
-    s.ctx.db
-      .prepare(
-        'SELECT p.id_card AS card FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.phone = ?',
-      )
-      .get(phone) as { card: string } | undefined
-  )?.card ?? ''
 
 const identify = (account: string, name: string) =>
   s.post('/appApi/login/identify', { account, name })
@@ -46,7 +36,7 @@ describe('password reset', () => {
     expect(await identify('13800000003', '王强')).toMatchObject({ code: 0 })
     // Another name, or the identity card in place of the phone, is not the identification made.
     expect((await reset('13800000003', '王刚')).code).toBe(1)
-    expect((await reset(idCardOf('13800000003'), '王强')).code).toBe(1)
+    expect((await reset(idCardOf(s, '13800000003'), '王强')).code).toBe(1)
     expect(await reset('13800000003', '王强')).toEqual({ code: 0, msg: '密码重置成功', data: null })
     expect((await reset('13800000003', '王强')).code).toBe(1)
     expect((await signIn('13800000003', DEMO_PASSWORD)).code).toBe(1)
@@ -57,7 +47,7 @@ describe('password reset', () => {
   })
 
   it('identifies by identity card too, and the identification lapses after a few minutes', async () => {
-    const card = idCardOf('13800000002')
+    const card = idCardOf(s, '13800000002')
     expect((await identify(card, '李娜')).code).toBe(0)
     s.clock.advance(RESET_WINDOW_MS + 1)
     expect((await reset(card, '李娜')).code).toBe(1)

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerModule } from '../context.ts'
 import { done, page, refuse } from '../lib/envelope.ts'
-import { limitOffset, pagingShape } from '../lib/paging.ts'
+import { pageRows, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import {
@@ -80,16 +80,17 @@ export const rectification: ServerModule = {
           JOIN risk_inspections i ON i.id = d.inspection_id
           JOIN risk_vehicles v ON v.id = i.vehicle_id
          WHERE v.company_id = @company AND d.is_rectify = 'N' AND instr(v.car_no, @carNo) > 0`
-      const params = { company: company.id, carNo: q.carNo }
-      const [limit, offset] = limitOffset(q)
-      const rows = db
-        .prepare<typeof params & { limit: number; offset: number }, ListRow>(
-          `SELECT d.id, d.hd_type AS hdType, d.problem, d.problem_images AS problemImages,
+      const { rows, total } = pageRows<ListRow>(
+        db,
+        {
+          rows: `SELECT d.id, d.hd_type AS hdType, d.problem, d.problem_images AS problemImages,
                   d.is_rectify AS isRectify, v.car_no AS carNo, i.checked_time AS checkedTime
-           ${from} ORDER BY i.checked_time DESC, d.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit, offset })
-      const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n ${from}`)
+           ${from} ORDER BY i.checked_time DESC, d.id LIMIT ? OFFSET ?`,
+          count: `SELECT COUNT(*) AS n ${from}`,
+        },
+        [{ company: company.id, carNo: q.carNo }],
+        q,
+      )
       return page(
         rows.map((r) => ({
           hiddenDangerId: hiddenDangerId(r.id),
@@ -101,7 +102,7 @@ export const rectification: ServerModule = {
           problem: r.problem,
           problemImages: r.problemImages,
         })),
-        count.get(params)?.n ?? 0,
+        total,
       )
     })
 

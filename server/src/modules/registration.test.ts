@@ -6,7 +6,7 @@ import {
   LEARNING_ONLY_ENTERPRISE,
   UNKNOWN_AUTH_CODE,
 } from '../demoRegistration.ts'
-import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import { idCardOf, openTestServer, picture, type TestServer } from '../testing/harness.ts'
 import { FREE_CODE_FAILURES } from './riskRegistration.ts'
 
 let s: TestServer
@@ -14,16 +14,6 @@ beforeAll(async () => {
   s = await openTestServer()
 })
 afterAll(() => s.close())
-
-/** The identity card of a demo account's profile. */
-const idCardOf = (phone: string): string =>
-  (
-    s.ctx.db
-      .prepare(
-        'SELECT p.id_card AS card FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.phone = ?',
-      )
-      .get(phone) as { card: string } | undefined
-  )?.card ?? ''
 
 type Rec = Record<string, unknown>
 const data = <T = Rec>(env: { data: unknown }) => env.data as T
@@ -138,7 +128,7 @@ describe('learner registration', () => {
     ['a phone already registered', { phone: '13800000001' }, '该手机号已注册'],
     [
       'an identity card already registered',
-      (f) => ({ ...f, idCard: idCardOf('13800000002') }),
+      (f) => ({ ...f, idCard: idCardOf(s, '13800000002') }),
       '该证件号已注册',
     ],
     ['no phone', { phone: '' }, '联系电话不能为空'],
@@ -149,6 +139,7 @@ describe('learner registration', () => {
     ],
     ['a portrait outside the uploads', { baseImg: '/files/zoom/../base/x.png' }, '请上传人像信息'],
     ['a password without a symbol', { pwd: 'abcd1234' }, '账户密码格式有误，请重新输入'],
+    ['a validity date that is no day', { cvalidity: '2030-02-30' }, '请选择从业资格证有效期'],
     [
       'a personnel type of another category',
       (f) => ({ ...f, userTypeId: '1' }),

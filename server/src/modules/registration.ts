@@ -14,6 +14,7 @@ import { done, ok, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { regionNamed } from '../lib/risk.ts'
+import { isDate } from '../lib/time.ts'
 import { oneOf, optionalText, readBody, text, type Field } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
 import { LICENCES } from './profile.ts'
@@ -52,7 +53,6 @@ export function passwordOk(v: string): boolean {
 
 const NAME = /^[\u4e00-\u9fa5A-Za-z]{2,16}$/
 const MOBILE = /^1[1-9][0-9]{9}$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 const personName = text('姓名', {
   max: 16,
@@ -65,6 +65,12 @@ const postCode = optionalText('邮政编码', {
   pattern: { test: /^[0-9]+$/, msg: '邮政编码数字输入，字符长度限制8位' },
 })
 const idCard = (label: string) => text(label, { max: 20 })
+/** The qualification certificate's validity: a real calendar day. */
+const validity: Field<string> = (value) => {
+  const v = text('从业资格证有效期')(value)
+  if (!isDate(v)) throw refuse('请选择从业资格证有效期')
+  return v
+}
 const password: Field<string> = (value) => {
   const v = text('账户密码', { max: 16 })(value)
   if (!passwordOk(v)) throw refuse(RegisterMsg.badPassword)
@@ -247,9 +253,7 @@ export const registration: ServerModule = {
           max: 20,
           pattern: { test: /^[\u4e00-\u9fa5A-Za-z0-9]+$/, msg: '请输入从业资格证证件号' },
         }),
-        cvalidity: text('从业资格证有效期', {
-          pattern: { test: DATE, msg: '请选择从业资格证有效期' },
-        }),
+        cvalidity: validity,
         baseImg: text('人像信息', { max: 200 }),
         pwd: password,
         userType: optionalText('用户类型', { max: 1 }),

@@ -225,10 +225,9 @@ describe('safety center: alarms', () => {
       new Set(['渝A5D672']),
     )
     expect((await stats({ carNo: '%' })).count).toBe(0)
-    expect(await stats({ startDate: '2026-02-30' })).toMatchObject({
-      code: 1,
-      msg: '日期格式不正确',
-    })
+    for (const startDate of ['2026-02-30', '2026-13-01', '2026-00-10', '2026-01-32']) {
+      expect(await stats({ startDate })).toMatchObject({ code: 1, msg: '日期格式不正确' })
+    }
   })
 
   it('the details of a row are its day’s alarms of that vehicle', async () => {

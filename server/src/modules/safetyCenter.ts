@@ -2,9 +2,9 @@ import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ok, page } from '../lib/envelope.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'
+import { addDays } from '../lib/time.ts'
 import { oneOf, optionalText, readBody } from '../lib/validate.ts'
 import {
-  addDays,
   checkIdentity,
   containing,
   dateBound,

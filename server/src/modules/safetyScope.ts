@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { Msg, refuse } from '../lib/envelope.ts'
 import { riskPost, type Region } from '../lib/risk.ts'
-import { chinaTime } from '../lib/time.ts'
+import { DAY_MS, chinaTime, isDate } from '../lib/time.ts'
 import { optionalText, type Field } from '../lib/validate.ts'
 
 /**
@@ -21,16 +21,9 @@ export const SafetyMsg = {
   urged: '催办成功',
 } as const
 
-const DAY_MS = 86_400_000
-
 /** Today's date in China Standard Time, "2026-12-23". */
 export function todayOf(ctx: ServerContext): string {
   return chinaTime(ctx.now()).slice(0, 10)
-}
-
-/** The date `offset` days after a date text (before it for a negative offset). */
-export function addDays(day: string, offset: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + offset * DAY_MS).toISOString().slice(0, 10)
 }
 
 /** "周一" to "周日" for a date text. */
@@ -127,7 +120,7 @@ export function dateBound(label: string): Field<string> {
   return (value) => {
     const t = read(value)
     if (t === '') return ''
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || addDays(t, 0) !== t) throw refuse(SafetyMsg.badDate)
+    if (!isDate(t)) throw refuse(SafetyMsg.badDate)
     return t
   }
 }

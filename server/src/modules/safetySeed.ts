@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
-import { chinaTime } from '../lib/time.ts'
-import { addDays, todayOf } from './safetyScope.ts'
+import { seededRandom } from '../lib/random.ts'
+import { addDays, chinaTime } from '../lib/time.ts'
+import { todayOf } from './safetyScope.ts'
 
 /**
  * The safety center's demo data: for every enterprise of the risk platform the monitoring of
@@ -11,18 +12,6 @@ import { addDays, todayOf } from './safetyScope.ts'
  * a small one. Everything is dated relative to the seeding day, with rows on today so that the
  * lists' default filters (today to today) show rows; the same seed always gives the same data.
  */
-
-/** A small deterministic random source. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** A risk item: its identifier, name and how it is rectified on the phone. */
 export const RISK_ITEMS = {
@@ -125,7 +114,7 @@ function seedCompany(
   now: number,
   full: boolean,
 ): void {
-  const rnd = random(20261223 + n * 7919)
+  const rnd = seededRandom(20261223 + n * 7919)
   const drivers = db
     .prepare<[number], PersonRow>(
       "SELECT id, name FROM risk_people WHERE company_id = ? AND kind = 'employee' ORDER BY id",

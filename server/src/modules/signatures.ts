@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import type { SessionUser } from '../lib/auth.ts'
 import { done, refuse } from '../lib/envelope.ts'
+import { isPlainUpload } from '../lib/fields.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { ExamMsg, passed, planObject, preJobObject, type ExamObject } from './exam.ts'
@@ -23,12 +24,12 @@ export const SignMsg = {
   signed: '签名成功',
 } as const
 
-/** A picture of the plain upload: generated names only, so no client text names another path. */
-const UPLOADED_PICTURE = /^\/files\/upload\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/
-
-/** The stored file of a plain upload, or null when the address names none. */
+/**
+ * The stored file of a plain upload, or null when the address names none: generated names only,
+ * so no client text names another path.
+ */
 function storedUpload(ctx: ServerContext, url: string): string | null {
-  if (!UPLOADED_PICTURE.test(url)) return null
+  if (!isPlainUpload(url)) return null
   const file = join(ctx.files.root, ...url.slice(FILES_PREFIX.length + 1).split('/'))
   return existsSync(file) ? file : null
 }

@@ -1,22 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_WECHAT } from '../demo.ts'
-import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
+import { DEMO_PASSWORD, idCardOf, openTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
 beforeAll(async () => {
   s = await openTestServer()
 })
 afterAll(() => s.close())
-
-/** The identity card of a demo account's profile. */
-const idCardOf = (phone: string): string =>
-  (
-    s.ctx.db
-      .prepare(
-        'SELECT p.id_card AS card FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.phone = ?',
-      )
-      .get(phone) as { card: string } | undefined
-  )?.card ?? ''
 
 const [bound, unbound] = DEMO_WECHAT as [(typeof DEMO_WECHAT)[0], (typeof DEMO_WECHAT)[0]]
 
@@ -66,7 +56,7 @@ describe('WeChat binding', () => {
   it('binds the identity to an account named by identity card, after which the WeChat sign-in succeeds', async () => {
     await obtain(unbound.openid)
     expect(await wechatLogin()).toMatchObject({ code: 1, msg: '请先绑定账号' })
-    const card = idCardOf('13800000002')
+    const card = idCardOf(s, '13800000002')
     expect(await bind(card, DEMO_PASSWORD)).toEqual({ code: 0, msg: '绑定成功', data: null })
     const res = await wechatLogin()
     expect(res.code).toBe(0)

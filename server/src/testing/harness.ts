@@ -56,6 +56,16 @@ export async function signInDemo(s: TestServer): Promise<DemoTokens> {
   return { learner, zhang, manager }
 }
 
+/** The identity card of a demo account's profile ("" when it has none). */
+export function idCardOf(s: TestServer, phone: string): string {
+  const row = s.ctx.db
+    .prepare<[string], { card: string }>(
+      'SELECT p.id_card AS card FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.phone = ?',
+    )
+    .get(phone)
+  return row?.card ?? ''
+}
+
 /** A multipart body as a browser would send it. */
 export function multipart(form: UploadForm): { payload: Buffer; contentType: string } {
   const boundary = '----tolvana-test-boundary'
