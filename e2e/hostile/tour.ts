@@ -97,7 +97,10 @@ const MANAGER_TOUR: Stop[] = [
   { page: '/pages/rectification/rectificationList', open: '.row' },
 ]
 
-/** What a stop shows: every rich text's markers, and markup that could still run. */
+/**
+ * What a stop shows: every rich text's markers, and markup that could still run; `rich` counts
+ * the rich texts that showed the corpus.
+ */
 async function inspect(
   page: Page,
 ): Promise<{ missing: number[]; leftovers: string[]; rich: number }> {
@@ -108,6 +111,7 @@ async function inspect(
     const rich = [...(top?.querySelectorAll<HTMLElement>('.rich-text') ?? [])]
     const missing = new Set<number>()
     const leftovers: string[] = []
+    let read = 0
     for (const r of rich) {
       const seen = new Set(
         [...r.querySelectorAll('b[title^="xss-m"]')].map((b) =>
@@ -115,6 +119,7 @@ async function inspect(
         ),
       )
       if (seen.size === 0) continue
+      read += 1
       const from = Math.min(...seen)
       for (let i = from; i < count; i++) if (!seen.has(i)) missing.add(i)
       const bad = r.querySelectorAll(
@@ -150,7 +155,7 @@ async function inspect(
         for (const type of events) el.dispatchEvent(new Event(type, { bubbles: false }))
       }
     }
-    return { missing: [...missing].sort((a, b) => a - b), leftovers, rich: rich.length }
+    return { missing: [...missing].sort((a, b) => a - b), leftovers, rich: read }
   }, CORPUS.length)
 }
 
