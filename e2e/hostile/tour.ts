@@ -222,7 +222,6 @@ async function walkStop(
     if (next === undefined || !whole) return
     from = next
   }
-  if (!whole) return
   expect.fail(`${stop.page}: the rich text never showed every payload`)
 }
 
