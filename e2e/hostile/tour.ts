@@ -14,10 +14,9 @@ import { xssCorpus } from '../support/xss'
  * every payload has been read as markup on every rich-text surface.
  */
 
-export const CORPUS = xssCorpus()
+const CORPUS = xssCorpus()
 
-export interface TourFigures {
-  payloads: number
+interface TourFigures {
   surfaces: Set<string>
   richSurfaces: Set<string>
   opens: number
@@ -25,8 +24,7 @@ export interface TourFigures {
   leftovers: string[]
 }
 
-export const emptyTour = (): TourFigures => ({
-  payloads: CORPUS.length,
+const emptyTour = (): TourFigures => ({
   surfaces: new Set(),
   richSurfaces: new Set(),
   opens: 0,
@@ -34,11 +32,11 @@ export const emptyTour = (): TourFigures => ({
   leftovers: [],
 })
 
-export function printTour(title: string, f: TourFigures): void {
+function printTour(title: string, f: TourFigures): void {
   console.log(
     [
       title,
-      `  payloads: ${f.payloads} (${[...new Set(CORPUS.map((p) => p.kind))].join(', ')})`,
+      `  payloads: ${CORPUS.length} (${[...new Set(CORPUS.map((p) => p.kind))].join(', ')})`,
       `  pages shown: ${f.surfaces.size} (${f.opens} openings), rich-text surfaces: ${[...f.richSurfaces].join(', ')}`,
       `  executions: ${f.runs.length}`,
       `  markup left in rich text that could run: ${f.leftovers.length}`,
@@ -229,7 +227,7 @@ async function walkStop(
  * The tour of both accounts, with the client's security policy on or off; `whole` shows every
  * rich text again until each payload has been read as markup.
  */
-export async function tour(
+async function tour(
   stack: Stack,
   f: TourFigures,
   policy: 'on' | 'off',
