@@ -65,6 +65,7 @@ describe('notices in a browser', () => {
     await look(page, 'notices-enterprise')
     // A notice that points to a function offers no "查看详情".
     const pointer = pane(page, 1).locator('.row', { hasText: '请尽快完成岗前培训' })
+    await pointer.waitFor()
     expect(await pointer.locator('.more').count()).toBe(0)
     await showTab(page, '行业通知', 2)
     await look(page, 'notices-industry')
