@@ -187,6 +187,7 @@ describe('contracts in a browser', () => {
     await detail.locator('.sign', { hasText: '签名' }).click()
     await page.waitForURL('**/pages/my/sign?id=*&type=4')
     // The contract signature has no back arrow of its own.
+    await top(page).locator('canvas.signature-canvas').waitFor()
     expect(await top(page).locator('.back').count()).toBe(0)
     await signHere(page)
     await page.waitForURL('**/pages/contract/detail?id=*')
