@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT } from '../server/src/demo.ts'
 import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
-import { settled, top } from './support/walks'
+import { settled, smallScreenshot, top } from './support/walks'
 
 const stack = useStack()
 const unbound = DEMO_WECHAT[1]?.openid ?? ''
@@ -43,9 +43,7 @@ describe('accounts in a browser', () => {
     expect((await storeOf(page)).token).toBeUndefined()
     await settled(page)
     await screenshot(page, 'wechat-web-login')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'wechat-web-login-320')
-    await page.setViewportSize({ width: 375, height: 812 })
+    await smallScreenshot(page, 'wechat-web-login-320')
 
     await top(page).locator('.wechat').click()
     await expectToast(page, '请先绑定账号')
@@ -121,9 +119,7 @@ describe('accounts in a browser', () => {
     expect(await top(page).locator('.note').innerText()).toBe('注：重置密码后，密码为 123456')
     expect(await top(page).locator('input[name=name]').getAttribute('readonly')).not.toBeNull()
     await screenshot(page, 'forget-reset')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'forget-reset-320')
-    await page.setViewportSize({ width: 375, height: 812 })
+    await smallScreenshot(page, 'forget-reset-320')
     await top(page).locator('.submit').click()
     await expectToast(page, '密码重置成功')
     await page.waitForURL('**/pages/index/logon', { timeout: 8000 })
@@ -165,9 +161,7 @@ describe('accounts in a browser', () => {
     // A picture narrower than the screen keeps its own size.
     expect(sizes[2]?.shown).toBe(200)
     await screenshot(page, 'privacy')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'privacy-320')
-    await page.setViewportSize({ width: 375, height: 812 })
+    await smallScreenshot(page, 'privacy-320')
 
     await stack.control.fault('/appApi/personalCenter/agreementAndPrivacy', {
       code: 0,

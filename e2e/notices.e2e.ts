@@ -65,6 +65,7 @@ describe('notices in a browser', () => {
     await look(page, 'notices-enterprise')
     // A notice that points to a function offers no "查看详情".
     const pointer = pane(page, 1).locator('.row', { hasText: '请尽快完成岗前培训' })
+    await pointer.waitFor()
     expect(await pointer.locator('.more').count()).toBe(0)
     await showTab(page, '行业通知', 2)
     await look(page, 'notices-industry')
@@ -186,6 +187,7 @@ describe('contracts in a browser', () => {
     await detail.locator('.sign', { hasText: '签名' }).click()
     await page.waitForURL('**/pages/my/sign?id=*&type=4')
     // The contract signature has no back arrow of its own.
+    await top(page).locator('canvas.signature-canvas').waitFor()
     expect(await top(page).locator('.back').count()).toBe(0)
     await signHere(page)
     await page.waitForURL('**/pages/contract/detail?id=*')

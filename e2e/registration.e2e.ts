@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_AUTH_CODES } from '../server/src/demoRegistration.ts'
 import { expectToast, screenshot, storeOf, useStack } from './support/stack'
-import { settled, top, useFacePhoto } from './support/walks'
+import { settled, smallScreenshot, top, useFacePhoto } from './support/walks'
 
 const stack = useStack()
 const facePhoto = useFacePhoto()
@@ -235,9 +235,7 @@ describe('registration in a browser', () => {
   it('a learner without region and code goes on at once and registers with an enterprise the risk platform does not know', async () => {
     const { page } = await stack.phone()
     await registerType(page)
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'register-type-320')
-    await page.setViewportSize({ width: 375, height: 812 })
+    await smallScreenshot(page, 'register-type-320')
     await top(page).locator('.submit').click()
     await page.waitForURL('**/pages/index/register?registerInfo=**')
     const info = JSON.parse(new URL(page.url()).searchParams.get('registerInfo') ?? '{}')

@@ -51,7 +51,7 @@ async function phone(account: string): Promise<FaultWalk> {
 }
 
 /** Keeps the stand-in stopped while `during` runs. */
-async function outage(w: FaultWalk, during: () => Promise<void>): Promise<void> {
+async function outage(during: () => Promise<void>): Promise<void> {
   const start = Date.now()
   await stack.stop()
   figures.stops += 1
@@ -63,7 +63,6 @@ async function outage(w: FaultWalk, during: () => Promise<void>): Promise<void> 
   }
   expect(stack.takeProblems().filter((p) => !/Failed to load resource/.test(p))).toEqual([])
   stack.expectConsoleError(/Failed to load resource/)
-  void w
 }
 
 describe('the stand-in stopped in the middle of a road', () => {
@@ -76,7 +75,7 @@ describe('the stand-in stopped in the middle of a road', () => {
     const before = await credited(w)
     expect(before).toBeGreaterThanOrEqual(5)
     let shownDuring = 0
-    await outage(w, async () => {
+    await outage(async () => {
       // The report due meanwhile does not reach the server: the study stops where the server is.
       await w.page.waitForTimeout(7000)
       await expectToast(w.page, Standard.lost, 6000).catch(() => undefined)
@@ -107,7 +106,7 @@ describe('the stand-in stopped in the middle of a road', () => {
       await answerShownIsSaved(w)
       await top(w.page).locator('.move.next').click()
     }
-    await outage(w, async () => {
+    await outage(async () => {
       for (let i = 3; i < 5; i++) {
         await choose()
         // The save did not reach the server: the question says so.
@@ -142,7 +141,7 @@ describe('the stand-in stopped in the middle of a road', () => {
     await toForm(w)
     await braking(w).locator('.switch').click()
     await braking(w).locator('input.explain').fill(EXPLAIN)
-    await outage(w, async () => {
+    await outage(async () => {
       // A photo taken while the stand-in is down stays on the phone with a retry.
       await choosePicture(w, braking(w).locator('.tile.add'), photo())
       await braking(w).locator('.tile.failed .retry').waitFor()
@@ -192,7 +191,7 @@ describe('the stand-in stopped in the middle of a road', () => {
     await stack.control.fault('/appApi/feedback/add', { delayMs: 3000 })
     await form.locator('.submit').click()
     await w.page.waitForTimeout(500)
-    await outage(w, async () => {
+    await outage(async () => {
       await expectToast(w.page, Standard.lost)
       await w.settle()
     })

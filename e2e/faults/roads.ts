@@ -137,10 +137,14 @@ export async function counted(w: FaultWalk): Promise<number | null> {
   return STUDY_SECONDS - (Number(m[1]) * 60 + Number(m[2]))
 }
 
-/** The study time the server credits for the plan's lessons. */
+/** The study time the server credits for the plan's lessons; fails when it does not say. */
 export async function credited(w: FaultWalk): Promise<number> {
   const res = await w.ask('/appApi/safe/planStudyMinute', { planId: STUDY_PLAN })
-  return Number((res.data as { durationSecond?: number } | null)?.durationSecond ?? 0)
+  const seconds = (res.data as { durationSecond?: unknown } | null)?.durationSecond
+  if (res.code !== 0 || typeof seconds !== 'number') {
+    throw new Error(`the server did not say the credited study time: ${JSON.stringify(res)}`)
+  }
+  return seconds
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest'
-import { LEARNER, type Stack } from '../support/stack'
+import { LEARNER, type FaultKind, type Stack } from '../support/stack'
 import {
   FaultWalk,
   TOAST_RECORDER,
@@ -7,8 +7,8 @@ import {
   emptyFigures,
   printFigures,
   type Road,
+  type WalkFigures,
 } from '../support/faults'
-import type { FaultKind } from '../support/stack'
 
 /**
  * How the fault walk runs. `npm test` walks each road with one seed; the full walk
@@ -27,7 +27,7 @@ export const seeds = (short: number[], full: number[]): number[] =>
   SEEDS.length ? SEEDS : FULL ? full : short
 
 /** Prints the figures of a file's walks when they are done. */
-export function useFigures(title: string) {
+export function useFigures(title: string): WalkFigures {
   const total = emptyFigures()
   afterAll(() => printFigures(`${title} (${FULL ? 'full' : 'short'} form)`, total))
   return total
@@ -35,7 +35,7 @@ export function useFigures(title: string) {
 
 export async function walkRoads(
   stack: Stack,
-  total: ReturnType<typeof emptyFigures>,
+  total: WalkFigures,
   seed: number,
   account: string,
   roads: Road[],

@@ -14,10 +14,9 @@ import { xssCorpus } from '../support/xss'
  * every payload has been read as markup on every rich-text surface.
  */
 
-export const CORPUS = xssCorpus()
+const CORPUS = xssCorpus()
 
-export interface TourFigures {
-  payloads: number
+interface TourFigures {
   surfaces: Set<string>
   richSurfaces: Set<string>
   opens: number
@@ -25,8 +24,7 @@ export interface TourFigures {
   leftovers: string[]
 }
 
-export const emptyTour = (): TourFigures => ({
-  payloads: CORPUS.length,
+const emptyTour = (): TourFigures => ({
   surfaces: new Set(),
   richSurfaces: new Set(),
   opens: 0,
@@ -34,11 +32,11 @@ export const emptyTour = (): TourFigures => ({
   leftovers: [],
 })
 
-export function printTour(title: string, f: TourFigures): void {
+function printTour(title: string, f: TourFigures): void {
   console.log(
     [
       title,
-      `  payloads: ${f.payloads} (${[...new Set(CORPUS.map((p) => p.kind))].join(', ')})`,
+      `  payloads: ${CORPUS.length} (${[...new Set(CORPUS.map((p) => p.kind))].join(', ')})`,
       `  pages shown: ${f.surfaces.size} (${f.opens} openings), rich-text surfaces: ${[...f.richSurfaces].join(', ')}`,
       `  executions: ${f.runs.length}`,
       `  markup left in rich text that could run: ${f.leftovers.length}`,
@@ -97,7 +95,10 @@ const MANAGER_TOUR: Stop[] = [
   { page: '/pages/rectification/rectificationList', open: '.row' },
 ]
 
-/** What a stop shows: every rich text's markers, and markup that could still run. */
+/**
+ * What a stop shows: every rich text's markers, and markup that could still run; `rich` counts
+ * the rich texts that showed the corpus.
+ */
 async function inspect(
   page: Page,
 ): Promise<{ missing: number[]; leftovers: string[]; rich: number }> {
@@ -108,6 +109,7 @@ async function inspect(
     const rich = [...(top?.querySelectorAll<HTMLElement>('.rich-text') ?? [])]
     const missing = new Set<number>()
     const leftovers: string[] = []
+    let read = 0
     for (const r of rich) {
       const seen = new Set(
         [...r.querySelectorAll('b[title^="xss-m"]')].map((b) =>
@@ -115,6 +117,7 @@ async function inspect(
         ),
       )
       if (seen.size === 0) continue
+      read += 1
       const from = Math.min(...seen)
       for (let i = from; i < count; i++) if (!seen.has(i)) missing.add(i)
       const bad = r.querySelectorAll(
@@ -150,7 +153,7 @@ async function inspect(
         for (const type of events) el.dispatchEvent(new Event(type, { bubbles: false }))
       }
     }
-    return { missing: [...missing].sort((a, b) => a - b), leftovers, rich: rich.length }
+    return { missing: [...missing].sort((a, b) => a - b), leftovers, rich: read }
   }, CORPUS.length)
 }
 
@@ -217,7 +220,6 @@ async function walkStop(
     if (next === undefined || !whole) return
     from = next
   }
-  if (!whole) return
   expect.fail(`${stop.page}: the rich text never showed every payload`)
 }
 
@@ -225,7 +227,7 @@ async function walkStop(
  * The tour of both accounts, with the client's security policy on or off; `whole` shows every
  * rich text again until each payload has been read as markup.
  */
-export async function tour(
+async function tour(
   stack: Stack,
   f: TourFigures,
   policy: 'on' | 'off',

@@ -151,6 +151,13 @@ export async function sitPaper(page: Page, right: number, shot?: string): Promis
   await confirmDialog(page, '确定要交卷吗？', '确定')
 }
 
+/** A screenshot on the small phone (320 × 568), the walk's phone size restored after it. */
+export async function smallScreenshot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await screenshot(page, name)
+  await page.setViewportSize({ width: 375, height: 812 })
+}
+
 /** Waits until no toast shows and popups have ended their transitions, for a screenshot. */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
