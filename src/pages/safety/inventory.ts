@@ -13,7 +13,7 @@ import {
   type ClassTab,
   type StatNum,
 } from './classTabs'
-import { loadRows, readViewer } from './viewer'
+import { listHandlers, loadRows, readViewer } from './viewer'
 
 /**
  * The risk list and the hidden-danger list, twin pages: rows in three classes with their counts,
@@ -287,13 +287,10 @@ export function createInventoryPage<L extends string, C extends string>(
     range: dates,
     list: list.state,
     contentField: config.contentField,
+    ...listHandlers(list, store),
     onLoad,
-    search: list.resetPage,
     resetPage: list.resetPage,
     getStat,
-    upper: list.upper,
-    lower: list.lower,
-    scrolled: list.scrolled,
     tab,
     tabs: () => classTabs(state.statNum),
     active: () => activeClass(state.searchInfo.type),

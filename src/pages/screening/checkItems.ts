@@ -26,6 +26,9 @@ export const EXPLAIN_MAX = 50
 /** Length of a text as the text field counts it: one per character, a Chinese one included. */
 export const charCount = (t: string): number => [...t].length
 
+/** A text cut to the longest explanation, counted as the text field counts. */
+export const clipExplain = (t: string): string => [...t].slice(0, EXPLAIN_MAX).join('')
+
 /** A check item of the inspection form. */
 export interface CheckItem {
   id: CheckItemKey

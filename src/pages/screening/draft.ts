@@ -3,8 +3,8 @@ import { asList, asRecord, asText, isRecord } from '@/app/read'
 import type { KeyValueStore } from '@/platform/types'
 import {
   CHECK_KEYS,
-  EXPLAIN_MAX,
   MAX_PHOTOS,
+  clipExplain,
   type CheckItem,
   type CheckItemKey,
 } from './checkItems'
@@ -37,7 +37,7 @@ function readDraft(v: unknown): Draft | null {
     if (!isRecord(i)) continue
     items[key] = {
       switch: i.switch !== false,
-      explain: [...asText(i.explain)].slice(0, EXPLAIN_MAX).join(''),
+      explain: clipExplain(asText(i.explain)),
       imgList: asList(i.imgList)
         .map(asText)
         .filter((p) => p !== '')

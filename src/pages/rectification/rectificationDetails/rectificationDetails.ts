@@ -3,7 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asList, asText, parseRecord } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
-import { EXPLAIN_MAX, MAX_PHOTOS, charCount } from '@/pages/screening/checkItems'
+import { MAX_PHOTOS, charCount, clipExplain } from '@/pages/screening/checkItems'
 import { createRiskPhotos } from '@/pages/screening/riskPhotos'
 
 export const RectifyText = {
@@ -104,7 +104,7 @@ export function createRectificationDetailsPage(deps: PageDeps) {
 
   function setNote(text: string): void {
     if (locked()) return
-    state.explain = [...text].slice(0, EXPLAIN_MAX).join('')
+    state.explain = clipExplain(text)
   }
 
   /** "提交": one submission at a time; after success nothing more is sent. */

@@ -4,9 +4,9 @@ import { mediaUrl } from '@/app/media'
 import { asText, todayText } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
 import {
-  EXPLAIN_MAX,
   MAX_PHOTOS,
   blankItems,
+  clipExplain,
   firstFault,
   submissionBody,
   type CheckItem,
@@ -96,10 +96,10 @@ export function createTodayScreeningPage(deps: PageDeps) {
       })
   }
 
-  /** Switching an item, either way, clears its explanation and photos. */
   /** Nothing changes while the inspection is on its way or taken. */
   const locked = () => state.submitting || state.submitted
 
+  /** Switching an item, either way, clears its explanation and photos. */
   function toggle(index: number): void {
     const item = items()[index]
     if (!item || locked()) return
@@ -114,7 +114,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
   function setExplain(index: number, text: string): void {
     const item = items()[index]
     if (!item || item.switch || locked()) return
-    item.explain = [...text].slice(0, EXPLAIN_MAX).join('')
+    item.explain = clipExplain(text)
     keep()
   }
 
@@ -172,7 +172,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
 
   /** "排查完成": the first fault stops it; nothing goes twice while one is on its way or done. */
   function submit(): void {
-    if (state.submitting || state.submitted) return
+    if (locked()) return
     const fault = firstFault(items())
     if (fault) {
       ui.toast({ message: fault, duration: 2000, blocking: true })
