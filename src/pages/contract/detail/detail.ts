@@ -39,8 +39,6 @@ export interface ContractInfo {
 export interface ContractDetailState {
   id: string
   info: ContractInfo
-  /** The first detail has come. */
-  loaded: boolean
   /** The file call is on its way. */
   opening: boolean
 }
@@ -109,7 +107,6 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
   const state = reactive<ContractDetailState>({
     id: '',
     info: emptyInfo(),
-    loaded: false,
     opening: false,
   })
   const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
@@ -123,7 +120,6 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       success: (res) => {
         if (!isRecord(res.data)) return
         state.info = prepareContract(res.data, prefix())
-        state.loaded = true
       },
     })
   }
