@@ -204,7 +204,6 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     clock.setTimeout(() => nav.redirect(LOGIN_PATH), 4500)
   }
 
-  /** Asks for connectivity; shows the standard message and answers false when nothing may be sent. */
   /**
    * A page callback that throws leaves the outcome as the server gave it: the call was delivered,
    * only the page failed to act on it.
@@ -217,6 +216,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     }
   }
 
+  /** Asks for connectivity; shows the standard message and answers false when nothing may be sent. */
   async function canSend(noNetworkMessage: string): Promise<boolean> {
     let type: string | undefined
     try {

@@ -34,10 +34,10 @@ export interface GlobalData {
 }
 
 export const APP_VERSION = '1.1.9'
+export const APP_VERSION_CODE = 119
 
 /** The reset password unless the build names another; the learning server must set the same. */
 export const DEFAULT_RESET_PASSWORD = '123456'
-export const APP_VERSION_CODE = 119
 
 export function createGlobalData(build: BuildSettings): GlobalData {
   return {

@@ -1,3 +1,5 @@
+import type { SystemBrowser } from '@/platform/types'
+
 /** Tags with a one-character namespace prefix, such as "<o:p>" or "</w:Sdt x>", left by word processors. */
 const NAMESPACED_TAG = /<\/?[^\n\r]:[^>]+>/gi
 const IMG_TAG = /<img/gi
@@ -38,4 +40,10 @@ export function externalAddress(href: unknown): string {
   } catch {
     return ''
   }
+}
+
+/** Opens a link of server rich text in the system browser; any other address opens nothing. */
+export function openExternal(browser: SystemBrowser, href: unknown): void {
+  const url = externalAddress(href)
+  if (url !== '') browser.open(url).catch(() => undefined)
 }

@@ -1,6 +1,6 @@
 import { createApplication, type App } from '@/app/app'
 import type { PageDeps, PageModel } from '@/app/pageStack'
-import { createPageLife, type PageLife } from '@/app/pageLife'
+import { createPageLife } from '@/app/pageLife'
 import type { BuildSettings } from '@/app/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -48,7 +48,7 @@ export function createTestWorld(
     platform: fake,
     nav: fake.nav,
     onTop: true,
-    life: undefined as unknown as PageLife,
+    life: createPageLife({ layers: app, clock: fake.clock, onTop: () => world.onTop }),
     unload(page) {
       page.onUnload?.()
       world.life.close()
@@ -60,7 +60,6 @@ export function createTestWorld(
       life: createPageLife({ layers: app, clock: fake.clock, onTop: () => true }),
     }),
   }
-  world.life = createPageLife({ layers: app, clock: fake.clock, onTop: () => world.onTop })
   return world
 }
 

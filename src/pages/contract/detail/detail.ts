@@ -5,7 +5,7 @@ import { pageUrl } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, isRecord, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
-import { externalAddress, prepareRichText } from '@/components/richText'
+import { openExternal, prepareRichText } from '@/components/richText'
 
 export const SIGN_PATH = '/pages/my/sign'
 export const VIEWER_PATH = '/pages/my/web-view'
@@ -39,8 +39,6 @@ export interface ContractInfo {
 export interface ContractDetailState {
   id: string
   info: ContractInfo
-  /** The first detail has come. */
-  loaded: boolean
   /** The file call is on its way. */
   opening: boolean
 }
@@ -109,7 +107,6 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
   const state = reactive<ContractDetailState>({
     id: '',
     info: emptyInfo(),
-    loaded: false,
     opening: false,
   })
   const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
@@ -123,7 +120,6 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       success: (res) => {
         if (!isRecord(res.data)) return
         state.info = prepareContract(res.data, prefix())
-        state.loaded = true
       },
     })
   }
@@ -162,8 +158,7 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       if (state.info.sign) nav.push(pageUrl(SIGN_PATH, { id: state.id, type: 4 }))
     },
     openLink(href: string): void {
-      const url = externalAddress(href)
-      if (url !== '') platform.browser.open(url).catch(() => undefined)
+      openExternal(platform.browser, href)
     },
     goBack: createUnsignedLeave(ui, nav, life, () => state.info.sign),
   }

@@ -3,7 +3,7 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asText, isRecord, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
-import { externalAddress, prepareRichText } from '@/components/richText'
+import { openExternal, prepareRichText } from '@/components/richText'
 
 export interface ArticleInfo {
   title: string
@@ -74,8 +74,7 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
       video.pause()
     },
     openLink(href: string): void {
-      const url = externalAddress(href)
-      if (url !== '') platform.browser.open(url).catch(() => undefined)
+      openExternal(platform.browser, href)
     },
     back: () => nav.back(),
   }

@@ -6,7 +6,7 @@ import { HOME_PATH } from '@/app/pageTable'
 import { asText, isRecord, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
-import { externalAddress, prepareRichText } from '@/components/richText'
+import { openExternal, prepareRichText } from '@/components/richText'
 
 export const SIGN_PATH = '/pages/my/sign'
 export const PRE_JOB_PATH = '/pages/home/homeTrain'
@@ -108,8 +108,7 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
     },
     /** A link of the notice's text opens in the system browser. */
     openLink(href: string): void {
-      const url = externalAddress(href)
-      if (url !== '') platform.browser.open(url).catch(() => undefined)
+      openExternal(platform.browser, href)
     },
     goBack: createUnsignedLeave(platform.ui, nav, life, awaitsSignature),
   }
