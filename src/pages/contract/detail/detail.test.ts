@@ -76,6 +76,22 @@ describe('contract detail: the record', () => {
 })
 
 describe('contract detail: signing and the file', () => {
+  it('a contract that did not come is offered again, and one that came stays over a later failure', async () => {
+    const w = open()
+    w.fake.replyOnce(DETAIL, { fail: 'network' })
+    w.page.onShow()
+    await w.fake.settle()
+    expect([w.page.state.loaded, w.page.state.failed]).toEqual([false, true])
+    w.fake.replyOnce(DETAIL, ok(contract()))
+    w.page.getDetail()
+    await w.fake.settle()
+    expect([w.page.state.info.title, w.page.state.failed]).toEqual(['驾驶员劳动合同', false])
+    w.fake.replyOnce(DETAIL, { json: { code: 1, msg: '稍后再试' } })
+    w.page.onShow()
+    await w.fake.settle()
+    expect([w.page.state.info.title, w.page.state.failed]).toEqual(['驾驶员劳动合同', false])
+  })
+
   it('before the first answer: nothing laid out, nothing to sign, the back arrow leaves', async () => {
     const { page, fake } = open()
     page.onShow()

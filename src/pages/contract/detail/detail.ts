@@ -39,6 +39,10 @@ export interface ContractInfo {
 export interface ContractDetailState {
   id: string
   info: ContractInfo
+  /** The first detail has come. */
+  loaded: boolean
+  /** The detail did not come and none has come before: the page offers it again. */
+  failed: boolean
   /** The file call is on its way. */
   opening: boolean
 }
@@ -107,6 +111,8 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
   const state = reactive<ContractDetailState>({
     id: '',
     info: emptyInfo(),
+    loaded: false,
+    failed: false,
     opening: false,
   })
   const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
@@ -120,6 +126,10 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       success: (res) => {
         if (!isRecord(res.data)) return
         state.info = prepareContract(res.data, prefix())
+        state.loaded = true
+      },
+      complete: () => {
+        state.failed = !state.loaded
       },
     })
   }
@@ -152,6 +162,7 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       state.id = q.id ?? ''
     },
     onShow: getDetail,
+    getDetail,
     layout: () => layoutOf(state.info),
     download,
     toSign(): void {
