@@ -274,6 +274,91 @@ describe('inventory: rectification popup', () => {
     expect([fake.toasts(), fake.requests()]).toEqual([toasts, []])
   })
 
+  // Turns of the wheel from the 31st: [year, month, day] positions, then what it sends and shows.
+  it.each<[string, [number, number, number][], string, number, [number, number, number]]>([
+    [
+      'February of a common year ends on the 28th',
+      [
+        [37, 0, 30],
+        [37, 1, 30],
+      ],
+      '2027-02-28',
+      28,
+      [37, 1, 27],
+    ],
+    [
+      'February of a leap year ends on the 29th',
+      [
+        [38, 0, 30],
+        [38, 1, 30],
+      ],
+      '2028-02-29',
+      29,
+      [38, 1, 28],
+    ],
+    [
+      'a thirty-day month ends on the 30th',
+      [
+        [37, 2, 30],
+        [37, 3, 30],
+      ],
+      '2027-04-30',
+      30,
+      [37, 3, 29],
+    ],
+    [
+      'a leap February turned to a common year',
+      [
+        [38, 1, 28],
+        [37, 1, 28],
+      ],
+      '2027-02-28',
+      28,
+      [37, 1, 27],
+    ],
+    [
+      'a day within the month stays',
+      [
+        [37, 0, 14],
+        [37, 1, 14],
+      ],
+      '2027-02-15',
+      28,
+      [37, 1, 14],
+    ],
+    [
+      'back to a long month: the days come back, the day stays',
+      [
+        [37, 1, 27],
+        [37, 2, 27],
+      ],
+      '2027-03-28',
+      31,
+      [37, 2, 27],
+    ],
+  ])('the day column follows the month: %s', async (_n, turns, sent, days, value) => {
+    const { page, fake, p, r } = await withRow('risk')
+    page.act(r)
+    for (const t of turns) page.bindChange(t)
+    expect([page.state.rectificationTime, page.state.days.length, page.state.value]).toEqual([
+      sent,
+      days,
+      value,
+    ])
+    expect(page.state.days.at(-1)).toBe(String(days))
+    fake.reply(p.byDate, ok(null))
+    page.submit()
+    await fake.settle()
+    expect(fake.requests(p.byDate).map((x) => x.body)).toEqual([{ date: sent, listingId: 'R1' }])
+  })
+
+  it('the day column opens with the length of the current month', async () => {
+    const { page, fake, r } = await withRow('risk')
+    page.act(r)
+    const [y = 0, m = 0] = todayText(fake.clock.now()).split('-').map(Number)
+    expect(page.state.days).toHaveLength(new Date(Date.UTC(y, m, 0)).getUTCDate())
+  })
+
   it('a second opening, for another row, keeps the date and the text of the first', async () => {
     const { page, r } = await withRow('risk')
     page.act(r)

@@ -62,12 +62,16 @@ export function inputKind(riskItemId: unknown): '1' | '2' | '' {
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'))
 
-/** The popup's wheel: years 1990 to 2100, months, and always 31 days. */
+/** The popup's wheel: years 1990 to 2100, months, and the days of the chosen month. */
 export const WHEEL = {
   years: range(1990, 2100),
   months: range(1, 12),
-  days: range(1, 31),
 } as const
+
+/** The days of a month ("01" to "28", "29", "30" or "31"); `month` counts from 1. */
+export function daysOf(year: number, month: number): string[] {
+  return range(1, new Date(Date.UTC(year, month, 0)).getUTCDate())
+}
 
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
   /** Risk-platform paths of the list, the class counts and the two rectifications. */
@@ -148,12 +152,8 @@ export function createInventoryPage<L extends string, C extends string>(
     rectificationInput: '',
     years: WHEEL.years,
     months: WHEEL.months,
-    days: WHEEL.days,
-    value: [
-      WHEEL.years.indexOf(y ?? ''),
-      WHEEL.months.indexOf(m ?? ''),
-      WHEEL.days.indexOf(d ?? ''),
-    ],
+    days: daysOf(Number(y), Number(m)),
+    value: [WHEEL.years.indexOf(y ?? ''), WHEEL.months.indexOf(m ?? ''), Number(d) - 1],
   }) as unknown as InventoryState<C> & Record<L, PagedListState<Rec>>
   const dates = createDateRange(clock, ui, state.searchInfo)
 
@@ -203,11 +203,21 @@ export function createInventoryPage<L extends string, C extends string>(
     state.mask = false
   }
 
-  /** The wheel turned: its positions and the date they name. */
+  /**
+   * The wheel turned: its positions and the date they name. The day column follows the chosen
+   * year and month; a day past the end of the new month becomes its last day.
+   */
   function bindChange(positions: readonly number[]): void {
-    const [yi = 0, mi = 0, di = 0] = positions
+    const at = (i: number | undefined, n: number) => Math.min(Math.max(0, i ?? 0), n - 1)
+    const yi = at(positions[0], WHEEL.years.length)
+    const mi = at(positions[1], WHEEL.months.length)
+    const year = WHEEL.years[yi] ?? ''
+    const month = WHEEL.months[mi] ?? ''
+    const days = daysOf(Number(year), Number(month))
+    const di = at(positions[2], days.length)
+    if (days.length !== state.days.length) state.days = days
     state.value = [yi, mi, di]
-    state.rectificationTime = [WHEEL.years[yi], WHEEL.months[mi], WHEEL.days[di]].join('-')
+    state.rectificationTime = [year, month, days[di]].join('-')
   }
 
   let submitting = false
