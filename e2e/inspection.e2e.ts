@@ -143,6 +143,9 @@ describe('daily inspection and rectification in a browser', () => {
     await page.waitForURL('**/pages/screening/screeningDetails?**')
     const detail = top(page).locator('.item[data-item=braking]')
     await detail.locator('.rectify').waitFor()
+    // Not rectified yet: no "处理结果：" line.
+    expect(await detail.locator('.result').count()).toBe(0)
+    expect(await detail.innerText()).not.toContain('处理结果')
     expect(await top(page).locator('.summary').innerText()).toContain('隐患数：1')
     expect(await detail.innerText()).toContain('制动液液面低于下限')
     await picturesDrawn(page)
@@ -195,6 +198,7 @@ describe('daily inspection and rectification in a browser', () => {
     const done = top(page).locator('.item[data-item=braking]')
     await done.locator('.done').waitFor()
     expect(await done.locator('.rectify').count()).toBe(0)
+    expect(await done.locator('.result').innerText()).toBe('处理结果：已整改')
     expect(await done.innerText()).toContain('已补充制动液并检查管路')
     await done.locator('.note').scrollIntoViewIfNeeded()
     await picturesDrawn(page)
