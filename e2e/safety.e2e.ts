@@ -285,6 +285,27 @@ describe('safety center in a browser', () => {
     const [sent] = await stack.control.requests(`${R}/risk/timeClassRectification`)
     expect((sent?.body as { date: string }).date).toBe('2027-02-28')
     await page.locator('.van-popup .rectify-body').waitFor({ state: 'hidden' })
+
+    // The search and the rectification text show how much of their limit is used.
+    const search = top(page).locator('.search-block')
+    expect(await search.locator('.word-limit').innerText()).toBe('0/50')
+    await search.locator('input.input').fill('驾驶证')
+    expect(await search.locator('.word-limit').innerText()).toBe('3/50')
+    await page.goBack()
+    await openEntry(page, 'danger', '/pages/safety/hiddenDangersList')
+    await top(page).locator('.class-tab[data-class="2"]').click()
+    const byText = top(page)
+      .locator('.inventory-row', { hasText: '车载灭火器压力不足' })
+      .locator('.action.rectify')
+    await byText.waitFor()
+    await byText.click()
+    const line = page.locator('.rectify-body .text-line')
+    await line.waitFor()
+    expect(await line.locator('.word-limit').innerText()).toBe('0/200')
+    await line.locator('input').fill('已更换')
+    expect(await line.locator('.word-limit').innerText()).toBe('3/200')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'safety-rectify-text')
   })
 
   it('a learner sees the learner’s view and his alarms straight away', async () => {

@@ -49,6 +49,9 @@ export function rowAction(row: Rec, userType: string): RowAction {
   return 'none'
 }
 
+/** The longest rectification text the platform takes; the popup shows how much is used. */
+export const RECTIFY_TEXT_MAX = 200
+
 const DATE_ITEMS = ['1', '2', '3', '4', '5', '6', '7', '8', '21']
 const TEXT_ITEMS = ['9', '10', '23', '24']
 
