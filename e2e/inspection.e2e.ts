@@ -41,6 +41,12 @@ beforeAll(async () => {
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
+/** The inspection of the plate kept among the signed-in account's drafts. */
+async function draftOf(page: Page, plate = PLATE): Promise<unknown> {
+  const kept = (await storeOf(page)).tolvana_drafts as { entries?: Record<string, unknown> }
+  return kept?.entries?.[`screening:${plate}`]
+}
+
 async function choosePhoto(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await top(page).locator('.tile.add').first().click()
@@ -117,8 +123,8 @@ describe('daily inspection and rectification in a browser', () => {
     expect(await braking.locator('.tile.photo').count()).toBe(1)
     await page.locator('.van-toast', { hasText: '上传成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'inspection-form')
-    expect((await storeOf(page)).screeningDraft).toMatchObject({
-      [PLATE]: { items: { braking: { switch: false, explain: '制动液液面低于下限' } } },
+    expect(await draftOf(page)).toMatchObject({
+      items: { braking: { switch: false, explain: '制动液液面低于下限' } },
     })
 
     await top(page).locator('button.submit').click()
@@ -126,7 +132,7 @@ describe('daily inspection and rectification in a browser', () => {
     await page.waitForURL('**/pages/screening/dayScreening')
     const history = JSON.parse(String((await storeOf(page)).historyList)) as { plate: string }[]
     expect(history.map((h) => h.plate)).toEqual([PLATE])
-    expect((await storeOf(page)).screeningDraft).toBeUndefined()
+    expect(await draftOf(page)).toBeUndefined()
     const added = await stack.control.requests('/coApiBaNan/coApi/dhd/add')
     expect(added.at(-1)?.body).toMatchObject({
       checkedList: [
