@@ -372,6 +372,59 @@ describe('inventory: rectification popup', () => {
   })
 })
 
+describe('inventory: a rectification sent again', () => {
+  const idOf = (r: { headers: Record<string, string> }) => r.headers['X-Request-Id'] ?? ''
+
+  it('carries one request id per row, the same after a lost answer and a reopened page', async () => {
+    const w = await withRow('risk')
+    w.page.act(w.r)
+    w.fake.replyOnce(w.p.byDate, { fail: 'network' })
+    w.page.submit()
+    await w.fake.settle()
+    // The list opened again (a reload): the same row keeps its id, another row has its own.
+    const again = PAGES.risk.create({ ...w, life: w.pageDeps().life })
+    again.onLoad()
+    await w.fake.settle()
+    again.act(w.r)
+    w.fake.replyOnce(w.p.byDate, ok(null))
+    again.submit()
+    await w.fake.settle()
+    again.act({ ...w.r, riskInventoryId: 'R2' })
+    again.submit()
+    await w.fake.settle()
+    const ids = w.fake.requests(w.p.byDate).map(idOf)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).not.toBe('')
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+  })
+
+  it.each<[string, Kind, boolean]>([
+    ['the risk list: its own earlier one moves on as on success', 'risk', true],
+    ['the hidden-danger list: its own earlier one moves on as on success', 'hidden', true],
+    ['someone else’s keeps the popup', 'risk', false],
+  ])('"该记录已整改" after a lost answer, %s', async (_n, kind, own) => {
+    const { page, fake, p, r } = await withRow(kind)
+    page.act(r)
+    fake.replyOnce(p.byDate, { fail: 'network' })
+    page.submit()
+    await fake.settle()
+    fake.replyOnce(p.byDate, (req) => ({
+      json: { code: 1, msg: '该记录已整改', data: { requestId: own ? idOf(req) : 'other-1234' } },
+    }))
+    fake.reply(p.list, ok([], { count: 0 }))
+    fake.reply(p.stat, ok({}))
+    page.submit()
+    await fake.settle()
+    page.submit()
+    await fake.advance(1500)
+    expect(fake.requests(p.byDate)).toHaveLength(own ? 2 : 3)
+    expect(page.state.mask).toBe(!own)
+    expect(fake.toasts().at(-1)).toBe(own ? '操作成功' : '该记录已整改')
+    expect(fake.requests(p.list)).toHaveLength(own ? 1 : 0)
+  })
+})
+
 describe('inventory: urging', () => {
   it('the principal urges through the learning server; 1500 ms later the list reloads', async () => {
     const { page, fake, p, r } = await withRow('hidden', {}, { userType: '2' })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
+import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
-import { delivered } from '@/app/request'
-import { asText, flagIs, todayText, type Rec } from '@/app/read'
+import { decodeEnvelope, delivered } from '@/app/request'
+import { asRecord, asText, flagIs, todayText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import {
@@ -33,7 +34,15 @@ export const InventoryText = {
   typeText: '请输入内容',
   rectified: '操作成功',
   urged: '催办成功',
+  /** The platform's refusal of a row rectified already. */
+  doneAlready: '该记录已整改',
 } as const
+
+/**
+ * The form under which the request id of a row's rectification is kept among the account's
+ * drafts, until the platform takes it: sent again, it is the same rectification.
+ */
+export const SAFETY_RECTIFY_FORM = 'safetyRectify'
 
 /**
  * What a row offers: "整改" to learners and safety managers, "催办" to the principal, on an
@@ -223,9 +232,24 @@ export function createInventoryPage<L extends string, C extends string>(
     state.rectificationTime = [year, month, days[di]].join('-')
   }
 
+  /** Where the request id of a row's rectification is kept: the list and the row. */
+  const draftKey = (listingId: unknown) => `${config.listField}:${asText(listingId)}`
+
+  /** The request id of a row's rectification: the kept one, or a new one that is then kept. */
+  function requestIdFor(listingId: unknown): string {
+    const kept = asText(
+      asRecord(app.drafts.get(SAFETY_RECTIFY_FORM, draftKey(listingId))).requestId,
+    )
+    if (kept !== '') return kept
+    const requestId = newRequestId(clock)
+    app.drafts.set(SAFETY_RECTIFY_FORM, draftKey(listingId), { requestId })
+    return requestId
+  }
+
   let submitting = false
   function submit(): void {
-    if (submitting) return
+    // Only from the open popup, one at a time.
+    if (submitting || !state.mask) return
     const row = state.rectificationParams
     const listingId = row[config.rowKey]
     let url: string
@@ -240,22 +264,37 @@ export function createInventoryPage<L extends string, C extends string>(
       data = { content: state.rectificationInput, listingId }
     } else return
     submitting = true
+    const requestId = requestIdFor(listingId)
+    /** The platform holds the rectification: the toast, then the popup closes and the list reloads. */
+    let taken = false
+    const accepted = (msg: string) => {
+      taken = true
+      app.drafts.remove(SAFETY_RECTIFY_FORM, draftKey(listingId))
+      toast(msg || InventoryText.rectified)
+      const done = () => {
+        submitting = false
+        state.mask = false
+        list.resetPage()
+      }
+      if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
+      else done()
+    }
     life.trspHttpRequest({
       url: app.risk(url),
       method: 'post',
       data,
-      success: (res) => {
-        toast(res.msg || InventoryText.rectified)
-        const done = () => {
-          submitting = false
-          state.mask = false
-          list.resetPage()
+      requestId,
+      success: (res) => accepted(res.msg),
+      // "Rectified already" with this rectification's own request id: its answer was lost.
+      fail: (body) => {
+        const env = decodeEnvelope(body)
+        const mine = asText(asRecord(env?.data).requestId)
+        if (env?.code === 1 && env.msg === InventoryText.doneAlready && mine === requestId) {
+          accepted('')
         }
-        if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
-        else done()
       },
       complete: (outcome) => {
-        if (!delivered(outcome)) submitting = false
+        if (!delivered(outcome) && !taken) submitting = false
       },
     })
   }
