@@ -178,6 +178,13 @@ describe('daily inspection and rectification in a browser', () => {
     await expectToast(page, '上传成功！')
     await top(page).locator('.tile.photo').nth(1).waitFor()
     await top(page).locator('textarea.note').fill('已补充制动液并检查管路')
+    // Back and in: the note and the photo are still there until the platform takes them.
+    await page.locator('.van-toast', { hasText: '上传成功！' }).waitFor({ state: 'hidden' })
+    await back(page, '/pages/rectification/rectificationList')
+    await danger.click()
+    await page.waitForURL('**/pages/rectification/rectificationDetails?**')
+    expect(await top(page).locator('textarea.note').inputValue()).toBe('已补充制动液并检查管路')
+    await top(page).locator('.tile.photo').nth(1).waitFor()
     await picturesDrawn(page)
     await page.locator('.van-toast', { hasText: '上传成功！' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'rectification')
@@ -209,5 +216,108 @@ describe('daily inspection and rectification in a browser', () => {
     await done.locator('.note').scrollIntoViewIfNeeded()
     await picturesDrawn(page)
     await screenshot(page, 'inspection-details-rectified')
+  })
+
+  it('a reload keeps the form, a failed picture included; another device filed the vehicle first: the form says whose and keeps what was typed', async () => {
+    const plate = '渝A5D672'
+    const { page } = await stack.phone({ timezoneId: 'Asia/Shanghai' })
+    /** Signs in and opens the inspection form of the plate from the home screen. */
+    const toForm = async () => {
+      await signIn(page, stack.url, SAFETY_MANAGER)
+      await expect.poll(async () => (await storeOf(page))['T-token']).toBeTruthy()
+      await page.locator('.entry[data-type=token1]').click()
+      await page.waitForURL('**/pages/screening/dayScreening')
+      await top(page).locator('.start').click()
+      await page.waitForURL('**/pages/screening/vehicleChoice')
+      await top(page).locator('input.keyword').fill(plate)
+      await top(page).locator('button.go').click()
+      await top(page).locator(`.vehicle[data-plate="${plate}"]`).click()
+      await page.waitForURL('**/pages/screening/todayScreening?**')
+    }
+    await toForm()
+
+    // A picture whose upload fails stays as a tile to try again.
+    const braking = top(page).locator('.item[data-item=braking]')
+    await braking.locator('.switch').click()
+    await braking.locator('input.explain').fill('制动踏板行程过长')
+    await stack.control.fault('/coApiBaNan/coApi/file/uploadImage', {
+      code: 500,
+      msg: '存储服务异常',
+    })
+    await choosePhoto(page, files.photo)
+    await braking.locator('.tile.failed .retry').waitFor()
+    expect(await braking.locator('.tile.failed').innerText()).toBe('上传失败\n点击重试\n×')
+
+    // After a reload (which starts at the login screen) the kept form comes back, with the tile.
+    await page.reload()
+    await toForm()
+    await page.locator('.van-dialog', { hasText: '该车辆今日有未提交的排查记录' }).waitFor()
+    await page.locator('.van-dialog button', { hasText: '继续填写' }).click()
+    await braking.locator('.tile.failed .retry').waitFor()
+    expect(await braking.locator('input.explain').inputValue()).toBe('制动踏板行程过长')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
+    await screenshot(page, 'inspection-draft-restored')
+    await braking.locator('.tile.failed .remove').click()
+
+    // Meanwhile the principal's phone files the same vehicle for today.
+    const api = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+      const res = await fetch(`${stack.url}/coApiBaNan/coApi/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+      return ((await res.json()) as { data: unknown }).data
+    }
+    const company = String(await api('company/login', { coName: '重庆渝运达物流有限公司' }))
+    const user = String(
+      await api('company/userLogin', {
+        riskCoId: 'BN0001',
+        riskUserId: 'U20001',
+        riskIndustryId: 'HY01',
+        type: '2',
+      }),
+    )
+    const cars = (await api('dhd/carList', { carNo: plate }, { auth_token: company })) as {
+      carId: string
+      carNo: string
+    }[]
+    const record: Record<string, unknown> = {
+      carId: cars.find((c) => c.carNo === plate)?.carId,
+      carNo: plate,
+      problem: {},
+    }
+    for (const key of [
+      'vehicleCertificate',
+      'emergencyEquipment',
+      'parts',
+      'alarmDevice',
+      'oilLevel',
+      'braking',
+      'appearance',
+    ]) {
+      record[key] = 'Y'
+      record[`${key}Imgs`] = ''
+    }
+    const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    await api(
+      'dhd/add',
+      { checkedList: [record], investigationDate: day },
+      { auth_token: company, user_auth_token: user },
+    )
+
+    // This phone's submission is refused naming who filed it; the form stays as typed.
+    await top(page).locator('button.submit').click()
+    const refusal = top(page).locator('.refusal')
+    await refusal.waitFor()
+    expect(await refusal.innerText()).toMatch(/^该车辆当日已排查，不能重复提交（.+已于.+提交）$/)
+    expect(await braking.locator('input.explain').inputValue()).toBe('制动踏板行程过长')
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await screenshot(page, 'inspection-filed-elsewhere')
+    expect(page.url()).toContain('/pages/screening/todayScreening')
   })
 })
