@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asText } from '@/app/read'
+import { asList, asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
+import { Messages } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
-import { exceedsLimit, SizeLimit } from '@/app/upload'
+import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
-import { textFault } from '../textRules'
+import { createFormDraft } from '../formDraft'
+import { keptText, textFault } from '../textRules'
 import { createTextSubmit } from '../textSubmit'
 
 export interface ComplaintAddState {
@@ -32,6 +34,7 @@ export const ComplaintText = {
   submitted: '已提交反馈',
   tooLarge: '请选择小于20M的图片',
   uploading: '图片上传中',
+  uploadingWait: '图片上传中，请稍候',
   uploadFailed: '抱歉！上传失败',
   noPermission: '无法使用相机或相册，请在系统设置中允许访问',
 } as const
@@ -42,6 +45,34 @@ export function complaintFault(s: Pick<ComplaintAddState, 'title' | 'detail'>): 
     textFault(s.detail, 5, ComplaintText.detailEmpty, ComplaintText.detailShort)
   )
 }
+
+/**
+ * What an upload's answer gives the form: the picture's relative path, or what the user is told
+ * instead. Every upload that adds no picture says why, so that the user picks it again.
+ */
+export function uploadedPicture(outcome: UploadOutcome): { path: string } | { say: string } {
+  if (outcome.kind === 'failed') return { say: ComplaintText.uploadFailed }
+  const env = outcome.envelope
+  if (outcome.kind === 'accepted') {
+    const path = asText(asRecord(outcome.envelope.data).imgUrl)
+    // Taken without the picture's address is no picture: nothing blank is ever sent.
+    return path !== '' ? { path } : { say: ComplaintText.uploadFailed }
+  }
+  if (env === null) return { say: Messages.serverFault }
+  if (env.code === -1) return { say: env.msg || Messages.expired }
+  if (env.code === 1) return { say: env.msg || ComplaintText.uploadFailed }
+  return { say: Messages.serverFault }
+}
+
+interface ComplaintDraft {
+  title: string
+  detail: string
+  imageList: string[]
+}
+
+/** The form worth keeping, or null when it is empty. */
+const worthKeeping = (d: ComplaintDraft): ComplaintDraft | null =>
+  d.title === '' && d.detail === '' && d.imageList.length === 0 ? null : d
 
 /** The complaint form: a title, a text and up to three pictures. */
 export function createComplaintAddPage(deps: PageDeps) {
@@ -57,7 +88,9 @@ export function createComplaintAddPage(deps: PageDeps) {
   })
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
-  const canAdd = () => state.imageList.length < MAX_PICTURES && !state.uploading
+  /** One upload at a time, and none while the complaint is on its way (it would miss it). */
+  const canAdd = () =>
+    state.imageList.length < MAX_PICTURES && !state.uploading && !state.submitting
 
   function addPicture(): void {
     if (canAdd()) state.sourceSheet = true
@@ -88,19 +121,36 @@ export function createComplaintAddPage(deps: PageDeps) {
     const uploaded = await app.uploads.plain(first.path)
     ui.hideLoading()
     state.uploading = false
-    if (uploaded.kind === 'failed') toast(ComplaintText.uploadFailed, 3000)
-    if (uploaded.kind !== 'accepted' || state.imageList.length >= MAX_PICTURES) return
-    const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
-    if (imgUrl !== '') state.imageList.push(imgUrl)
+    if (!life.alive()) return
+    const picture = uploadedPicture(uploaded)
+    if ('say' in picture) return toast(picture.say, 3000)
+    if (state.imageList.length < MAX_PICTURES) state.imageList.push(picture.path)
   }
 
   function removePicture(index: number): void {
     state.imageList.splice(index, 1)
   }
 
+  const draft = createFormDraft<ComplaintDraft>(deps, {
+    form: 'complaint',
+    value: () =>
+      worthKeeping({ title: state.title, detail: state.detail, imageList: [...state.imageList] }),
+    read: (kept) =>
+      worthKeeping({
+        title: keptText(kept.title, TITLE_MAX),
+        detail: keptText(kept.detail, DETAIL_MAX),
+        imageList: asList(kept.imageList)
+          .map(asText)
+          .filter((p) => p !== '')
+          .slice(0, MAX_PICTURES),
+      }),
+    apply: (kept) => Object.assign(state, kept),
+  })
+
   const submit = createTextSubmit(deps, state, {
     path: '/appApi/feedback/add',
-    fault: () => complaintFault(state),
+    // A picture still going up holds the complaint back, which never goes without it.
+    fault: () => complaintFault(state) ?? (state.uploading ? ComplaintText.uploadingWait : null),
     data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
     submitted: ComplaintText.submitted,
     reset: () => {
@@ -109,12 +159,14 @@ export function createComplaintAddPage(deps: PageDeps) {
       state.imageList = []
     },
     next: '/pages/my/my',
+    draft,
   })
 
   return {
     state,
-    /** Nothing loads: the form starts empty. */
-    onLoad: (): void => undefined,
+    /** Nothing loads: the form starts empty, and offers back what was typed and not sent. */
+    onLoad: (): void => draft.offer(),
+    onUnload: (): void => draft.stop(),
     addPicture,
     pickPicture,
     closeSourceSheet: () => {
