@@ -145,22 +145,46 @@ describe('complaint form: pictures', () => {
 })
 
 describe('complaint form: submitting', () => {
-  it('while a picture is going up says "图片上传中，请稍候" and sends nothing; once it is up, it goes with it', async () => {
+  it('tapped while a picture is going up, waits for it and goes with it, once', async () => {
     const w = openForm()
     Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
     await w.fake.nextPick(picked(10))
     const picking = w.page.pickPicture('camera')
     await w.fake.settle()
     w.page.submit()
+    w.page.submit()
     await w.fake.settle()
-    expect(w.fake.toasts()).toEqual(['图片上传中，请稍候'])
     expect(w.fake.requests('/feedback/add')).toEqual([])
+    expect(w.page.state.waiting).toBe(true)
     await w.fake.heldUpload('/uploadImage').respond(ok({ imgUrl: '/files/upload/a.jpg' }))
     await picking
-    w.page.submit()
     await w.fake.settle()
     expect(w.fake.requests('/feedback/add').map((r) => r.body)).toEqual([
       { title: '车辆问题', detail: '座椅安全带损坏', imgs: ['/files/upload/a.jpg'] },
+    ])
+    expect(w.fake.toasts()).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['fails', { fail: 'network' }, '抱歉！上传失败'],
+    ['is taken without its address', ok({}), '抱歉！上传失败'],
+  ])('tapped while a picture is going up that then %s, sends nothing', async (_n, answer, said) => {
+    const w = openForm()
+    Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
+    await w.fake.nextPick(picked(10))
+    const picking = w.page.pickPicture('camera')
+    await w.fake.settle()
+    w.page.submit()
+    await w.fake.heldUpload('/uploadImage').respond(answer)
+    await picking
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add')).toEqual([])
+    expect(w.fake.toasts()).toEqual([said])
+    expect(w.page.state.waiting).toBe(false)
+    w.page.submit()
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add').map((r) => r.body)).toEqual([
+      { title: '车辆问题', detail: '座椅安全带损坏', imgs: [] },
     ])
   })
 

@@ -18,6 +18,8 @@ export interface ComplaintAddState {
   /** The choice of camera or library is on show. */
   sourceSheet: boolean
   uploading: boolean
+  /** "提交" was tapped while a picture was going up: the complaint goes once it is up. */
+  waiting: boolean
   /** The complaint is on its way, or the move to the my page waits. */
   submitting: boolean
 }
@@ -34,7 +36,6 @@ export const ComplaintText = {
   submitted: '已提交反馈',
   tooLarge: '请选择小于20M的图片',
   uploading: '图片上传中',
-  uploadingWait: '图片上传中，请稍候',
   uploadFailed: '抱歉！上传失败',
   noPermission: '无法使用相机或相册，请在系统设置中允许访问',
 } as const
@@ -84,13 +85,16 @@ export function createComplaintAddPage(deps: PageDeps) {
     imageList: [],
     sourceSheet: false,
     uploading: false,
+    waiting: false,
     submitting: false,
   })
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
   /** One upload at a time, and none while the complaint is on its way (it would miss it). */
   const canAdd = () =>
-    state.imageList.length < MAX_PICTURES && !state.uploading && !state.submitting
+    state.imageList.length < MAX_PICTURES && !state.uploading && !state.waiting && !state.submitting
+  /** The picture going up: resolves whether it was added. */
+  let inFlight: Promise<boolean> | null = null
 
   function addPicture(): void {
     if (canAdd()) state.sourceSheet = true
@@ -116,15 +120,26 @@ export function createComplaintAddPage(deps: PageDeps) {
     const first = picked.type === 'picked' ? picked.images[0] : undefined
     if (!first || !canAdd()) return
     if (exceedsLimit(first.size, SizeLimit.complaint)) return toast(ComplaintText.tooLarge, 3000)
+    inFlight = upload(first.path)
+    await inFlight
+    inFlight = null
+  }
+
+  async function upload(path: string): Promise<boolean> {
     state.uploading = true
     ui.showLoading({ message: ComplaintText.uploading, blocking: false })
-    const uploaded = await app.uploads.plain(first.path)
+    const uploaded = await app.uploads.plain(path)
     ui.hideLoading()
     state.uploading = false
-    if (!life.alive()) return
+    if (!life.alive()) return false
     const picture = uploadedPicture(uploaded)
-    if ('say' in picture) return toast(picture.say, 3000)
-    if (state.imageList.length < MAX_PICTURES) state.imageList.push(picture.path)
+    if ('say' in picture) {
+      toast(picture.say, 3000)
+      return false
+    }
+    if (state.imageList.length >= MAX_PICTURES) return false
+    state.imageList.push(picture.path)
+    return true
   }
 
   function removePicture(index: number): void {
@@ -147,10 +162,9 @@ export function createComplaintAddPage(deps: PageDeps) {
     apply: (kept) => Object.assign(state, kept),
   })
 
-  const submit = createTextSubmit(deps, state, {
+  const send = createTextSubmit(deps, state, {
     path: '/appApi/feedback/add',
-    // A picture still going up holds the complaint back, which never goes without it.
-    fault: () => complaintFault(state) ?? (state.uploading ? ComplaintText.uploadingWait : null),
+    fault: () => complaintFault(state),
     data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
     submitted: ComplaintText.submitted,
     reset: () => {
@@ -161,6 +175,24 @@ export function createComplaintAddPage(deps: PageDeps) {
     next: '/pages/my/my',
     draft,
   })
+
+  /**
+   * "提交": a complaint never goes without a picture still going up. Tapped meanwhile, it waits
+   * for the picture and goes once it is up; when the upload fails, it stays unsent, the failure
+   * said, for the user to add the picture again or send without it.
+   */
+  function submit(): void {
+    if (state.waiting || state.submitting) return
+    const flight = inFlight
+    if (!flight) return send()
+    const fault = complaintFault(state)
+    if (fault) return toast(fault, 2000)
+    state.waiting = true
+    void flight.then((added) => {
+      state.waiting = false
+      if (added && life.alive()) send()
+    })
+  }
 
   return {
     state,
