@@ -489,6 +489,16 @@ describe('personal center in a browser', () => {
     await page.waitForURL('**/pages/my/askQuestion')
     await top(page).locator('input[name=title]').fill('证书丢失')
     await top(page).locator('textarea[name=detail]').fill('培训证书丢失了，如何补办？')
+    // Back and in: what was typed is offered back.
+    await top(page).locator('.page-header .back').click()
+    await page.waitForURL('**/pages/my/questionsList')
+    await top(page).locator('.link', { hasText: '提问' }).click()
+    await page.waitForURL('**/pages/my/askQuestion')
+    await confirmDialog(page, '有未提交的内容，是否继续填写？', '继续填写')
+    expect(await top(page).locator('input[name=title]').inputValue()).toBe('证书丢失')
+    expect(await top(page).locator('textarea[name=detail]').inputValue()).toBe(
+      '培训证书丢失了，如何补办？',
+    )
     await screenshot(page, 'ask-question')
     await top(page).locator('.submit').click()
     await expectToast(page, '提交成功')
