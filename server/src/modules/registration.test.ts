@@ -355,4 +355,40 @@ describe('guessing enterprise codes', () => {
     s.clock.advance(5_000)
     expect((await check(DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(0)
   })
+
+  const from = async (address: string, url: string, payload: Rec) =>
+    (await s.app.inject({ method: 'POST', url, payload, remoteAddress: address })).json<{
+      code: number
+      msg: string
+    }>()
+
+  it('guards the code of a principal’s registration per enterprise, from any address', async () => {
+    s.clock.advance(31 * 60_000)
+    const register = async (address: string, enpCode: string) =>
+      from(address, '/appApi/login/registerRisk', await manager({ enpCode }))
+    for (let i = 0; i < FREE_CODE_FAILURES; i++) {
+      expect((await register(`10.8.0.${i}`, UNKNOWN_AUTH_CODE)).msg).toBe(
+        '企业验证码与所属单位不符',
+      )
+    }
+    expect((await register('10.8.1.1', UNKNOWN_AUTH_CODE)).msg).toBe(
+      '企业验证码错误次数过多，请30秒后再试',
+    )
+    expect((await register('10.8.1.2', DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(1)
+    s.clock.advance(30_000)
+    expect((await register('10.8.1.1', DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(0)
+  })
+
+  it('counts the wrong codes of the check and of the registrations of one address together', async () => {
+    s.clock.advance(31 * 60_000)
+    const a = '10.8.2.1'
+    for (let i = 0; i < FREE_CODE_FAILURES / 2; i++) {
+      await from(a, '/coApiBaNan/coApi/company/verifyAuthCode', { authCode: UNKNOWN_AUTH_CODE })
+      await from(a, '/appApi/login/registerRisk', await manager({ enpCode: UNKNOWN_AUTH_CODE }))
+    }
+    const check = { authCode: UNKNOWN_AUTH_CODE }
+    expect((await from(a, '/coApiBaNan/coApi/company/verifyAuthCode', check)).msg).toBe(
+      '企业验证码错误次数过多，请5秒后再试',
+    )
+  })
 })
