@@ -571,18 +571,12 @@ describe('a stranger who knows only public facts', () => {
           })
         }
       }
-      for (const u of [
+      const people = [
         { phone: '13800000001', name: '张伟' },
         { phone: '13800000002', name: '李娜' },
         { phone: '13800000003', name: '王强' },
-      ]) {
-        for (const pwd of COMMON_PASSWORDS) {
-          attempts.push({
-            road: 'password',
-            url: '/appApi/login/pwdLogin',
-            body: { phone: u.phone, pwd },
-          })
-        }
+      ]
+      for (const u of people) {
         // A reset by name and phone, then the reset password.
         attempts.push({
           road: 'reset',
@@ -599,6 +593,15 @@ describe('a stranger who knows only public facts', () => {
           url: '/appApi/login/pwdLogin',
           body: { phone: u.phone, pwd: '135790' },
         })
+      }
+      for (const u of people) {
+        for (const pwd of COMMON_PASSWORDS) {
+          attempts.push({
+            road: 'password',
+            url: '/appApi/login/pwdLogin',
+            body: { phone: u.phone, pwd },
+          })
+        }
       }
       // The owner's own WeChat sign-in, whose pair the stranger then saw.
       const [bound] = DEMO_WECHAT
