@@ -230,7 +230,8 @@ export interface SuccessOptions {
 
 /**
  * The steps after a registration the server took: the toast, the binding to the enterprise
- * when the record carries one, the new sign-in, and the home screen 2000 ms later. The binding
+ * when the record carries one, the new sign-in, and the home screen 2000 ms later (or as soon as
+ * the user leaves the page). The binding
  * runs to its end after the page has gone; its writes are what the home screen relies on, and
  * they come after the sign-in has forgotten the previous account's identifiers.
  */
@@ -247,7 +248,8 @@ export function afterRegistration(
   // A new sign-in: nothing of an account signed in before on this phone stays.
   app.signedIn(asText(data.token))
   store.set(StoreKey.userType, asText(data.type))
-  life.later(relaunchHome, 2000)
+  // The new account is signed in: leaving the page during the toast opens home at once.
+  life.finish(relaunchHome, 2000)
 }
 
 /** Binds the new user to the record's enterprise on the risk platform, then reports it. */
@@ -369,7 +371,12 @@ export function createRegistration(
       state.consent = !state.consent
     },
     toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    /** The back arrow; after a registration the server took, it leads home at once. */
+    back: () => {
+      if (!life.finishNow()) nav.back()
+    },
+    /** The system back action: after a registration the server took, home opens at once. */
+    onBackPress: () => life.finishNow(),
   }
 }
 

@@ -155,6 +155,19 @@ describe('WeChat web login: password sign-in', () => {
     expect(w.fake.seen('secure-set')).toEqual([])
   })
 
+  it('opens home at once on a back press during "登录成功！"', async () => {
+    const w = opened({ state: 'STATE' })
+    expect(w.page.onBackPress()).toBe(false)
+    w.fake.reply('/appApi/login/pwdLogin', ok({ token: 'T-p' }))
+    w.page.setAccount('13800000001')
+    w.page.setPassword('pw')
+    w.page.login()
+    await w.fake.settle()
+    expect(w.page.onBackPress()).toBe(true)
+    await w.fake.advance(2000)
+    expect(w.fake.moves()).toEqual(['relaunch /pages/home/home'])
+  })
+
   it('links to the reset, the learner registration without a record and the agreement', () => {
     const w = opened({ state: 'STATE' })
     w.page.toForget()

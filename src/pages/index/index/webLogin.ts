@@ -134,7 +134,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
         nav.prefetch(HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => nav.relaunch(HOME_PATH), 2000)
+        // Leaving the screen during the toast opens home at once.
+        life.finish(() => nav.relaunch(HOME_PATH), 2000)
       },
       complete: (outcome) => {
         if (!delivered(outcome)) state.signingIn = false
@@ -147,6 +148,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     onLoad,
     wechat,
     login,
+    /** After a password sign-in the system back action opens home at once. */
+    onBackPress: () => life.finishNow(),
     setAccount: (v: string) => {
       state.account = v.slice(0, ACCOUNT_MAX)
     },

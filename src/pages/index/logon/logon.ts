@@ -172,7 +172,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => nav.relaunch(HOME_PATH), 2000)
+        // Leaving the screen during the toast opens home at once.
+        life.finish(() => nav.relaunch(HOME_PATH), 2000)
       },
       complete: () => {
         // After a success the screen waits for the home screen; it takes no second sign-in.
@@ -191,6 +192,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     toggleRemember,
     togglePrivacy,
     login,
+    /** The system back action leaves the client, except after a sign-in: home opens at once. */
+    onBackPress: () => life.finishNow(),
     toForget: () => nav.push('/pages/index/forget'),
     toRegister: () => nav.push('/pages/index/registerType'),
     toPrivacy: () => nav.push('/pages/index/privacy'),
