@@ -12,7 +12,7 @@ import { allowCrossOrigin } from './lib/cors.ts'
 import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
 import { collapseSlashes, pathOf } from './lib/paths.ts'
 import { secureAnswers } from './lib/security.ts'
-import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
+import { limitUploads, MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
 /** Paths of the learning server and the risk platform, whose answers are envelopes. */
 export function isApiPath(path: string): boolean {
@@ -107,6 +107,7 @@ export async function buildServer(
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
 
   allowCrossOrigin(app)
+  limitUploads(app, ctx)
   secureAnswers(app, () => ctx.controlState.clientPolicyOn())
   ctx.controlState.install(app, () => ctx.resetData())
 

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { createSignInGuard } from '../lib/signInGuard.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
+import { claimPicture } from './files.ts'
 
 /**
  * The personal center's own account: the full profile with what the user may correct, the
@@ -250,6 +251,20 @@ export const profile: ServerModule = {
     const oldPasswords = createSignInGuard(() => ctx.now())
     ctx.control.onReset(() => oldPasswords.reset())
 
+    const currentPictures = db.prepare<[number], { photo: string; basePhoto: string }>(
+      'SELECT photo, base_photo AS basePhoto FROM users WHERE id = ?',
+    )
+    /**
+     * Refuses a picture that is not the user's: a profile picture is one the user uploaded (or
+     * the one the profile already shows), never another user's, whose face would then pass the
+     * user's face matches.
+     */
+    function ownPicture(userId: number, path: string, label: string): void {
+      const current = currentPictures.get(userId)
+      if (current && (path === current.photo || path === current.basePhoto)) return
+      if (!claimPicture(db, path, userId)) throw refuse(`${label}不正确`)
+    }
+
     app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
       const user = guards.user(request)
       return ok(detailUserInfo(db, user.id))
@@ -264,6 +279,7 @@ export const profile: ServerModule = {
         throw refuse(ProfileMsg.noUserType)
       }
       if (!authorityExists(db, b.iauthority)) throw refuse(ProfileMsg.noAuthority)
+      ownPicture(user.id, b.baseImg, '人像信息')
       const [y, m, d] = b.cvalidity.split('-')
       const cvalidity = `${y}-${m?.padStart(2, '0')}-${d?.padStart(2, '0')}`
       db.transaction(() => {
@@ -289,6 +305,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateBaseImg', async (request) => {
       const user = guards.user(request)
       const { baseImg } = readBody(request.body, { baseImg: storedPicture('基础照片') })
+      ownPicture(user.id, baseImg, '基础照片')
       db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(baseImg, user.id)
       return done(ProfileMsg.changed)
     })
@@ -296,6 +313,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateHeadUrl', async (request) => {
       const user = guards.user(request)
       const { photo } = readBody(request.body, { photo: storedPicture('头像') })
+      ownPicture(user.id, photo, '头像')
       db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo, user.id)
       return done(ProfileMsg.changed)
     })
