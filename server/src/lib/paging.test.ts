@@ -40,14 +40,17 @@ describe('page numbers and limits', () => {
     async (_case, paging) => {
       const fields = bodyFields()
       for (const route of serviceRoutes(s)) {
-        const body = { ...bodyWith(fields, (f) => f.valid), ...paging }
-        const headers = route.url.startsWith('/coApi') ? risk : { token: learner }
-        const a = await call(s, route, body, headers)
-        expect(a.status, route.url).toBeLessThan(500)
-        if (LISTS.includes(route.url)) expect(a.code, route.url).toBe(1)
-        // A route that signed the learner out: sign in again for the next.
-        if (a.code === -1 && !route.url.startsWith('/coApi'))
-          learner = await s.signIn('13800000001')
+        // Lists tell their kinds by `type`, each its own.
+        for (const type of ['1', '2', '3']) {
+          const body = { ...bodyWith(fields, (f) => f.valid), type, ...paging }
+          const headers = route.url.startsWith('/coApi') ? risk : { token: learner }
+          const a = await call(s, route, body, headers)
+          expect(a.status, route.url).toBeLessThan(500)
+          if (LISTS.includes(route.url)) expect(a.msg, route.url).toMatch(/超出范围$/)
+          // A route that signed the learner out: sign in again for the next.
+          if (a.code === -1 && !route.url.startsWith('/coApi'))
+            learner = await s.signIn('13800000001')
+        }
       }
     },
     60_000,
