@@ -11,6 +11,7 @@ import {
   type RiskCallOptions,
 } from './request'
 import { createUploads, type Uploads } from './upload'
+import { createDrafts, type Drafts } from './drafts'
 
 export interface App {
   readonly globalData: GlobalData
@@ -55,6 +56,10 @@ export interface App {
   /** Records the server's judgement of the opening code. */
   judgeLaunchCode(identity: WechatIdentity | null): void
   uploads: Uploads
+  /** Forms typed and not yet accepted by the server, per account. */
+  drafts: Drafts
+  /** Signing out: the signed-in state is left and the account's drafts are removed. */
+  signedOut(): void
   /** Start-up: restores the region route from the store. */
   startUp(): void
 }
@@ -98,8 +103,12 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     judged = undefined
   }
 
+  const drafts = createDrafts(store)
+
   function signedIn(token: string): void {
     removeCustomStorage()
+    // The account is known again from the next user summary, which claims its drafts.
+    store.remove(StoreKey.draftOwner)
     store.remove(StoreKey.riskCoId)
     store.remove(StoreKey.riskEmployeeId)
     store.set(StoreKey.token, token)
@@ -182,6 +191,8 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   }
 
   function applyUserSummary(summary: Rec): void {
+    const owner = asText(summary.id)
+    if (owner !== '') drafts.claim(owner)
     setRegionRoute(regionRoute(summary.riskHostName))
     store.set(StoreKey.userType, asText(summary.type))
     if (asText(summary.riskEmployeeId) !== '' || asText(summary.riskUserId) !== '') {
@@ -225,6 +236,11 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       judged = identity
     },
     uploads: createUploads({ platform, globalData, riskAddress }),
+    drafts,
+    signedOut: () => {
+      leaveSignedIn()
+      drafts.clear()
+    },
     startUp,
   }
 }

@@ -191,7 +191,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       method: 'post',
       outlive: true,
       success: () => {
-        app.leaveSignedIn()
+        app.signedOut()
         nav.relaunch(LOGIN_PATH)
       },
       complete: (outcome) => {
