@@ -4,7 +4,16 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SAFETY_MANAGER, expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
+import {
+  PASSWORD,
+  PRINCIPAL,
+  SAFETY_MANAGER,
+  expectToast,
+  screenshot,
+  signIn,
+  storeOf,
+  useStack,
+} from './support/stack'
 import { top } from './support/walks'
 
 const stack = useStack()
@@ -265,22 +274,36 @@ describe('daily inspection and rectification in a browser', () => {
     await braking.locator('.tile.failed .remove').click()
 
     // Meanwhile the principal's phone files the same vehicle for today.
-    const api = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-      const res = await fetch(`${stack.url}/coApiBaNan/coApi/${path}`, {
+    const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+      const res = await fetch(`${stack.url}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       })
       return ((await res.json()) as { data: unknown }).data
     }
-    const company = String(await api('company/login', { coName: '重庆渝运达物流有限公司' }))
+    const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      post(`/coApiBaNan/coApi/${path}`, body, headers)
+    // The principal signs in as the client does: the learning server, then the risk platform.
+    const signedIn = await post('/appApi/login/pwdLogin', { phone: PRINCIPAL, pwd: PASSWORD })
+    const token = String((signedIn as { token?: unknown } | null)?.token)
+    const summary = (await post('/appApi/personalCenter/simpleUserInfo', {}, { token })) as Record<
+      string,
+      string
+    >
+    const grant = { risk_grant: summary.riskGrant ?? '' }
+    const company = String(await api('company/login', { coName: summary.enterpriseName }, grant))
     const user = String(
-      await api('company/userLogin', {
-        riskCoId: 'BN0001',
-        riskUserId: 'U20001',
-        riskIndustryId: 'HY01',
-        type: '2',
-      }),
+      await api(
+        'company/userLogin',
+        {
+          riskCoId: summary.riskCoId,
+          riskUserId: summary.riskUserId,
+          riskIndustryId: summary.riskIndustryId,
+          type: summary.type,
+        },
+        grant,
+      ),
     )
     const cars = (await api('dhd/carList', { carNo: plate }, { auth_token: company })) as {
       carId: string

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestServer, type TestServer } from '../testing/harness.ts'
+import {
+  openTestServer,
+  riskCompanyToken,
+  riskUserToken,
+  type TestServer,
+} from '../testing/harness.ts'
 import { CHECK_KEYS, DEMO_VEHICLES, chinaDateAndTime } from './inspection.ts'
 
 /**
@@ -17,16 +22,11 @@ const PLATES = DEMO_VEHICLES[ENTERPRISE] ?? []
 
 beforeAll(async () => {
   s = await openTestServer()
-  company = (await s.post(`${R}/coApi/company/login`, { coName: ENTERPRISE })).data as string
+  company = riskCompanyToken(s, R, ENTERPRISE)
   const login = (riskUserId: string, type: string) =>
-    s.post(`${R}/coApi/company/userLogin`, {
-      riskCoId: 'BN0001',
-      riskUserId,
-      riskIndustryId: 'HY01',
-      type,
-    })
-  manager = (await login('U20002', '3')).data as string
-  principal = (await login('U20001', '2')).data as string
+    riskUserToken(s, R, { riskCoId: 'BN0001', riskUserId, riskIndustryId: 'HY01', type })
+  manager = login('U20002', '3')
+  principal = login('U20001', '2')
 })
 afterAll(() => s.close())
 
