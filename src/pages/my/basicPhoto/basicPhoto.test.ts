@@ -75,6 +75,15 @@ describe('base photo: replacing it', () => {
       { fail: 'timeout' as const },
       ['抱歉！上传失败'],
     ],
+    [
+      'an HTML error page',
+      picture('blob:1'),
+      { text: '<html>500</html>', status: 500 },
+      ['服务器异常'],
+    ],
+    ['broken JSON', picture('blob:1'), { text: '{"code":0,"da' }, ['服务器异常']],
+    ['code -1', picture('blob:1'), { json: { code: -1 } }, ['服务器异常']],
+    ['success without the picture', picture('blob:1'), ok({ cmpImgUrl: '' }), ['服务器异常']],
   ])(
     '%s keeps the popup and the old photo, and saves nothing',
     async (_n, pick, answer, toasts) => {

@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
+import { pictureAnswer } from '@/app/upload'
 
 export interface BasicPhotoState {
   /** The user's record; only its base photo is used, as an absolute address. */
@@ -84,15 +85,20 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading || state.saving) return
     state.uploading = true
     ui.showLoading({ message: BasicPhotoText.uploading, blocking: true })
-    const uploaded = await app.uploads.compressed(first.path, 0.5)
+    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.5), 'cmpImgUrl')
     ui.hideLoading()
     state.uploading = false
-    if (uploaded.kind === 'failed') {
-      ui.toast({ message: BasicPhotoText.uploadFailed, duration: 3000, blocking: false })
-    }
+    // A refusal shows no message of this page; an answer that is none, or none at all, does.
+    const fault =
+      uploaded.kind === 'lost'
+        ? BasicPhotoText.uploadFailed
+        : uploaded.kind === 'fault'
+          ? uploaded.message
+          : ''
+    if (fault !== '') ui.toast({ message: fault, duration: 3000, blocking: false })
     // A page the user has left saves nothing more.
-    if (uploaded.kind !== 'accepted' || !life.alive()) return
-    const cmpImgUrl = asText(asRecord(uploaded.envelope.data).cmpImgUrl)
+    if (uploaded.kind !== 'stored' || !life.alive()) return
+    const cmpImgUrl = uploaded.path
     state.snapShow = false
     state.userInfo.baseImg = mediaUrl(cmpImgUrl, asText(store.get(StoreKey.baseUploadUrl)), false)
     state.uploadImage = cmpImgUrl

@@ -335,7 +335,11 @@ describe('personal details: the portrait', () => {
 
   it.each([
     ['refused', refused('图片过大'), ['图片过大']],
-    ['lost', { fail: 'network' as const }, []],
+    ['lost', { fail: 'network' as const }, ['与服务器链接失败']],
+    ['HTML error page', { text: '<html>500</html>', status: 500 }, ['服务器异常']],
+    ['broken JSON', { text: '{"code":0,"da' }, ['服务器异常']],
+    ['code -1', { json: { code: -1, msg: '' } }, ['服务器异常']],
+    ['success without the picture', ok({}, { msg: '上传成功' }), ['服务器异常']],
   ])('a %s upload keeps the portrait', async (_n, answer, toasts) => {
     const { page, fake } = await loaded()
     fake.replyUpload('/uploadImageZoom', answer)
@@ -344,5 +348,6 @@ describe('personal details: the portrait', () => {
     expect(fake.toasts()).toEqual(toasts)
     expect(fake.seen('loading-hidden')).toHaveLength(1)
     expect(page.state.editInfo.baseImg).toBe('/files/base/u7.png')
+    expect(page.state.userInfo.baseImg).toBe(`${PREFIX}//files/base/u7.png`)
   })
 })

@@ -6,6 +6,7 @@ import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
+import { pictureAnswer, UploadText } from '@/app/upload'
 
 /** Exactly the fields sent on save, each as text. */
 export interface EditInfo {
@@ -342,16 +343,18 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading) return
     state.uploading = true
     ui.showLoading({ message: PersonalText.uploading, blocking: true })
-    const uploaded = await app.uploads.compressed(first.path, 0.1)
+    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.1), 'cmpImgUrl')
     ui.hideLoading()
     state.uploading = false
     if (!life.alive()) return
-    if (uploaded.kind === 'accepted') {
-      const cmpImgUrl = asText(asRecord(uploaded.envelope.data).cmpImgUrl)
-      toast(uploaded.envelope.msg, 6000)
-      state.userInfo.baseImg = mediaUrl(cmpImgUrl, state.uploadPrefix, false)
-      state.editInfo.baseImg = cmpImgUrl
-    } else if (uploaded.kind === 'refused') toast(uploaded.envelope?.msg ?? '', 3000)
+    if (uploaded.kind === 'stored') {
+      toast(uploaded.msg, 6000)
+      state.userInfo.baseImg = mediaUrl(uploaded.path, state.uploadPrefix, false)
+      state.editInfo.baseImg = uploaded.path
+    } else if (uploaded.kind === 'refused') toast(uploaded.msg, 3000)
+    // As the registration pictures do: the user learns that the picture was not taken.
+    else if (uploaded.kind === 'fault') toast(uploaded.message, 3000)
+    else toast(UploadText.lost, 3000)
   }
 
   // ---- save ----
