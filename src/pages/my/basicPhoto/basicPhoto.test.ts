@@ -10,9 +10,9 @@ function open() {
   return Object.assign(w, { page })
 }
 
-async function loaded() {
+async function loaded(record: Record<string, unknown> = { baseImg: '/files/base/old.png' }) {
   const w = open()
-  w.fake.reply('/detailUserInfo', ok({ baseImg: '/files/base/old.png' }))
+  w.fake.reply('/detailUserInfo', ok(record))
   w.page.onLoad()
   await w.fake.settle()
   w.fake.clearLog()
@@ -115,6 +115,48 @@ describe('base photo: replacing it', () => {
     expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
       { baseImg: '/files/zoom/1.jpg' },
       { baseImg: '/files/zoom/1.jpg' },
+    ])
+    expect(page.state.unsaved).toBe(false)
+  })
+})
+
+describe('base photo: replaced on another device', () => {
+  const CHANGED = '基础照片已在其他设备修改，请核对后重新保存'
+
+  it('each save carries the version of the record, then the one its answer gave', async () => {
+    const { page, fake } = await loaded({ baseImg: '/files/base/old.png', version: 'v1' })
+    fake.replyUpload('/uploadImageZoom', ok({ cmpImgUrl: '/files/zoom/1.jpg' }))
+    fake.reply('/updateBaseImg', ok({ version: 'v2' }))
+    for (const path of ['blob:1', 'blob:2']) {
+      page.openCamera()
+      await fake.nextPick(picture(path))
+      await page.takePhoto()
+      await fake.settle()
+    }
+    expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
+      { baseImg: '/files/zoom/1.jpg', version: 'v1' },
+      { baseImg: '/files/zoom/1.jpg', version: 'v2' },
+    ])
+  })
+
+  it('a refused save shows the stored photo, and "重新保存" sends the new picture over it', async () => {
+    const { page, fake } = await loaded({ baseImg: '/files/base/old.png', version: 'v1' })
+    fake.replyUpload('/uploadImageZoom', ok({ cmpImgUrl: '/files/zoom/1.jpg' }))
+    fake.replyOnce('/updateBaseImg', refused(CHANGED))
+    fake.reply('/detailUserInfo', ok({ baseImg: '/files/base/other.png', version: 'v3' }))
+    page.openCamera()
+    await fake.nextPick(picture('blob:1'))
+    await page.takePhoto()
+    await fake.settle()
+    expect(fake.toasts()).toEqual([CHANGED])
+    expect(page.state.userInfo.baseImg).toBe('http://media.test//files/base/other.png')
+    expect([page.state.unsaved, page.state.saving]).toEqual([true, false])
+    fake.reply('/updateBaseImg', ok({ version: 'v4' }))
+    page.save()
+    await fake.settle()
+    expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
+      { baseImg: '/files/zoom/1.jpg', version: 'v1' },
+      { baseImg: '/files/zoom/1.jpg', version: 'v3' },
     ])
     expect(page.state.unsaved).toBe(false)
   })

@@ -29,6 +29,10 @@ export const BasicPhotoText = {
 /**
  * The base photo, against which the identity photos of study are matched: shown, and replaced
  * by a picture from the camera that is saved at once.
+ *
+ * The record's `version`, when it has one, goes back with the save: a server that keeps it
+ * refuses a save over a base photo that another device has replaced since, and the page then
+ * shows the stored one and offers to save the new picture over it.
  */
 export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
@@ -41,15 +45,25 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     unsaved: false,
   })
 
-  function onLoad(): void {
+  /** The version of the record last received, sent back with the save. */
+  let version = ''
+
+  function loadRecord(complete?: () => void): void {
     life.httpRequest({
       url: app.api('/appApi/personalCenter/detailUserInfo'),
       method: 'post',
+      key: 'record',
       success: (res) => {
         const record = asRecord(res.data)
+        version = asText(record.version)
         state.userInfo = { baseImg: mediaUrl(record.baseImg, app.globalData.videoApi, true) }
       },
+      complete,
     })
+  }
+
+  function onLoad(): void {
+    loadRecord()
   }
 
   /**
@@ -62,13 +76,21 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     life.httpRequest({
       url: app.api('/appApi/personalCenter/updateBaseImg'),
       method: 'post',
-      data: { baseImg: state.uploadImage },
-      success: () => {
+      data:
+        version === '' ? { baseImg: state.uploadImage } : { baseImg: state.uploadImage, version },
+      success: (res) => {
+        const next = asText(asRecord(res.data).version)
+        if (next !== '') version = next
         ui.toast({ message: BasicPhotoText.saved, duration: 2000, blocking: false })
       },
       complete: (outcome) => {
-        state.saving = false
         state.unsaved = outcome !== 'ok'
+        // A refusal may be a base photo replaced elsewhere: the stored one is shown first.
+        if (outcome === 'refused' && version !== '') {
+          loadRecord(() => {
+            state.saving = false
+          })
+        } else state.saving = false
       },
     })
   }
