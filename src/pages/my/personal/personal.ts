@@ -263,15 +263,16 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
       key: 'record',
       success: (res) => {
         const fresh = asRecord(res.data)
+        const theirs = editOf(fresh)
         copyChoices()
         const mine = { ...state.editInfo }
         const merged: Rec = { ...fresh }
-        for (const f of EDIT_FIELDS) if (mine[f] !== baseline[f]) merged[f] = mine[f]
+        for (const f of EDIT_FIELDS) merged[f] = mine[f] !== baseline[f] ? mine[f] : theirs[f]
         merged.issuingAuthorityId = merged.iauthority
         // A portrait the user uploaded stays on show as it was shown.
         const portrait = mine.baseImg !== baseline.baseImg ? state.userInfo.baseImg : null
         applyRecord(merged)
-        baseline = editOf(fresh)
+        baseline = theirs
         if (portrait !== null) state.userInfo.baseImg = portrait
       },
       complete: then,
