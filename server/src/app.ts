@@ -11,6 +11,7 @@ import { CONTROL_PREFIX } from './lib/control.ts'
 import { allowCrossOrigin } from './lib/cors.ts'
 import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
 import { collapseSlashes, pathOf } from './lib/paths.ts'
+import { installReplay } from './lib/replay.ts'
 import { secureAnswers } from './lib/security.ts'
 import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
@@ -109,6 +110,8 @@ export async function buildServer(
   allowCrossOrigin(app)
   secureAnswers(app, () => ctx.controlState.clientPolicyOn())
   ctx.controlState.install(app, () => ctx.resetData())
+  // After the test control, whose faults act before a handler, so a faulted request keeps nothing.
+  installReplay(app, ctx, isApiPath)
 
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime.toFixed(0)

@@ -6,6 +6,7 @@ import { createGuards, type Guards } from './lib/auth.ts'
 import { createControl, type Control, type ControlState } from './lib/control.ts'
 import { createFileStore, type FileStore } from './lib/files.ts'
 import { createLog, type Log } from './lib/log.ts'
+import { replaySchema } from './lib/replay.ts'
 import { createTokenStore, tokenSchema, type TokenStore } from './lib/tokens.ts'
 import type { Settings } from './settings.ts'
 
@@ -72,7 +73,7 @@ export async function createContext(settings: Settings, opts: ContextOptions): P
   const controlState = createControl(settings.testControl, opts.now ?? Date.now)
   const now = controlState.now
   const db = openDatabase(settings.dataDir)
-  const schemas = [tokenSchema, ...opts.modules]
+  const schemas = [tokenSchema, replaySchema, ...opts.modules]
   try {
     migrate(db, schemas)
   } catch (err) {

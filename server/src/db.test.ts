@@ -45,6 +45,7 @@ describe('migrations and seeds', () => {
       expect(applied).toEqual([
         { module: 'notes', idx: 0 },
         { module: 'notes', idx: 1 },
+        { module: 'replays', idx: 0 },
         { module: 'tokens', idx: 0 },
       ])
       expect(ctx.db.prepare('SELECT text, seen FROM notes').all()).toEqual([

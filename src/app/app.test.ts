@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { codeOfAddress } from './app'
 import { mediaUrl } from './media'
+import { todayText } from './read'
 import { regionRoute } from './region'
 import type { Outcome } from './request'
 import { exceedsLimit, SizeLimit } from './upload'
@@ -283,6 +284,34 @@ describe('user summary → region route → user login', () => {
     expect(w.fake.storeData.get('T-user-token')).toBe('old')
   })
 
+  it('sends the grant of the summary beside the identifiers of both sign-ins, and none without one', async () => {
+    const w = createTestWorld()
+    w.app.applyUserSummary(summary({ riskGrant: 'g-1' }))
+    w.app.transportationLogin('渝运达')
+    await w.fake.settle()
+    for (const path of ['/coApi/company/userLogin', '/coApi/company/login']) {
+      const [req] = w.fake.requests(path)
+      expect(req?.headers).toEqual({
+        'Content-type': 'application/json',
+        auth_token: '',
+        user_auth_token: '',
+        risk_grant: 'g-1',
+      })
+    }
+    // A server that gives no grant: the sign-ins go as before; a sign-out forgets the grant.
+    const v = createTestWorld()
+    v.app.applyUserSummary(summary({}))
+    v.app.leaveSignedIn()
+    v.app.transportationLogin('渝运达')
+    await v.fake.settle()
+    expect(v.fake.requests('/coApi/company/userLogin')[0]?.headers).not.toHaveProperty('risk_grant')
+    expect(v.fake.requests('/coApi/company/login')[0]?.headers).not.toHaveProperty('risk_grant')
+    w.app.leaveSignedIn()
+    w.app.transportationLogin('渝运达')
+    await w.fake.settle()
+    expect(w.fake.requests('/coApi/company/login')[1]?.headers).not.toHaveProperty('risk_grant')
+  })
+
   it('a refused user login keeps the stored user token', async () => {
     const w = createTestWorld({ store: { 'T-user-token': 'old' } })
     w.fake.reply('/coApi/company/userLogin', { json: { code: 1, msg: '用户不存在' } })
@@ -423,5 +452,16 @@ describe('uploads', () => {
     w.fake.replyUpload(/./, answer)
     const outcome = await w.app.uploads.plain('blob:1')
     expect(outcome.kind).toBe(kind)
+  })
+})
+
+describe('the business day', () => {
+  it.each([
+    // 09:00 on 1 January in this zone is already 2 January in China.
+    ['2027-01-01T17:00:00Z', '2027-01-02'],
+    ['2027-01-01T15:59:59Z', '2027-01-01'],
+    ['2028-02-28T16:00:00Z', '2028-02-29'],
+  ])('at %s is %s in China whatever the device zone', (at, day) => {
+    expect(todayText(Date.parse(at))).toBe(day)
   })
 })

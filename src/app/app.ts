@@ -11,6 +11,7 @@ import {
   type RiskCallOptions,
 } from './request'
 import { createUploads, type Uploads } from './upload'
+import { createDrafts, type Drafts } from './drafts'
 
 export interface App {
   readonly globalData: GlobalData
@@ -27,7 +28,8 @@ export interface App {
   leaveSignedIn(): void
   /**
    * A sign-in succeeded: the previous account's sign-in keys, user type and risk-platform
-   * identifiers are forgotten, then the new learning-server token is stored.
+   * identifiers and the WeChat identity it used are forgotten, then the new learning-server
+   * token is stored.
    */
   signedIn(token: string): void
   /** The learning-server address of a path. */
@@ -55,6 +57,10 @@ export interface App {
   /** Records the server's judgement of the opening code. */
   judgeLaunchCode(identity: WechatIdentity | null): void
   uploads: Uploads
+  /** Forms typed and not yet accepted by the server, per account. */
+  drafts: Drafts
+  /** Signing out: the signed-in state is left and the account's drafts are removed. */
+  signedOut(): void
   /** Start-up: restores the region route from the store. */
   startUp(): void
 }
@@ -87,6 +93,14 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   const { store } = platform
   let code = codeOfAddress(platform.launch.openingUrl())
   let judged: WechatIdentity | null | undefined
+  /**
+   * The learning server's grant for the risk-platform sign-ins, from the last user summary; it
+   * goes beside the identifiers as the header `risk_grant`, which a risk platform that does not
+   * ask for it ignores. Kept in memory only, and only when the server gives one.
+   */
+  let riskGrant = ''
+  const grantHeader = (): Record<string, string> =>
+    riskGrant === '' ? {} : { risk_grant: riskGrant }
 
   function removeCustomStorage(): void {
     for (const key of SIGN_IN_KEYS) store.remove(key)
@@ -94,14 +108,22 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
 
   function leaveSignedIn(): void {
     removeCustomStorage()
+    riskGrant = ''
     code = ''
     judged = undefined
   }
 
+  const drafts = createDrafts(store)
+
   function signedIn(token: string): void {
     removeCustomStorage()
+    riskGrant = ''
+    // The account is known again from the next user summary, which claims its drafts.
+    store.remove(StoreKey.draftOwner)
     store.remove(StoreKey.riskCoId)
     store.remove(StoreKey.riskEmployeeId)
+    // A WeChat identity serves the sign-in it was fetched for (and the binding before it), no more.
+    store.remove(StoreKey.authorize)
     store.set(StoreKey.token, token)
   }
 
@@ -162,6 +184,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       method: 'post',
       data,
       loading: Loading.leave,
+      extraHeader: grantHeader(),
       success: (res) => store.set(StoreKey.userToken, asText(res.data)),
     })
   }
@@ -172,6 +195,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       method: 'post',
       data: { coName },
       loading: Loading.leave,
+      extraHeader: grantHeader(),
       success: (res) => {
         const token = asText(res.data)
         store.set(StoreKey.companyToken, token)
@@ -182,6 +206,9 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   }
 
   function applyUserSummary(summary: Rec): void {
+    riskGrant = asText(summary.riskGrant)
+    const owner = asText(summary.id)
+    if (owner !== '') drafts.claim(owner)
     setRegionRoute(regionRoute(summary.riskHostName))
     store.set(StoreKey.userType, asText(summary.type))
     if (asText(summary.riskEmployeeId) !== '' || asText(summary.riskUserId) !== '') {
@@ -225,6 +252,11 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       judged = identity
     },
     uploads: createUploads({ platform, globalData, riskAddress }),
+    drafts,
+    signedOut: () => {
+      leaveSignedIn()
+      drafts.clear()
+    },
     startUp,
   }
 }

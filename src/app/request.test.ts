@@ -257,6 +257,29 @@ describe('httpRequest: before sending', () => {
     expect(custom?.headers).toEqual({ 'X-Only': 'me' })
   })
 
+  it('adds a submission request id beside the headers of both layers, the caller header too', async () => {
+    const w = createTestWorld({ store: { token: 'tk-1', 'T-token': 'ct', 'T-user-token': 'ut' } })
+    w.app.httpRequest({ url: w.app.api(PATH), method: 'post', requestId: 'r-1234567' })
+    w.app.httpRequest({
+      url: w.app.api(PATH),
+      method: 'post',
+      header: { a: 'b' },
+      requestId: 'r-2',
+    })
+    w.app.trspHttpRequest({ url: '/coApiBaNan/x', method: 'post', requestId: 'r-3' })
+    await w.fake.settle()
+    expect(w.fake.requests().map((r) => r.headers)).toEqual([
+      { 'Content-type': 'application/json', token: 'tk-1', 'X-Request-Id': 'r-1234567' },
+      { a: 'b', 'X-Request-Id': 'r-2' },
+      {
+        'Content-type': 'application/json',
+        auth_token: 'ct',
+        user_auth_token: 'ut',
+        'X-Request-Id': 'r-3',
+      },
+    ])
+  })
+
   it.each([
     ['http://api.example.com/api/appApi/x', 'http://api.example.com/appApi/x'],
     ['http://api.example.com/appApi/x', 'http://api.example.com/appApi/x'],

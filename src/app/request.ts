@@ -62,10 +62,17 @@ interface CommonOptions {
   data?: Record<string, unknown>
   /** Replaces the whole default header, the sign-in headers included. */
   header?: Record<string, string>
+  /** Headers sent beside the default header (not beside a `header` that replaces it). */
+  extraHeader?: Record<string, string>
   /** `Loading.hide` (the default; also for 0, false, true) or `Loading.leave`. */
   loading?: number | boolean
   /** Runs once after every call, with how it ended. */
   complete?: (outcome: Outcome) => void
+  /**
+   * The submission's request id (`newRequestId`), sent as the header "X-Request-Id" beside the
+   * others: a call sent again with the same id is the same submission, which the server files once.
+   */
+  requestId?: string
 }
 
 export interface TextCallOptions extends CommonOptions {
@@ -85,6 +92,9 @@ export type CallOptions = TextCallOptions | BytesCallOptions
 
 /** A risk-platform call has no bytes answer. */
 export type RiskCallOptions = Omit<TextCallOptions, 'responseType'>
+
+/** The header that carries a submission's request id. */
+export const REQUEST_ID_HEADER = 'X-Request-Id'
 
 /** Every server call, upload and download gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -252,10 +262,11 @@ export function createRequestLayers(deps: RequestLayerDeps) {
   ): Promise<HttpResult> {
     const kind = opts.type ?? 'json'
     const method = (opts.method ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    const headers = opts.requestId ? { ...header, [REQUEST_ID_HEADER]: opts.requestId } : header
     return platform.http.request({
       url,
       method,
-      headers: header,
+      headers,
       body: method === 'POST' ? encodeBody(kind, opts.data ?? {}) : undefined,
       responseType,
       timeoutMs: REQUEST_TIMEOUT_MS,
@@ -341,6 +352,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
       'Content-type': defaultHeaderType(kind),
       auth_token: storedText(StoreKey.companyToken),
       user_auth_token: storedText(StoreKey.userToken),
+      ...opts.extraHeader,
     }
     if (built === '') {
       toast(Messages.emptyAddress, 3000, true)

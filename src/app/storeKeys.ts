@@ -30,6 +30,10 @@ export const StoreKey = {
    * values hold the day, the vehicle and each check item's answer, explanation and uploaded photos.
    */
   screeningDraft: 'screeningDraft',
+  /** The forms typed and not yet accepted by the server: `{ owner, entries }` (see `drafts.ts`). */
+  drafts: 'tolvana_drafts',
+  /** The account (user id of the last user summary) that the kept drafts belong to. */
+  draftOwner: 'tolvana_draftOwner',
 } as const
 
 /** The sign-in keys that leaving the signed-in state removes, in this order. */

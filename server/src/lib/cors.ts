@@ -16,7 +16,10 @@ export function allowCrossOrigin(app: FastifyInstance): void {
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, token, auth_token, user_auth_token')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, token, auth_token, user_auth_token, X-Request-Id',
+      )
       .header('Access-Control-Max-Age', '600')
       .send()
   })

@@ -87,6 +87,8 @@ describe('WeChat web login: on load', () => {
     ])
     expect(w.fake.moves()).toEqual(['relaunch /pages/home/home'])
     expect(left(w)).toEqual([])
+    // The identity served this sign-in and is not kept.
+    expect(w.fake.storeData.has('authorize')).toBe(false)
   })
 
   it('leaves for a new authorization on a tap when the code gave no openid', async () => {
@@ -153,6 +155,18 @@ describe('WeChat web login: password sign-in', () => {
     expect(w.fake.storeData.get('renew_tips')).toBe(2)
     expect(w.fake.secureData.get('tolvana_userPsw')).toBe('kept')
     expect(w.fake.seen('secure-set')).toEqual([])
+  })
+
+  it('a sign-in with a reset password opens the password change, over this page', async () => {
+    const w = opened({ state: 'STATE' })
+    w.fake.reply('/appApi/login/pwdLogin', ok({ token: 'T-r', mustChangePwd: 'Y' }))
+    w.page.setAccount('13800000003')
+    w.page.setPassword('123456')
+    w.page.login()
+    await w.fake.settle()
+    await w.fake.advance(2000)
+    expect(w.fake.moves()).toEqual(['push /pages/my/setPassword'])
+    expect(w.page.state.signingIn).toBe(false)
   })
 
   it('links to the reset, the learner registration without a record and the agreement', () => {

@@ -6,7 +6,14 @@ import { asRecord, asText } from '@/app/read'
 import { delivered } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { WECHAT_WEB_LOGIN_PATH } from '@/app/startup'
-import { ACCOUNT_MAX, LogonText, PASSWORD_MAX, checkLogonForm } from '../logon/logon'
+import {
+  ACCOUNT_MAX,
+  LogonText,
+  PASSWORD_MAX,
+  SET_PASSWORD_PATH,
+  checkLogonForm,
+  mustChangePassword,
+} from '../logon/logon'
 import { PRIVACY_PATH, REGISTER_PATH } from '../registration'
 
 export interface WebLoginState {
@@ -130,11 +137,17 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       method: 'post',
       data: { phone: state.account, pwd: state.psw },
       success: (res) => {
-        // The home screen's code comes during the wait, so that the home shows when it ends.
-        nav.prefetch(HOME_PATH)
+        const reset = mustChangePassword(res.data)
+        // The next screen's code comes during the wait, so that it shows when the wait ends.
+        nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => nav.relaunch(HOME_PATH), 2000)
+        life.later(() => {
+          if (!reset) return nav.relaunch(HOME_PATH)
+          // The password change comes over this page, which takes a sign-in again after it.
+          state.signingIn = false
+          nav.push(SET_PASSWORD_PATH)
+        }, 2000)
       },
       complete: (outcome) => {
         if (!delivered(outcome)) state.signingIn = false

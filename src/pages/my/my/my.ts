@@ -86,7 +86,9 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       url: app.api('/appApi/personalCenter/simpleUserInfo'),
       method: 'post',
       success: (res) => {
-        summary = asRecord(res.data)
+        // The risk-platform grant that may come with it is the home screen's, never stored.
+        const { riskGrant: _grant, ...rest } = asRecord(res.data)
+        summary = rest
         state.userInfo = {
           id: asText(summary.id),
           name: asText(summary.name),
@@ -194,7 +196,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       method: 'post',
       outlive: true,
       success: () => {
-        app.leaveSignedIn()
+        app.signedOut()
         nav.relaunch(LOGIN_PATH)
       },
       complete: (outcome) => {
