@@ -31,7 +31,11 @@ describe('pictureAnswer: what a picture site learns of its upload', () => {
       { json: { code: -1, msg: '登录超时,请重新登录' } },
       { kind: 'fault', message: '登录超时,请重新登录' },
     ],
-    ['code -1 without a message', { json: { code: -1 } }, { kind: 'fault', message: '服务器异常' }],
+    [
+      'code -1 without a message',
+      { json: { code: -1 } },
+      { kind: 'fault', message: '登录超时,请重新登录' },
+    ],
     [
       'another code',
       { json: { code: 500, msg: 'NullPointerException' } },

@@ -46,8 +46,8 @@ export function pictureAnswer(
   }
   if (envelope === null) return { kind: 'fault', message: UploadText.fault }
   if (envelope.code === 1) return { kind: 'refused', msg: envelope.msg }
-  // An expired sign-in says so in its own words; every other code is a server fault.
-  if (envelope.code === -1 && envelope.msg !== '') return { kind: 'fault', message: envelope.msg }
+  // An expired sign-in says so; every other code is a server fault.
+  if (envelope.code === -1) return { kind: 'fault', message: envelope.msg || Messages.expired }
   return { kind: 'fault', message: UploadText.fault }
 }
 

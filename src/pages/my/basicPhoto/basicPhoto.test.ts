@@ -82,7 +82,7 @@ describe('base photo: replacing it', () => {
       ['服务器异常'],
     ],
     ['broken JSON', picture('blob:1'), { text: '{"code":0,"da' }, ['服务器异常']],
-    ['code -1', picture('blob:1'), { json: { code: -1 } }, ['服务器异常']],
+    ['code -1', picture('blob:1'), { json: { code: -1 } }, ['登录超时,请重新登录']],
     ['success without the picture', picture('blob:1'), ok({ cmpImgUrl: '' }), ['服务器异常']],
   ])(
     '%s keeps the popup and the old photo, and saves nothing',

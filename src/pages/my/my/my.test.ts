@@ -151,7 +151,7 @@ describe('my page: avatar', () => {
     ['an upload that gets no answer', { fail: 'network' as const }, ['抱歉！上传失败']],
     ['HTML error page', { text: '<html>500</html>', status: 500 }, ['服务器异常']],
     ['broken JSON', { text: '{"code":0,"da' }, ['服务器异常']],
-    ['code -1', { json: { code: -1, msg: '' } }, ['服务器异常']],
+    ['code -1', { json: { code: -1, msg: '' } }, ['登录超时,请重新登录']],
     [
       'server fault',
       { json: { code: 500, msg: 'java.lang.NullPointerException' } },

@@ -456,7 +456,7 @@ describe('personal details: the portrait', () => {
     ['lost', { fail: 'network' as const }, ['与服务器链接失败']],
     ['HTML error page', { text: '<html>500</html>', status: 500 }, ['服务器异常']],
     ['broken JSON', { text: '{"code":0,"da' }, ['服务器异常']],
-    ['code -1', { json: { code: -1, msg: '' } }, ['服务器异常']],
+    ['code -1', { json: { code: -1, msg: '' } }, ['登录超时,请重新登录']],
     ['success without the picture', ok({}, { msg: '上传成功' }), ['服务器异常']],
   ])('a %s upload keeps the portrait', async (_n, answer, toasts) => {
     const { page, fake } = await loaded()
