@@ -16,7 +16,8 @@ export const rightAnswer = (topicId: string): string =>
 
 /** The letters of the right options of the question card on show, found by their texts. */
 export async function rightOnCard(card: Locator): Promise<string[]> {
-  const bank = BANK.find((q) => q.id === (await card.getAttribute('data-topic')))
+  const topic = await card.getAttribute('data-topic')
+  const bank = BANK.find((q) => q.id === topic)
   const right = new Set(bank?.answer.split(',').map((l) => bank.options[l.charCodeAt(0) - 65]))
   const shown = await card
     .locator('.option')
