@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import {
+  DEMO_PASSWORD,
+  openTestServer,
+  picture,
+  riskGrantOf,
+  type TestServer,
+} from '../testing/harness.ts'
 
 let s: TestServer
 let learner: string
@@ -190,10 +196,13 @@ describe('phone and password change', () => {
     expect((await post('/appApi/personalCenter/updatePhone', body, token)).msg).toBe(msg)
   })
 
-  it('moves the account to the new number', async () => {
+  it('moves the account to the new number and ends every other sign-in of the user', async () => {
+    const elsewhere = await s.signIn('13800000003')
     const token = await s.signIn('13800000003')
     const body = { oldPhone: '13800000003', newPhone: '15912345678' }
     expect(await post('/appApi/personalCenter/updatePhone', body, token)).toMatchObject({ code: 0 })
+    expect((await post('/appApi/personalCenter/serviceNo', {}, elsewhere)).code).toBe(-1)
+    expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(0)
     expect(await s.signIn('15912345678')).toMatch(/^[0-9a-f]{64}$/)
     const back = { oldPhone: '15912345678', newPhone: '13800000003' }
     expect((await post('/appApi/personalCenter/updatePhone', back, token)).code).toBe(0)
@@ -249,6 +258,12 @@ describe('phone and password change', () => {
 
   it('changes the password and ends every sign-in made with the old one', async () => {
     const token = await s.signIn('13800000002')
+    const grant = { risk_grant: await riskGrantOf(s, token) }
+    const identity = { riskCoId: 'BN0001', riskUserId: 'U20001', riskIndustryId: 'HY01', type: '2' }
+    const risk = await s.post('/coApiBaNan/coApi/company/userLogin', identity, grant)
+    const riskToken = { user_auth_token: risk.data as string }
+    const C = '/coApiBaNan/coApi/security/center/statistics'
+    expect((await s.post(C, { id: 'BN0001', type: '2' }, riskToken)).code).toBe(0)
     const body = { oldPwd: DEMO_PASSWORD, newPwd: 'New2027￥x', confirmPwd: 'New2027￥x' }
     expect(await post('/appApi/personalCenter/updatePwd', body, token)).toMatchObject({ code: 0 })
     expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(-1)
@@ -259,5 +274,81 @@ describe('phone and password change', () => {
       pwd: 'New2027￥x',
     })
     expect(fresh.code).toBe(0)
+    // The risk-platform sign-ins of the old password end with it.
+    expect((await s.post(C, { id: 'BN0001', type: '2' }, riskToken)).code).toBe(-1)
+    expect((await s.post('/coApiBaNan/coApi/company/userLogin', identity, grant)).code).toBe(1)
+  })
+})
+
+describe('pictures of another user', () => {
+  const zoomed = async () => {
+    const up = await s.upload('/commonApi/common/uploadImageZoom', {
+      file: { bytes: await picture() },
+      fields: { proportion: '0.5' },
+    })
+    return (up.data as { cmpImgUrl: string }).cmpImgUrl
+  }
+  /** The three roads by which a picture becomes one's own, each with its refusal. */
+  const roads = (path: string): [string, Record<string, unknown>, string][] => [
+    ['/appApi/personalCenter/updateHeadUrl', { photo: path }, '头像不正确'],
+    ['/appApi/personalCenter/updateBaseImg', { baseImg: path }, '基础照片不正确'],
+    [
+      '/appApi/personalCenter/updDetailUserInfo',
+      {
+        sex: '1',
+        nationality: '中国',
+        address: '',
+        postCode: '',
+        baseImg: path,
+        industryCategoryId: 'IC02',
+        userTypeId: 'UT0201',
+        drType: 'B2',
+        iauthority: 'IA01',
+        qcNumber: '渝A00001',
+        cvalidity: '2029-1-5',
+      },
+      '人像信息不正确',
+    ],
+  ]
+  const baseOf = (phone: string) =>
+    s.ctx.db
+      .prepare<[string], { p: string }>('SELECT base_photo AS p FROM users WHERE phone = ?')
+      .get(phone)?.p ?? ''
+
+  it.each<[string, () => Promise<string>]>([
+    ['a signature they uploaded', () => s.uploadPicture(learner)],
+    ['the base photo they have', async () => baseOf('13800000001')],
+    [
+      'a compressed upload they have taken as their avatar',
+      async () => {
+        const path = await zoomed()
+        expect(await post('/appApi/personalCenter/updateHeadUrl', { photo: path })).toMatchObject({
+          code: 0,
+        })
+        return path
+      },
+    ],
+  ])('is not taken by a stranger: %s', async (_case, victims) => {
+    const path = await victims()
+    expect(path).toMatch(/^\/files\//)
+    const stranger = await s.signIn('13800000004')
+    const before = s.ctx.db
+      .prepare('SELECT photo, base_photo FROM users WHERE phone = ?')
+      .get('13800000004')
+    for (const [route, body, msg] of roads(path)) {
+      expect(await post(route, body, stranger), route).toEqual({ code: 1, msg, data: null })
+    }
+    expect(
+      s.ctx.db.prepare('SELECT photo, base_photo FROM users WHERE phone = ?').get('13800000004'),
+    ).toEqual(before)
+  })
+
+  it('is one’s own when uploaded by oneself, plain or compressed, and stays one’s own', async () => {
+    const own = await s.signIn('13800000004')
+    for (const path of [await s.uploadPicture(own), await zoomed()]) {
+      for (const [route, body] of roads(path)) {
+        expect(await post(route, body, own), route).toMatchObject({ code: 0 })
+      }
+    }
   })
 })

@@ -5,9 +5,11 @@ import { headerText } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { storedPicture } from '../lib/fields.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
-import { createSignInGuard } from '../lib/signInGuard.ts'
+import { secretGuards } from '../lib/signInGuard.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
+import { endRiskSessions } from './riskPlatform.ts'
+import { claimPicture } from './files.ts'
 
 /**
  * The personal center's own account: the full profile with what the user may correct, the
@@ -247,8 +249,22 @@ export const profile: ServerModule = {
   routes(app, ctx) {
     const { db, guards } = ctx
     // The old password of a change is guessed no more freely than a sign-in's.
-    const oldPasswords = createSignInGuard(() => ctx.now())
-    ctx.control.onReset(() => oldPasswords.reset())
+    // The old password is the sign-in's secret, guarded by the sign-in's guard.
+    const oldPasswords = secretGuards(ctx).password
+
+    const currentPictures = db.prepare<[number], { photo: string; basePhoto: string }>(
+      'SELECT photo, base_photo AS basePhoto FROM users WHERE id = ?',
+    )
+    /**
+     * Refuses a picture that is not the user's: a profile picture is one the user uploaded (or
+     * the one the profile already shows), never another user's, whose face would then pass the
+     * user's face matches.
+     */
+    function ownPicture(userId: number, path: string, label: string): void {
+      const current = currentPictures.get(userId)
+      if (current && (path === current.photo || path === current.basePhoto)) return
+      if (!claimPicture(db, path, userId)) throw refuse(`${label}不正确`)
+    }
 
     app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
       const user = guards.user(request)
@@ -264,6 +280,7 @@ export const profile: ServerModule = {
         throw refuse(ProfileMsg.noUserType)
       }
       if (!authorityExists(db, b.iauthority)) throw refuse(ProfileMsg.noAuthority)
+      ownPicture(user.id, b.baseImg, '人像信息')
       const [y, m, d] = b.cvalidity.split('-')
       const cvalidity = `${y}-${m?.padStart(2, '0')}-${d?.padStart(2, '0')}`
       db.transaction(() => {
@@ -289,6 +306,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateBaseImg', async (request) => {
       const user = guards.user(request)
       const { baseImg } = readBody(request.body, { baseImg: storedPicture('基础照片') })
+      ownPicture(user.id, baseImg, '基础照片')
       db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(baseImg, user.id)
       return done(ProfileMsg.changed)
     })
@@ -296,6 +314,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateHeadUrl', async (request) => {
       const user = guards.user(request)
       const { photo } = readBody(request.body, { photo: storedPicture('头像') })
+      ownPicture(user.id, photo, '头像')
       db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo, user.id)
       return done(ProfileMsg.changed)
     })
@@ -306,7 +325,7 @@ export const profile: ServerModule = {
     })
 
     app.post('/appApi/personalCenter/outUser', async (request) => {
-      guards.user(request)
+      guards.passwordChanger(request)
       ctx.tokens.revoke('learning', headerText(request, 'token'))
       return done(ProfileMsg.signedOut)
     })
@@ -323,11 +342,14 @@ export const profile: ServerModule = {
       const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(b.newPhone)
       if (taken) throw refuse(ProfileMsg.phoneTaken)
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(b.newPhone, user.id)
+      // The account's name changed: every other sign-in of the user ends, this one goes on.
+      ctx.tokens.expireOthers('learning', user.id, headerText(request, 'token'))
       return done(ProfileMsg.changed)
     })
 
     app.post('/appApi/personalCenter/updatePwd', async (request) => {
-      const user = guards.user(request)
+      // Also the first call of a sign-in with a reset password, which must change it.
+      const user = guards.passwordChanger(request)
       const b = readBody(request.body, {
         oldPwd: text('旧密码', { max: 64 }),
         newPwd: text('新密码', { max: 16 }),
@@ -341,13 +363,17 @@ export const profile: ServerModule = {
       if (!row || !(await verifyPassword(b.oldPwd, row.hash))) {
         throw oldPasswords.failed(request, account, ProfileMsg.oldPassword)
       }
-      oldPasswords.succeeded(account)
+      oldPasswords.succeeded(account, request)
       if (!isPassword(b.newPwd)) throw refuse(ProfileMsg.passwordRule)
       if (b.confirmPwd !== b.newPwd) throw refuse(ProfileMsg.passwordsDiffer)
       const hash = await hashPassword(b.newPwd)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      db.prepare('UPDATE users SET password_hash = ?, must_change_pwd = 0 WHERE id = ?').run(
+        hash,
+        user.id,
+      )
       // Every sign-in made with the old password ends: the user signs in again.
       ctx.tokens.expire('learning', [user.id])
+      endRiskSessions(ctx, [user.id])
       return done(ProfileMsg.changed)
     })
   },
