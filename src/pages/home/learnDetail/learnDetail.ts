@@ -195,6 +195,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   const feedback = createFeedback({
     app,
+    clock: platform.clock,
     life,
     ui,
     state,
