@@ -157,6 +157,8 @@ describe('study screen: countdown and reports', () => {
     await fake.advance(5000)
     expect(reports()).toHaveLength(2)
     expect(page.state.cutTime).toBe(resumedAt - 5)
+    // The five seconds studied before the report found no connection go with the next one.
+    expect(reports()[1]?.body).toMatchObject({ periodSecond: 10 })
   })
 
   it('a report answered with a server fault stops countdown and reports until the next show', async () => {
@@ -209,7 +211,8 @@ describe('study screen: countdown and reports', () => {
       fake.replyOnce('/appApi/safe/reportNew', answer)
       await fake.advance(5000)
       expect(fake.toasts()).toEqual(['与服务器链接失败'])
-      expect([page.state.cutTime, page.state.time]).toEqual([115, '倒计时 01:55'])
+      // Stopped, the screen shows what the server holds; the lost seconds wait to be sent again.
+      expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
       expect(videos(fake).at(-1)).toBe('pause')
       await fake.advance(4999)
       expect(reports()).toHaveLength(2)
@@ -234,7 +237,7 @@ describe('study screen: countdown and reports', () => {
     fake.replyOnce('/appApi/safe/reportNew', { fail: 'network' })
     await fake.advance(5100)
     expect(reports()).toHaveLength(2)
-    expect([page.state.showNext, page.state.time]).toEqual([false, '倒计时 00:00'])
+    expect([page.state.showNext, page.state.time]).toEqual([false, '倒计时 00:05'])
     await fake.advance(3000)
     expect(fake.requests('/getNextLessonId')).toEqual([])
     // The probe sends the last five seconds again; once they are taken the next lesson follows.
@@ -267,6 +270,30 @@ describe('study screen: hide, show and unload', () => {
     await fake.advance(1000)
     expect(page.state.time).toBe('倒计时 01:54')
     expect(videos(fake)).toContain('play')
+  })
+
+  it('a part-period lost at the hide is sent again at the next show, before the lesson loads', async () => {
+    const { page, fake } = await openStudy()
+    await fake.advance(7000)
+    fake.replyOnce('/appApi/safe/reportNew', { fail: 'network' })
+    page.onHide()
+    await fake.advance(30000)
+    page.onShow()
+    await fake.settle()
+    const sent = fake
+      .requests()
+      .map((r) => r.url.replace(/^.*\/appApi\//, ''))
+      .filter((u) => u.endsWith('reportNew') || u.endsWith('lessonDetail'))
+    expect(sent).toEqual([
+      'safe/lessonDetail',
+      'safe/reportNew',
+      'safe/reportNew',
+      'safe/reportNew',
+      'safe/lessonDetail',
+    ])
+    const [, lost, again] = fake.requests('/appApi/safe/reportNew')
+    expect(again?.body).toMatchObject({ periodSecond: 2 })
+    expect(again?.headers['X-Request-Id']).toBe(lost?.headers['X-Request-Id'])
   })
 
   it('leaving the screen reports the seconds counted since the last report', async () => {

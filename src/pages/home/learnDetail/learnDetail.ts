@@ -159,6 +159,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   let awaitingEnd = false
   /** The end of the lesson has been shown (popup, next lesson). */
   let ended = false
+  /** The study stopped because a report did not get through. */
+  let stalled = false
   let studying = false
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
@@ -228,19 +230,26 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   /** The countdown as the server holds it, less what it has not answered for yet. */
   function followServer(): void {
     if (ended) return
-    state.cutTime = Math.max(0, serverCut - outboxSeconds() - unreported)
-    if (state.cutTime > 0) state.time = countdownText(state.cutTime)
+    // While the study is stopped for a report that did not get through, the screen shows only
+    // what the server holds and what is on its way; the rest is kept and sent when it goes on.
+    const pending = stalled
+      ? outbox.filter((r) => !r.lost).reduce((n, r) => n + r.seconds, 0)
+      : outboxSeconds() + unreported
+    state.cutTime = Math.max(0, serverCut - pending)
+    state.time = countdownText(state.cutTime)
   }
 
   /**
    * A report that the server did not take: the study stops (countdown and reports together, and
-   * a next lesson still waiting). A refused or failed report's seconds are not credited, so the
-   * countdown goes back to what the server holds; a lost one is kept and sent again. Without a
+   * a next lesson still waiting) and the countdown goes back to what the server holds. A refused
+   * or failed report's seconds are dropped; a lost one's, and those counted since, are kept and
+   * sent again (the lost report under its own request id) when the study goes on. Without a
    * connection a probe every 5 s lets study go on from there when it returns; a refusal or a
    * fault waits for the next show.
    */
   function notDelivered(outcome: Outcome): void {
     stopStudy()
+    stalled = true
     timers.stop('nextCourseware')
     state.showNext = false
     followServer()
@@ -263,14 +272,21 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   }
 
   /** Sends the reports lost on the way again, each under its own request id. */
-  function resendLost(leaving = false): void {
-    for (const r of outbox.filter((o) => o.lost)) {
+  /** Sends the reports lost on the way again; `then` runs once every one of them has ended. */
+  function resendLost(leaving = false, then?: () => void): void {
+    const lost = outbox.filter((o) => o.lost)
+    let left = lost.length
+    if (left === 0) return then?.()
+    for (const r of lost) {
       r.lost = false
-      transmit(r, leaving)
+      transmit(r, leaving, () => {
+        left -= 1
+        if (left === 0) then?.()
+      })
     }
   }
 
-  function transmit(report: SentReport, leaving: boolean): void {
+  function transmit(report: SentReport, leaving: boolean, ended?: () => void): void {
     state.isFirst = true
     life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
@@ -295,17 +311,24 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
         reportTaken(report, asRecord(res.data))
       },
       complete: (outcome) => {
-        if (!life.alive() || delivered(outcome)) return
-        if (outcome === 'lost' || outcome === 'unsent') {
-          report.lost = true
-          if (visible()) notDelivered(outcome)
-          return
-        }
-        outbox.splice(outbox.indexOf(report), 1)
-        if (visible()) notDelivered(outcome)
-        else followServer()
+        if (life.alive()) reportEnded(report, outcome)
+        ended?.()
       },
     })
+  }
+
+  /** A report that did not get through: a lost one waits to be sent again, a refused one is dropped. */
+  function reportEnded(report: SentReport, outcome: Outcome): void {
+    if (delivered(outcome)) return
+    if (outcome === 'lost' || outcome === 'unsent') {
+      report.lost = true
+      if (visible()) notDelivered(outcome)
+      return
+    }
+    const i = outbox.indexOf(report)
+    if (i >= 0) outbox.splice(i, 1)
+    if (visible()) notDelivered(outcome)
+    else followServer()
   }
 
   /**
@@ -323,7 +346,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     if (!visible()) return
     if (serverCut <= 0 && state.loaded && !ended) return endLesson()
     followServer()
-    if (awaitingEnd && state.cutTime > 0) {
+    if (awaitingEnd && !stalled && state.cutTime > 0) {
       awaitingEnd = false
       resumeStudy()
     }
@@ -465,7 +488,12 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   /** Studying goes on after a pause: countdown and reports start again together. */
   function resumeStudy(): void {
-    if (!visible() || state.cutTime <= 0 || ended) return
+    if (!visible() || ended) return
+    if (stalled) {
+      stalled = false
+      followServer()
+    }
+    if (state.cutTime <= 0) return
     startTicking()
     identity.startSnapshotCountdown(false)
     video.play()
@@ -522,6 +550,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
             identity.drawFirstMoment(windowSeconds, remaining)
             serverCut = Math.max(remaining, 0)
             ended = false
+            stalled = false
             awaitingEnd = false
             if (required > credited) {
               // The text keeps what it showed until the first tick.
@@ -651,8 +680,10 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     identity.requestPhotoStatus()
     void platform.wakeLock.keepOn()
     if (state.cancellation === 0) {
-      resendLost()
-      loadLesson()
+      // Reports lost before the screen hid go first: the lesson then loads with them counted.
+      resendLost(false, () => {
+        if (visible()) loadLesson()
+      })
       video.play()
     }
     identity.onShow()
