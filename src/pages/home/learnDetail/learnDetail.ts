@@ -271,12 +271,13 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     transmit(report, opts.leaving === true)
   }
 
-  /** Sends the reports lost on the way again, each under its own request id. */
   /** Sends the reports lost on the way again; `then` runs once every one of them has ended. */
   function resendLost(leaving = false, then?: () => void): void {
     const lost = outbox.filter((o) => o.lost)
     let left = lost.length
     if (left === 0) return then?.()
+    // Each goes under its own request id: a report the server took before its answer was lost
+    // counts once.
     for (const r of lost) {
       r.lost = false
       transmit(r, leaving, () => {
@@ -286,7 +287,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     }
   }
 
-  function transmit(report: SentReport, leaving: boolean, ended?: () => void): void {
+  function transmit(report: SentReport, leaving: boolean, onEnd?: () => void): void {
     state.isFirst = true
     life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
@@ -312,7 +313,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       },
       complete: (outcome) => {
         if (life.alive()) reportEnded(report, outcome)
-        ended?.()
+        onEnd?.()
       },
     })
   }
@@ -394,6 +395,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
    * and nothing here, whatever its answer.
    */
   function sendCompleteReport(): void {
+    state.isFirst = true
     life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
       method: 'post',
@@ -407,6 +409,9 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
         periodSecond: PERIOD_SECONDS,
         preJobTrainingId: state.preJobTrainingId,
         preJobTrainingSubId: state.preJobTrainingSubId,
+      },
+      success: () => {
+        state.isFirst = false
       },
     })
   }
