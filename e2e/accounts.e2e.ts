@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT } from '../server/src/demo.ts'
+import { DEMO_ACCOUNT_ID_CARDS } from '../server/src/demoRegistration.ts'
 import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
 import { settled, smallScreenshot, top } from './support/walks'
 
 const stack = useStack()
 const unbound = DEMO_WECHAT[1]?.openid ?? ''
+const WANG_ID_CARD = DEMO_ACCOUNT_ID_CARDS['13800000003'] ?? ''
+const NEW_PASSWORD = 'Tolvana2027!'
 
 /** The phone of the stored token, as the stand-in knows it. */
 async function signedInPhone(page: Page): Promise<unknown> {
@@ -61,9 +64,9 @@ describe('accounts in a browser', () => {
     await top(page).locator('.submit').click()
     await expectToast(page, '恭喜！绑定成功！')
     await page.waitForURL('**/pages/index/logon', { timeout: 8000 })
-    // The code of this visit was redeemed: the login screen does not try it again.
-    await page.waitForTimeout(500)
-    expect(await page.locator('.van-toast:visible', { hasText: '微信' }).count()).toBe(0)
+    // The login screen signs in with the identity of this visit; its code is not sent again.
+    await page.waitForURL('**/pages/home/home', { timeout: 8000 })
+    expect(await signedInPhone(page)).toBe(PRINCIPAL)
     expect(await stack.control.requests('/appApi/login/getInfo')).toHaveLength(1)
 
     // A new visit of the web login page asks WeChat again; the bound identity now signs in.
@@ -75,6 +78,8 @@ describe('accounts in a browser', () => {
     await expectToast(page, '授权登录成功！')
     await page.waitForURL('**/pages/home/home', { timeout: 8000 })
     expect(await signedInPhone(page)).toBe(PRINCIPAL)
+    // The identity served its sign-in; the phone keeps no copy of it.
+    expect((await storeOf(page)).authorize).toBeUndefined()
   })
 
   it('a return from WeChat without a code keeps the form usable, and the next authorization leaves out the old code', async () => {
@@ -101,7 +106,7 @@ describe('accounts in a browser', () => {
     expect((await storeOf(page)).tolvana_userName).toBeUndefined()
   })
 
-  it('a forgotten password is reset in two steps and the reset password signs in', async () => {
+  it('a forgotten password is reset in two steps by name and identity card, and the reset password leads to 修改密码', async () => {
     const { page } = await stack.phone()
     await page.goto(`${stack.url}/pages/index/logon`)
     await page.locator('.link', { hasText: '忘记密码' }).click()
@@ -110,7 +115,11 @@ describe('accounts in a browser', () => {
     await top(page).locator('.submit').click()
     await expectToast(page, '请输入2-16位的姓名')
     await top(page).locator('input[name=name]').fill('王强')
+    // A phone number, which anybody may know, identifies nobody.
     await top(page).locator('input[name=account]').fill('13800000003')
+    await top(page).locator('.submit', { hasText: '下一步' }).click()
+    await expectToast(page, '请输入身份证号验证身份')
+    await top(page).locator('input[name=account]').fill(WANG_ID_CARD)
     await settled(page)
     await screenshot(page, 'forget')
     await top(page).locator('.submit', { hasText: '下一步' }).click()
@@ -129,6 +138,21 @@ describe('accounts in a browser', () => {
     await page.locator('button.submit').click()
     await expectToast(page, '账号或密码错误')
     await page.locator('input[name=password]').fill('123456')
+    await page.locator('button.submit').click()
+    await expectToast(page, '登录成功！')
+    // Straight to the password change; the account answers nothing else until then.
+    await page.waitForURL('**/pages/my/setPassword', { timeout: 8000 })
+    expect(await signedInPhone(page)).toBeUndefined()
+    await top(page).locator('input[name=password]').fill('123456')
+    await top(page).locator('input[name=password1]').fill(NEW_PASSWORD)
+    await top(page).locator('input[name=password2]').fill(NEW_PASSWORD)
+    await settled(page)
+    await screenshot(page, 'forget-change-password')
+    await top(page).locator('.save').click()
+    await expectToast(page, '恭喜！修改成功！')
+    await page.waitForURL('**/pages/index/logon', { timeout: 8000 })
+    await page.locator('input[name=account]').fill('13800000003')
+    await page.locator('input[name=password]').fill(NEW_PASSWORD)
     await page.locator('button.submit').click()
     await page.waitForURL('**/pages/home/home', { timeout: 8000 })
     expect(await signedInPhone(page)).toBe('13800000003')

@@ -315,6 +315,137 @@ describe('personal center in a browser', () => {
     await screenshot(page, 'complaint-detail-answered')
   })
 
+  it('a complaint typed with a picture outlives a reload, and a cut answer files it once', async () => {
+    const { page } = await stack.phone()
+    await openMy(page)
+    await page.locator('.my .row', { hasText: '投诉反馈' }).click()
+    await page.waitForURL('**/pages/my/complaintAdd')
+    await top(page).locator('input[name=title]').fill('车门异响')
+    await top(page).locator('textarea[name=detail]').fill('5号车右后门行驶中异响，请检查。')
+    await top(page).locator('.add').click()
+    await choosePhoto(page, facePhoto(), () =>
+      page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click(),
+    )
+    await top(page).locator('.thumb img').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+
+    await page.reload()
+    await page.waitForURL('**/pages/index/logon')
+    await openMy(page)
+    await page.locator('.my .row', { hasText: '投诉反馈' }).click()
+    await page.waitForURL('**/pages/my/complaintAdd')
+    const offer = page.locator('.van-dialog', { hasText: '有未提交的内容，是否继续填写？' })
+    await offer.waitFor()
+    await settled(page)
+    await screenshot(page, 'complaint-draft-offer')
+    await confirmDialog(page, '有未提交的内容，是否继续填写？', '继续填写')
+    const form = top(page)
+    expect(await form.locator('input[name=title]').inputValue()).toBe('车门异响')
+    expect(await form.locator('textarea[name=detail]').inputValue()).toBe(
+      '5号车右后门行驶中异响，请检查。',
+    )
+    await picturesLoaded(page)
+    await screenshot(page, 'complaint-draft-restored')
+
+    // The server files the complaint, and its answer is cut on the way back.
+    const token = String((await storeOf(page)).token ?? '')
+    const filed = async () => {
+      const res = await fetch(`${stack.url}/appApi/feedback/pageQuery`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ limit: 10, page: 1 }),
+      })
+      return ((await res.json()) as { count: number }).count
+    }
+    const before = await filed()
+    await stack.control.clearRequests()
+    await page.route('**/appApi/feedback/add', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    stack.expectConsoleError(/ERR_CONNECTION_RESET/)
+    await form.locator('.submit').click()
+    await expectToast(page, '与服务器链接失败')
+    await page.unroute('**/appApi/feedback/add')
+    expect(await filed()).toBe(before + 1)
+    await toastGone(page, '与服务器链接失败')
+    await form.locator('.submit').click()
+    await expectToast(page, '已提交反馈')
+    await page.waitForURL('**/pages/my/my', { timeout: 5000 })
+    expect(await filed()).toBe(before + 1)
+    const sent = await stack.control.requests('/appApi/feedback/add')
+    expect(sent).toHaveLength(2)
+    expect(sent[0]?.headers['x-request-id']).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(sent[1]?.headers['x-request-id']).toBe(sent[0]?.headers['x-request-id'])
+    expect(sent[1]?.body).toMatchObject({
+      title: '车门异响',
+      imgs: [expect.stringMatching(/^\/files\/upload\//)],
+    })
+
+    // Taken: the form opens empty and offers nothing.
+    await toastGone(page, '已提交反馈')
+    await page.locator('.my .row', { hasText: '投诉反馈' }).click()
+    await page.waitForURL('**/pages/my/complaintAdd')
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await top(page).locator('input[name=title]').inputValue()).toBe('')
+  })
+
+  it('a complaint waits for its picture in flight, and a failed upload says so', async () => {
+    const { page } = await stack.phone()
+    await openMy(page)
+    await page.locator('.my .row', { hasText: '投诉反馈' }).click()
+    await page.waitForURL('**/pages/my/complaintAdd')
+    const form = top(page)
+    await form.locator('input[name=title]').fill('刹车偏软')
+    await form.locator('textarea[name=detail]').fill('2号车刹车踏板偏软，请检查制动系统。')
+
+    // An HTML page instead of the upload's answer.
+    await stack.control.fault('/commonApi/common/uploadImage', {
+      status: 500,
+      body: '<html><body>Internal Server Error</body></html>',
+      contentType: 'text/html',
+    })
+    stack.expectConsoleError(/status of 500/)
+    await form.locator('.add').click()
+    await choosePhoto(page, facePhoto(), () =>
+      page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click(),
+    )
+    await expectToast(page, '服务器异常')
+    expect(await form.locator('.thumb').count()).toBe(0)
+    await toastGone(page, '服务器异常')
+
+    // The picture is held on its way: "提交" waits for it, then the complaint goes with it.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/commonApi/common/uploadImage', async (route) => {
+      await held
+      await route.continue()
+    })
+    await stack.control.clearRequests()
+    await form.locator('.add').click()
+    await choosePhoto(page, facePhoto(), () =>
+      page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click(),
+    )
+    await page.locator('.van-toast--loading', { hasText: '图片上传中' }).waitFor()
+    await form.locator('.submit').click()
+    await expect.poll(() => form.locator('.submit').isDisabled()).toBe(true)
+    await screenshot(page, 'complaint-picture-in-flight')
+    expect(await stack.control.requests('/appApi/feedback/add')).toEqual([])
+    release()
+    await expectToast(page, '已提交反馈')
+    await page.unroute('**/commonApi/common/uploadImage')
+    await page.waitForURL('**/pages/my/my', { timeout: 5000 })
+    const sent = await stack.control.requests('/appApi/feedback/add')
+    expect(sent.map((r) => r.body)).toEqual([
+      {
+        title: '刹车偏软',
+        detail: '2号车刹车踏板偏软，请检查制动系统。',
+        imgs: [expect.stringMatching(/^\/files\/upload\//)],
+      },
+    ])
+  })
+
   it('the learner evaluates the platform, asks a question and replies to it', async () => {
     const { page } = await stack.phone()
     await openMy(page)
@@ -358,6 +489,16 @@ describe('personal center in a browser', () => {
     await page.waitForURL('**/pages/my/askQuestion')
     await top(page).locator('input[name=title]').fill('证书丢失')
     await top(page).locator('textarea[name=detail]').fill('培训证书丢失了，如何补办？')
+    // Back and in: what was typed is offered back.
+    await top(page).locator('.page-header .back').click()
+    await page.waitForURL('**/pages/my/questionsList')
+    await top(page).locator('.link', { hasText: '提问' }).click()
+    await page.waitForURL('**/pages/my/askQuestion')
+    await confirmDialog(page, '有未提交的内容，是否继续填写？', '继续填写')
+    expect(await top(page).locator('input[name=title]').inputValue()).toBe('证书丢失')
+    expect(await top(page).locator('textarea[name=detail]').inputValue()).toBe(
+      '培训证书丢失了，如何补办？',
+    )
     await screenshot(page, 'ask-question')
     await top(page).locator('.submit').click()
     await expectToast(page, '提交成功')

@@ -3,10 +3,13 @@ import { readdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from './app.ts'
+import { secretGuards } from './lib/signInGuard.ts'
+import { DEMO_WECHAT } from './demo.ts'
 import {
   multipart,
   openTestServer,
   picture,
+  riskGrantOf,
   signInDemo,
   type TestServer,
 } from './testing/harness.ts'
@@ -66,6 +69,7 @@ const figures = {
   sqlProbes: 0,
   uploadProbes: 0,
   crossUserProbes: 0,
+  strangerProbes: 0,
   succeeded: 0,
 }
 afterAll(() => {
@@ -77,6 +81,7 @@ afterAll(() => {
       `  SQL-injection strings in every field: ${figures.sqlProbes} calls`,
       `  upload names, sizes and kinds: ${figures.uploadProbes} calls`,
       `  another user's identifiers: ${figures.crossUserProbes} calls`,
+      `  a stranger's sign-ins with public facts: ${figures.strangerProbes} calls`,
       `  probes that succeeded: ${figures.succeeded}`,
     ].join('\n'),
   )
@@ -112,19 +117,27 @@ interface Identity {
   riskCompany: Record<string, string>
 }
 
+const LEARNER = '13800000001'
+const MANAGER = '13800000003'
+
 async function riskTokens(
   s: TestServer,
   learner: boolean,
 ): Promise<Identity['riskUser'] & Identity['riskCompany']> {
+  // Signed in as the client does it: the learning account first, then the grant it is given.
+  const grant = { risk_grant: await riskGrantOf(s, await s.signIn(learner ? LEARNER : MANAGER)) }
   const user = await s.post(
     '/coApiBaNan/coApi/company/userLogin',
     learner
       ? { riskCoId: 'BN0001', riskEmployeeId: 'E10001', riskIndustryId: 'HY01', type: '1' }
-      : { riskCoId: 'BN0001', riskUserId: 'U20003', riskIndustryId: 'HY01', type: '3' },
+      : { riskCoId: 'BN0001', riskUserId: 'U20002', riskIndustryId: 'HY01', type: '3' },
+    grant,
   )
-  const company = await s.post('/coApiBaNan/coApi/company/login', {
-    coName: '重庆渝运达物流有限公司',
-  })
+  const company = await s.post(
+    '/coApiBaNan/coApi/company/login',
+    { coName: '重庆渝运达物流有限公司' },
+    grant,
+  )
   return { user_auth_token: String(user.data ?? ''), auth_token: String(company.data ?? '') }
 }
 
@@ -139,12 +152,21 @@ function signedIn(s: TestServer) {
     (await send(s, r, {}, headers)).code !== -1
   const INFO = { method: 'POST', url: '/appApi/personalCenter/serviceNo' }
   const RISK = { method: 'POST', url: '/coApiBaNan/coApi/rectify/pageQuery' }
+  // The probes guess the old password of a change, the sign-in's own secret: its guard forgets
+  // them before the probe signs in again.
+  const again = () => secretGuards(s.ctx).password.reset()
   return async (url: string): Promise<Record<string, string>> => {
     if (isRisk(url)) {
-      if (!(await alive(RISK, risk))) risk = await riskTokens(s, false)
+      if (!(await alive(RISK, risk))) {
+        again()
+        risk = await riskTokens(s, false)
+      }
       return risk
     }
-    if (!(await alive(INFO, learner))) learner = { token: await s.signIn('13800000001') }
+    if (!(await alive(INFO, learner))) {
+      again()
+      learner = { token: await s.signIn('13800000001') }
+    }
     return learner
   }
 }
@@ -484,6 +506,132 @@ describe('an expired sign-in', () => {
         if (a.code !== -1) figures.succeeded += 1
         expect(a.code, r.url).toBe(-1)
       }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+/**
+ * A stranger who knows only what anybody can know: the enterprise names the registration lists,
+ * the demo users' names and phone numbers (a phone book), the identifiers of another user (seen
+ * on a paper or in a shared phone's storage), an account of his own. No sign-in road may give
+ * him a session of anybody else.
+ */
+describe('a stranger who knows only public facts', () => {
+  const COMMON_PASSWORDS = ['123456', '12345678', 'password', 'Aa123456!', '000000', '135790']
+  const tokenOf = (a: Answer): string => {
+    const d = a.data
+    if (typeof d === 'string') return d
+    if (d !== null && typeof d === 'object' && 'token' in d) return String(d.token)
+    return ''
+  }
+
+  it('gets no session on any sign-in road', async () => {
+    const s = await openTestServer()
+    try {
+      const route = (url: string): RegisteredRoute => ({ method: 'POST', url })
+      const attempts: {
+        road: string
+        url: string
+        body: unknown
+        headers?: Record<string, string>
+      }[] = []
+      const listed = await s.post('/appApi/login/enterpriseSelect', { name: '' })
+      const names = (listed.data as { name: string }[]).map((e) => e.name)
+      // His own account: a learner of another enterprise would do as well as any.
+      const own = { risk_grant: await riskGrantOf(s, await s.signIn('13800000004')) }
+      const regions = ['/coApiBaNan', '/coApiQiJiang', '/coApiGaoXin', '/coApiBiShan']
+      for (const r of regions) {
+        for (const coName of names) {
+          for (const headers of [{}, { risk_grant: 'f'.repeat(48) }] as Record<string, string>[]) {
+            attempts.push({
+              road: 'company login',
+              url: `${r}/coApi/company/login`,
+              body: { coName },
+              headers,
+            })
+          }
+        }
+      }
+      const others = [
+        { riskCoId: 'BN0001', riskEmployeeId: 'E10001', riskIndustryId: 'HY01', type: '1' },
+        { riskCoId: 'BN0001', riskEmployeeId: 'E10002', riskIndustryId: 'HY01', type: '1' },
+        { riskCoId: 'BN0001', riskUserId: 'U20001', riskIndustryId: 'HY01', type: '2' },
+        { riskCoId: 'BN0001', riskUserId: 'U20002', riskIndustryId: 'HY01', type: '3' },
+        { riskCoId: 'QJ0001', riskEmployeeId: 'E30001', riskIndustryId: 'HY01', type: '1' },
+      ]
+      for (const body of others) {
+        for (const headers of [{}, own] as Record<string, string>[]) {
+          attempts.push({
+            road: 'user login',
+            url: '/coApiBaNan/coApi/company/userLogin',
+            body,
+            headers,
+          })
+        }
+      }
+      const people = [
+        { phone: '13800000001', name: '张伟' },
+        { phone: '13800000002', name: '李娜' },
+        { phone: '13800000003', name: '王强' },
+      ]
+      for (const u of people) {
+        // A reset by name and phone, then the reset password.
+        attempts.push({
+          road: 'reset',
+          url: '/appApi/login/identify',
+          body: { account: u.phone, name: u.name },
+        })
+        attempts.push({
+          road: 'reset',
+          url: '/appApi/login/reset',
+          body: { phone: u.phone, name: u.name },
+        })
+        attempts.push({
+          road: 'reset',
+          url: '/appApi/login/pwdLogin',
+          body: { phone: u.phone, pwd: '135790' },
+        })
+      }
+      for (const u of people) {
+        for (const pwd of COMMON_PASSWORDS) {
+          attempts.push({
+            road: 'password',
+            url: '/appApi/login/pwdLogin',
+            body: { phone: u.phone, pwd },
+          })
+        }
+      }
+      // The owner's own WeChat sign-in, whose pair the stranger then saw.
+      const [bound] = DEMO_WECHAT
+      const pair = { openId: bound?.openid ?? '', unionId: bound?.unionid ?? '' }
+      const consent = await s.app.inject({
+        method: 'POST',
+        url: '/connect/oauth2/authorize/confirm',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:80' },
+        payload: new URLSearchParams({
+          openid: pair.openId,
+          redirect_uri: 'http://localhost:80/pages/index/index',
+          state: 'STATE',
+        }).toString(),
+      })
+      const code = new URL(String(consent.headers.location)).searchParams.get('code') ?? ''
+      expect((await s.post('/appApi/login/getInfo', { code })).code).toBe(0)
+      expect((await s.post('/appApi/login/wechatLogin', pair)).code).toBe(0)
+      for (let i = 0; i < 3; i++)
+        attempts.push({ road: 'WeChat', url: '/appApi/login/wechatLogin', body: pair })
+      attempts.push({ road: 'WeChat', url: '/appApi/login/getInfo', body: { code } })
+
+      const got: string[] = []
+      for (const a of attempts) {
+        const answer = await send(s, route(a.url), a.body, a.headers ?? {})
+        figures.strangerProbes += 1
+        if (answer.code === 0 && tokenOf(answer) !== '')
+          got.push(`${a.road}: ${a.url} ${JSON.stringify(a.body)}`)
+      }
+      figures.succeeded += got.length
+      expect(got).toEqual([])
     } finally {
       await s.close()
     }

@@ -284,6 +284,34 @@ describe('user summary → region route → user login', () => {
     expect(w.fake.storeData.get('T-user-token')).toBe('old')
   })
 
+  it('sends the grant of the summary beside the identifiers of both sign-ins, and none without one', async () => {
+    const w = createTestWorld()
+    w.app.applyUserSummary(summary({ riskGrant: 'g-1' }))
+    w.app.transportationLogin('渝运达')
+    await w.fake.settle()
+    for (const path of ['/coApi/company/userLogin', '/coApi/company/login']) {
+      const [req] = w.fake.requests(path)
+      expect(req?.headers).toEqual({
+        'Content-type': 'application/json',
+        auth_token: '',
+        user_auth_token: '',
+        risk_grant: 'g-1',
+      })
+    }
+    // A server that gives no grant: the sign-ins go as before; a sign-out forgets the grant.
+    const v = createTestWorld()
+    v.app.applyUserSummary(summary({}))
+    v.app.leaveSignedIn()
+    v.app.transportationLogin('渝运达')
+    await v.fake.settle()
+    expect(v.fake.requests('/coApi/company/userLogin')[0]?.headers).not.toHaveProperty('risk_grant')
+    expect(v.fake.requests('/coApi/company/login')[0]?.headers).not.toHaveProperty('risk_grant')
+    w.app.leaveSignedIn()
+    w.app.transportationLogin('渝运达')
+    await w.fake.settle()
+    expect(w.fake.requests('/coApi/company/login')[1]?.headers).not.toHaveProperty('risk_grant')
+  })
+
   it('a refused user login keeps the stored user token', async () => {
     const w = createTestWorld({ store: { 'T-user-token': 'old' } })
     w.fake.reply('/coApi/company/userLogin', { json: { code: 1, msg: '用户不存在' } })

@@ -28,7 +28,8 @@ export interface App {
   leaveSignedIn(): void
   /**
    * A sign-in succeeded: the previous account's sign-in keys, user type and risk-platform
-   * identifiers are forgotten, then the new learning-server token is stored.
+   * identifiers and the WeChat identity it used are forgotten, then the new learning-server
+   * token is stored.
    */
   signedIn(token: string): void
   /** The learning-server address of a path. */
@@ -46,8 +47,6 @@ export interface App {
   transportationLogin(coName: string, done?: (token: string) => void): void
   /** The WeChat authorization code of the opening address ("" when none or forgotten). */
   launchCode(): string
-  /** The opening address's WeChat code was redeemed (codes are single-use): it is not tried again. */
-  forgetLaunchCode(): void
   /**
    * What the server made of the opening address's single-use code: the WeChat identity it gave,
    * null when it gave none or refused the code, undefined while it has not judged the code yet.
@@ -92,6 +91,14 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   const { store } = platform
   let code = codeOfAddress(platform.launch.openingUrl())
   let judged: WechatIdentity | null | undefined
+  /**
+   * The learning server's grant for the risk-platform sign-ins, from the last user summary; it
+   * goes beside the identifiers as the header `risk_grant`, which a risk platform that does not
+   * ask for it ignores. Kept in memory only, and only when the server gives one.
+   */
+  let riskGrant = ''
+  const grantHeader = (): Record<string, string> =>
+    riskGrant === '' ? {} : { risk_grant: riskGrant }
 
   function removeCustomStorage(): void {
     for (const key of SIGN_IN_KEYS) store.remove(key)
@@ -99,6 +106,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
 
   function leaveSignedIn(): void {
     removeCustomStorage()
+    riskGrant = ''
     code = ''
     judged = undefined
   }
@@ -107,10 +115,13 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
 
   function signedIn(token: string): void {
     removeCustomStorage()
+    riskGrant = ''
     // The account is known again from the next user summary, which claims its drafts.
     store.remove(StoreKey.draftOwner)
     store.remove(StoreKey.riskCoId)
     store.remove(StoreKey.riskEmployeeId)
+    // A WeChat identity serves the sign-in it was fetched for (and the binding before it), no more.
+    store.remove(StoreKey.authorize)
     store.set(StoreKey.token, token)
   }
 
@@ -171,6 +182,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       method: 'post',
       data,
       loading: Loading.leave,
+      extraHeader: grantHeader(),
       success: (res) => store.set(StoreKey.userToken, asText(res.data)),
     })
   }
@@ -181,6 +193,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
       method: 'post',
       data: { coName },
       loading: Loading.leave,
+      extraHeader: grantHeader(),
       success: (res) => {
         const token = asText(res.data)
         store.set(StoreKey.companyToken, token)
@@ -191,6 +204,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   }
 
   function applyUserSummary(summary: Rec): void {
+    riskGrant = asText(summary.riskGrant)
     const owner = asText(summary.id)
     if (owner !== '') drafts.claim(owner)
     setRegionRoute(regionRoute(summary.riskHostName))
@@ -227,10 +241,6 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     transportationUserLogin,
     transportationLogin,
     launchCode: () => code,
-    forgetLaunchCode: () => {
-      code = ''
-      judged = undefined
-    },
     launchIdentity: () => judged,
     judgeLaunchCode: (identity) => {
       judged = identity

@@ -62,6 +62,8 @@ interface CommonOptions {
   data?: Record<string, unknown>
   /** Replaces the whole default header, the sign-in headers included. */
   header?: Record<string, string>
+  /** Headers sent beside the default header (not beside a `header` that replaces it). */
+  extraHeader?: Record<string, string>
   /** `Loading.hide` (the default; also for 0, false, true) or `Loading.leave`. */
   loading?: number | boolean
   /** Runs once after every call, with how it ended. */
@@ -353,6 +355,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
       'Content-type': defaultHeaderType(kind),
       auth_token: storedText(StoreKey.companyToken),
       user_auth_token: storedText(StoreKey.userToken),
+      ...opts.extraHeader,
     }
     if (built === '') {
       toast(Messages.emptyAddress, 3000, true)

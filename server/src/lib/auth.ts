@@ -43,8 +43,13 @@ export interface RiskCompanySession {
 }
 
 export interface Guards {
-  /** Any signed-in user (header `token`). */
+  /** Any signed-in user (header `token`) whose password was not reset since. */
   user(request: FastifyRequest): SessionUser
+  /**
+   * A signed-in user, also one whose password was reset and must be changed first: only the
+   * password change and the sign-out take this one.
+   */
+  passwordChanger(request: FastifyRequest): SessionUser
   /** A signed-in learner (type "1"); other types are refused with "该账号无该功能权限". */
   learner(request: FastifyRequest): SessionUser
   /** A risk-platform user token (header `user_auth_token`) of this region. */
@@ -54,6 +59,8 @@ export interface Guards {
 }
 
 export const FROZEN_MSG = '账号已被冻结，请联系管理员'
+/** What an account with a reset password is told for everything but the password change. */
+export const MUST_CHANGE_MSG = '密码已重置，请先修改密码'
 
 /** The text of a header, or empty text when it is missing or repeated. */
 export function headerText(request: FastifyRequest, name: string): string {
@@ -69,8 +76,10 @@ function lazy<S>(make: () => S): () => S {
 
 export function createGuards(db: Database, tokens: TokenStore): Guards {
   const userById = lazy(() =>
-    db.prepare<[number], SessionUser & { frozen: number }>(
-      `SELECT id, phone, name, type, enterprise_id AS enterpriseId, frozen FROM users WHERE id = ?`,
+    db.prepare<[number], SessionUser & { frozen: number; mustChange: number }>(
+      `SELECT id, phone, name, type, enterprise_id AS enterpriseId, frozen,
+              must_change_pwd AS mustChange
+         FROM users WHERE id = ?`,
     ),
   )
   const riskUserById = lazy(() =>
@@ -93,7 +102,7 @@ export function createGuards(db: Database, tokens: TokenStore): Guards {
     return id
   }
 
-  function user(request: FastifyRequest): SessionUser {
+  function passwordChanger(request: FastifyRequest): SessionUser & { mustChange: number } {
     const row = userById().get(subject(request, 'token', 'learning'))
     if (!row) throw expired()
     if (row.frozen) throw refuse(FROZEN_MSG)
@@ -101,8 +110,18 @@ export function createGuards(db: Database, tokens: TokenStore): Guards {
     return session
   }
 
+  function user(request: FastifyRequest): SessionUser {
+    const { mustChange, ...session } = passwordChanger(request)
+    if (mustChange) throw refuse(MUST_CHANGE_MSG)
+    return session
+  }
+
   return {
     user,
+    passwordChanger(request) {
+      const { mustChange: _mustChange, ...session } = passwordChanger(request)
+      return session
+    },
     learner(request) {
       const u = user(request)
       if (u.type !== '1') throw refuse(Msg.noRight)

@@ -83,7 +83,8 @@ describe('queued faults', () => {
     const banan = await post('/coApiBaNan/coApi/company/login', {
       coName: '重庆渝运达物流有限公司',
     })
-    expect(((await banan.json()) as { code: number }).code).toBe(0)
+    // Answered by its handler (no grant, so refused), not by the fault of the other region.
+    expect(await banan.json()).toMatchObject({ code: 1, msg: '登录失败!企业不存在!' })
     const qijiang = await post('/coApiQiJiang/coApi/company/login', { coName: '?' })
     expect(((await qijiang.json()) as { code: number }).code).toBe(7)
   })
@@ -175,12 +176,16 @@ describe('data commands', () => {
   it('expire the tokens of a user by phone', async () => {
     await control('/reset')
     const token = await signIn()
-    await post('/coApiBaNan/coApi/company/userLogin', {
-      riskCoId: 'BN0001',
-      riskEmployeeId: 'E10001',
-      riskIndustryId: 'HY01',
-      type: '1',
-    })
+    const summary = (await (
+      await post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    ).json()) as {
+      data: { riskGrant: string }
+    }
+    await post(
+      '/coApiBaNan/coApi/company/userLogin',
+      { riskCoId: 'BN0001', riskEmployeeId: 'E10001', riskIndustryId: 'HY01', type: '1' },
+      { risk_grant: summary.data.riskGrant },
+    )
     const other = await signIn('13800000002')
     const res = await control('/expireTokens', { phone: '13800000001' })
     expect(res).toMatchObject({ code: 0, data: { learning: 1, riskUser: 1 } })

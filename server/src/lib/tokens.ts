@@ -34,6 +34,8 @@ export interface TokenStore {
   subjectOf(kind: TokenKind, raw: string): number | null
   /** Makes every token of the subjects expire now; answers how many were live. */
   expire(kind: TokenKind, subjects: readonly number[]): number
+  /** Makes every token of the subject but `keep` expire now; answers how many were live. */
+  expireOthers(kind: TokenKind, subject: number, keep: string): number
   /** Forgets one token (a sign-out); an unknown one is ignored. */
   revoke(kind: TokenKind, raw: string): void
 }
@@ -47,6 +49,10 @@ export function createTokenStore(db: Database, ttlMs: number, now: () => number)
   )
   const expireOne = db.prepare(
     'UPDATE tokens SET expires_at = ? WHERE kind = ? AND subject = ? AND expires_at > ?',
+  )
+  const expireOther = db.prepare(
+    `UPDATE tokens SET expires_at = ?
+      WHERE kind = ? AND subject = ? AND expires_at > ? AND hash <> ?`,
   )
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
   const remove = db.prepare('DELETE FROM tokens WHERE hash = ? AND kind = ?')
@@ -69,6 +75,10 @@ export function createTokenStore(db: Database, ttlMs: number, now: () => number)
       let n = 0
       for (const s of subjects) n += expireOne.run(t, kind, s, t).changes
       return n
+    },
+    expireOthers(kind, subject, keep) {
+      const t = now()
+      return expireOther.run(t, kind, subject, t, hashToken(keep)).changes
     },
     revoke(kind, raw) {
       if (raw !== '') remove.run(hashToken(raw), kind)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FREE_FAILURES, tooManyFailures } from '../lib/signInGuard.ts'
+import { ADDRESS_WAITS, FREE_FAILURES, tooManyFailures } from '../lib/signInGuard.ts'
 import { hashToken } from '../lib/tokens.ts'
-import { DEMO_PASSWORD, openTestServer, type TestServer } from '../testing/harness.ts'
+import { DEMO_PASSWORD, idCardOf, openTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -47,15 +47,56 @@ describe('sign-in attempts', () => {
     expect(await from(a, '13800000001', 'nope')).toMatchObject(wrong)
   })
 
-  it('many wrong passwords from one address make it wait, whatever the account', async () => {
+  it('many wrong passwords from one address slow it down, and never its users who signed in there before', async () => {
     const a = '10.0.0.3'
+    // 李娜 has signed in from this address before; somebody there then tries other accounts.
+    expect(await from(a, '13800000002', DEMO_PASSWORD)).toMatchObject({ code: 0 })
     for (let i = 0; i < FREE_FAILURES.address; i++)
       expect(await from(a, `139000000${String(i).padStart(2, '0')}`, 'nope')).toMatchObject(wrong)
-    expect(await from(a, '13900000099', 'nope')).toMatchObject({ msg: tooManyFailures(30_000) })
-    expect(await from(a, '13800000002', DEMO_PASSWORD)).toMatchObject({
+    expect(await from(a, '13900000099', 'nope')).toMatchObject({
+      msg: tooManyFailures(ADDRESS_WAITS.firstWaitMs),
+    })
+    // A user who never signed in there waits a few seconds, not a quarter of an hour.
+    expect(await from(a, '13800000003', DEMO_PASSWORD)).toMatchObject({
+      msg: tooManyFailures(ADDRESS_WAITS.firstWaitMs),
+    })
+    expect(await from(a, '13800000002', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+    expect(await from('10.0.0.4', '13800000003', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+    t.clock.advance(ADDRESS_WAITS.firstWaitMs)
+    expect(await from(a, '13800000003', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+    // However many failures follow, the address waits no more than a minute between tries.
+    for (let i = 0; i < 12; i++) {
+      t.clock.advance(ADDRESS_WAITS.maxWaitMs)
+      await from(a, `139000001${String(i).padStart(2, '0')}`, 'nope')
+    }
+    t.clock.advance(ADDRESS_WAITS.maxWaitMs)
+    expect(await from(a, '13800000001', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+  })
+
+  it('counts the wrong passwords of one account on every road that checks it', async () => {
+    t.clock.advance(31 * 60_000)
+    // The account is named by its identity card on the binding and by its phone at the sign-in.
+    const card = idCardOf(t, '13800000004')
+    const openid = 'o-shared'
+    t.ctx.db
+      .prepare('INSERT INTO wechat_identities (openid, unionid, issued_at) VALUES (?, ?, ?)')
+      .run(openid, 'u-shared', t.ctx.now())
+    const bind = (password: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/appApi/login/binding',
+          payload: { openId: openid, unionId: 'u-shared', phone: card, password },
+          remoteAddress: '10.0.0.7',
+        })
+        .then((r) => r.json<{ code: number; msg: string }>())
+    for (let i = 0; i < 3; i++) expect((await bind(`wrong${i}`)).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 2; i++)
+      expect(await from('10.0.0.8', '13800000004', 'nope')).toMatchObject(wrong)
+    expect(await from('10.0.0.9', '13800000004', 'nope')).toMatchObject({
       msg: tooManyFailures(30_000),
     })
-    expect(await from('10.0.0.4', '13800000002', DEMO_PASSWORD)).toMatchObject({ code: 0 })
+    expect((await bind(DEMO_PASSWORD)).msg).toBe('密码错误次数过多，请30秒后再试')
   })
 
   it('never counts a success', async () => {

@@ -5,9 +5,10 @@ import { DEMO_ENTERPRISES, DEMO_USERS } from '../demo.ts'
 import { FROZEN_MSG, type SessionUser } from '../lib/auth.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.ts'
-import { createSignInGuard } from '../lib/signInGuard.ts'
+import { accountKey, secretGuards } from '../lib/signInGuard.ts'
 import { readExpireCommand } from '../lib/tokens.ts'
 import { readBody, text } from '../lib/validate.ts'
+import { issueRiskGrant } from './riskPlatform.ts'
 
 /**
  * Accounts of the learning server: enterprises, users, password sign-in and the user summary.
@@ -23,7 +24,14 @@ interface UserRow {
   id: number
   password_hash: string
   frozen: number
+  must_change_pwd: number
 }
+
+/**
+ * The mark of a sign-in with a reset password, beside the token: the client goes straight to the
+ * password change, and the token serves for nothing else until the password is changed.
+ */
+export const MUST_CHANGE_PASSWORD = { mustChangePwd: 'Y' } as const
 
 /** The user summary of "/appApi/personalCenter/simpleUserInfo". */
 export interface UserSummary {
@@ -152,33 +160,38 @@ export const accounts: ServerModule = {
       frozen INTEGER NOT NULL DEFAULT 0,
       created_at INTEGER NOT NULL
     );`,
+    // Set by a password reset, cleared by the next password change.
+    `ALTER TABLE users ADD COLUMN must_change_pwd INTEGER NOT NULL DEFAULT 0;`,
   ],
   seed,
   routes(app, ctx) {
     const { db } = ctx
     const byPhone = db.prepare<[string], UserRow>(
-      'SELECT id, password_hash, frozen FROM users WHERE phone = ?',
+      'SELECT id, password_hash, frozen, must_change_pwd FROM users WHERE phone = ?',
     )
-    const signIns = createSignInGuard(() => ctx.now())
-    ctx.control.onReset(() => signIns.reset())
+    const signIns = secretGuards(ctx).password
 
     app.post('/appApi/login/pwdLogin', async (request) => {
       const body = readBody(request.body, {
         phone: text('账号', { max: 20 }),
         pwd: text('密码', { max: 64 }),
       })
-      signIns.check(request, body.phone)
       const user = byPhone.get(body.phone)
+      const key = accountKey(body.phone, user?.id)
+      signIns.check(request, key)
       const matches = await verifyPassword(body.pwd, user?.password_hash ?? NO_ACCOUNT_HASH)
-      if (!user || !matches) throw signIns.failed(request, body.phone, LoginMsg.wrongCredentials)
-      signIns.succeeded(body.phone)
+      if (!user || !matches) throw signIns.failed(request, key, LoginMsg.wrongCredentials)
+      signIns.succeeded(key, request)
       if (user.frozen) throw refuse(LoginMsg.frozen)
-      return ok({ token: ctx.tokens.issue('learning', user.id) })
+      const token = ctx.tokens.issue('learning', user.id)
+      return ok(user.must_change_pwd ? { token, ...MUST_CHANGE_PASSWORD } : { token })
     })
 
     app.post('/appApi/personalCenter/simpleUserInfo', async (request) => {
       const user: SessionUser = ctx.guards.user(request)
-      return ok(userSummary(db, user.id))
+      const summary = userSummary(db, user.id)
+      // The grant that lets the client sign this user in to the risk platform.
+      return ok(summary && { ...summary, riskGrant: issueRiskGrant(ctx, user.id) })
     })
 
     ctx.control.on('expireTokens', (body) => {

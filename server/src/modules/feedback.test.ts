@@ -142,3 +142,55 @@ describe('questions to the platform', () => {
     )
   })
 })
+
+describe('a personal-center submission sent again with its request id', () => {
+  const listed = async (path: string) => (await post(path, { limit: 10, page: 1 })).count
+  const talk = async (askQuestionsId: unknown) =>
+    (
+      (await post('/appApi/personalCenter/appAskQuestionsDetails', { askQuestionsId })).data as {
+        detailsSubDtos: unknown[]
+      }
+    ).detailsSubDtos.length
+  const firstQuestion = async () =>
+    (
+      (await post('/appApi/personalCenter/userAskQuestionsList', { limit: 10, page: 1 })).data as {
+        askQuestionsId: unknown
+      }[]
+    )[0]?.askQuestionsId
+
+  it.each<[string, string, () => Promise<unknown>, () => Promise<number | undefined>]>([
+    [
+      'a complaint',
+      '/appApi/feedback/add',
+      async () => ({ title: '车辆问题', detail: '座椅安全带损坏', imgs: [picture] }),
+      () => listed('/appApi/feedback/pageQuery'),
+    ],
+    [
+      'an evaluation',
+      '/appApi/personalCenter/userEvaluation',
+      async () => ({ rating: 2, evaluationContent: '学习很方便，谢谢' }),
+      () => listed('/appApi/personalCenter/platformEvaluationList'),
+    ],
+    [
+      'a question',
+      '/appApi/personalCenter/userAskQuestions',
+      async () => ({ questionTitle: '证书补办', problemDescription: '培训证书丢失如何补办？' }),
+      () => listed('/appApi/personalCenter/userAskQuestionsList'),
+    ],
+    [
+      'a reply',
+      '/appApi/personalCenter/userReply',
+      async () => ({ askQuestionsId: await firstQuestion(), replyContent: '好的，谢谢您' }),
+      async () => talk(await firstQuestion()),
+    ],
+  ])('%s is filed once, both answered alike', async (_n, path, body, filed) => {
+    const before = (await filed()) ?? 0
+    const sent = await body()
+    const headers = { token: learner, 'x-request-id': 'fb-0001-sent-once' }
+    const first = await s.post(path, sent, headers)
+    const again = await s.post(path, sent, headers)
+    expect(first).toMatchObject({ code: 0 })
+    expect(again).toEqual(first)
+    expect(await filed()).toBe(before + 1)
+  })
+})

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ENTERPRISES } from '../demo.ts'
 import { REGIONS } from '../lib/risk.ts'
-import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import { openTestServer, picture, riskCompanyToken, type TestServer } from '../testing/harness.ts'
 import { CHECK_KEYS, DEMO_VEHICLES, chinaDateAndTime } from './inspection.ts'
 
 let s: TestServer
@@ -18,7 +18,7 @@ const BN = '/coApiBaNan'
 const PLATES = DEMO_VEHICLES['重庆渝运达物流有限公司'] ?? []
 
 async function companyToken(route: string, coName: string): Promise<string> {
-  return (await s.post(`${route}/coApi/company/login`, { coName })).data as string
+  return Promise.resolve(riskCompanyToken(s, route, coName))
 }
 
 const call = (path: string, body: unknown, auth = token, route = BN) =>

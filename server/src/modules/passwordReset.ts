@@ -1,29 +1,48 @@
+import type { Database } from 'better-sqlite3'
 import type { ServerModule } from '../context.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import { GUESSING_WAITS, createFailureLimiter, waitText } from '../lib/limits.ts'
 import { hashPassword } from '../lib/passwords.ts'
+import { FREE_IDENTIFY_FAILURES, secretGuards, tooManyIdentifications } from '../lib/signInGuard.ts'
 import { readBody, text } from '../lib/validate.ts'
-import { accountOf } from './registration.ts'
+import { endRiskSessions } from './riskPlatform.ts'
 
 /**
- * Password reset in two calls: "identify" confirms that an account (phone or identity card)
- * and a name belong together, and only then, for a few minutes and once, "reset" gives that
- * account the reset password of the settings. A reset call on its own changes nothing.
+ * Password reset in two calls: "identify" confirms that an identity card number and a name
+ * belong to one account (a phone number is in every phone book, so it proves nothing), and
+ * only then, for a few minutes and once, "reset" gives that account the reset password of the
+ * settings. A reset call on its own changes nothing. The reset account is marked: its next
+ * sign-in is told to change the password, and until it does the account is answered nothing
+ * else.
  */
 
 export const ResetMsg = {
   mismatch: '姓名与账号不匹配',
+  needIdCard: '请输入身份证号验证身份',
   notIdentified: '请先验证身份后再重置密码',
   identified: '身份验证成功',
   reset: '密码重置成功',
-  tooMany: (waitMs: number) => `验证失败次数过多，请${waitText(waitMs)}后再试`,
+  tooMany: tooManyIdentifications,
 } as const
 
-/** Failed identifications from one address before each further one costs a growing wait. */
-export const FREE_IDENTIFY_FAILURES = 10
+export { FREE_IDENTIFY_FAILURES }
 
 /** How long a successful identification allows the reset, in ms. */
 export const RESET_WINDOW_MS = 5 * 60_000
+
+const MOBILE = /^1[0-9]{10}$/
+
+/** An identity card as typed: the check letter in either case. */
+const cardKey = (card: string) => card.trim().toUpperCase()
+
+/** The account of an identity card, if there is one. */
+function accountOfCard(db: Database, card: string): { id: number; name: string } | undefined {
+  return db
+    .prepare<[string], { id: number; name: string }>(
+      `SELECT u.id, u.name FROM users u JOIN user_profiles p ON p.user_id = u.id
+        WHERE upper(p.id_card) = ? AND p.id_card <> ''`,
+    )
+    .get(cardKey(card))
+}
 
 export const passwordReset: ServerModule = {
   name: 'passwordReset',
@@ -47,13 +66,12 @@ export const passwordReset: ServerModule = {
         WHERE account = ? AND name = ? AND expires_at > ?`,
     )
     const useGrant = db.prepare('DELETE FROM password_reset_grants WHERE user_id = ?')
-    const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-
-    // Names and accounts are not for trying out one after another.
-    const misses = createFailureLimiter({ free: FREE_IDENTIFY_FAILURES, ...GUESSING_WAITS }, () =>
-      ctx.now(),
+    const setHash = db.prepare(
+      'UPDATE users SET password_hash = ?, must_change_pwd = 1 WHERE id = ?',
     )
-    ctx.control.onReset(() => misses.reset())
+
+    // Names and identity cards are not for trying out one after another.
+    const misses = secretGuards(ctx).resetIdentity
 
     const fields = {
       name: text('姓名', { max: 16 }),
@@ -61,13 +79,12 @@ export const passwordReset: ServerModule = {
 
     app.post('/appApi/login/identify', async (request) => {
       const b = readBody(request.body, { ...fields, account: text('账号', { max: 20 }) })
-      const waiting = misses.waitLeft(request.ip)
-      if (waiting > 0) throw refuse(ResetMsg.tooMany(waiting))
-      const user = accountOf(db, b.account)
-      if (!user || user.name !== b.name) {
-        const wait = misses.fail(request.ip)
-        throw refuse(wait > 0 ? ResetMsg.tooMany(wait) : ResetMsg.mismatch)
-      }
+      if (MOBILE.test(b.account)) throw refuse(ResetMsg.needIdCard)
+      const card = cardKey(b.account)
+      misses.check(request, card)
+      const user = accountOfCard(db, b.account)
+      if (!user || user.name !== b.name) throw misses.failed(request, card, ResetMsg.mismatch)
+      misses.succeeded(card, request)
       grant.run(user.id, b.account, b.name, ctx.now() + RESET_WINDOW_MS)
       return done(ResetMsg.identified)
     })
@@ -84,8 +101,9 @@ export const passwordReset: ServerModule = {
         return true
       })()
       if (!taken) throw refuse(ResetMsg.notIdentified)
-      // Whoever was signed in with the old password is signed out.
+      // Whoever was signed in with the old password is signed out, on both servers.
       ctx.tokens.expire('learning', [found.userId])
+      endRiskSessions(ctx, [found.userId])
       return done(ResetMsg.reset)
     })
   },

@@ -54,12 +54,16 @@ describe('pre-job training list', () => {
     const summary = (await s.post('/appApi/personalCenter/simpleUserInfo', {}, as(zhang)))
       .data as Row
     expect(summary).toMatchObject({ name: '张敏', type: '1', riskEmployeeId: 'E10003' })
-    const login = await s.post('/coApiBaNan/coApi/company/userLogin', {
-      type: '1',
-      riskCoId: summary.riskCoId,
-      riskIndustryId: summary.riskIndustryId,
-      riskEmployeeId: 'E10003',
-    })
+    const login = await s.post(
+      '/coApiBaNan/coApi/company/userLogin',
+      {
+        type: '1',
+        riskCoId: summary.riskCoId,
+        riskIndustryId: summary.riskIndustryId,
+        riskEmployeeId: 'E10003',
+      },
+      { risk_grant: String(summary.riskGrant) },
+    )
     expect(login.code).toBe(0)
   })
 

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import {
+  DEMO_PASSWORD,
+  openTestServer,
+  picture,
+  riskGrantOf,
+  type TestServer,
+} from '../testing/harness.ts'
 
 let s: TestServer
 let learner: string
@@ -190,10 +196,13 @@ describe('phone and password change', () => {
     expect((await post('/appApi/personalCenter/updatePhone', body, token)).msg).toBe(msg)
   })
 
-  it('moves the account to the new number', async () => {
+  it('moves the account to the new number and ends every other sign-in of the user', async () => {
+    const elsewhere = await s.signIn('13800000003')
     const token = await s.signIn('13800000003')
     const body = { oldPhone: '13800000003', newPhone: '15912345678' }
     expect(await post('/appApi/personalCenter/updatePhone', body, token)).toMatchObject({ code: 0 })
+    expect((await post('/appApi/personalCenter/serviceNo', {}, elsewhere)).code).toBe(-1)
+    expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(0)
     expect(await s.signIn('15912345678')).toMatch(/^[0-9a-f]{64}$/)
     const back = { oldPhone: '15912345678', newPhone: '13800000003' }
     expect((await post('/appApi/personalCenter/updatePhone', back, token)).code).toBe(0)
@@ -249,6 +258,12 @@ describe('phone and password change', () => {
 
   it('changes the password and ends every sign-in made with the old one', async () => {
     const token = await s.signIn('13800000002')
+    const grant = { risk_grant: await riskGrantOf(s, token) }
+    const identity = { riskCoId: 'BN0001', riskUserId: 'U20001', riskIndustryId: 'HY01', type: '2' }
+    const risk = await s.post('/coApiBaNan/coApi/company/userLogin', identity, grant)
+    const riskToken = { user_auth_token: risk.data as string }
+    const C = '/coApiBaNan/coApi/security/center/statistics'
+    expect((await s.post(C, { id: 'BN0001', type: '2' }, riskToken)).code).toBe(0)
     const body = { oldPwd: DEMO_PASSWORD, newPwd: 'New2027￥x', confirmPwd: 'New2027￥x' }
     expect(await post('/appApi/personalCenter/updatePwd', body, token)).toMatchObject({ code: 0 })
     expect((await post('/appApi/personalCenter/serviceNo', {}, token)).code).toBe(-1)
@@ -259,5 +274,8 @@ describe('phone and password change', () => {
       pwd: 'New2027￥x',
     })
     expect(fresh.code).toBe(0)
+    // The risk-platform sign-ins of the old password end with it.
+    expect((await s.post(C, { id: 'BN0001', type: '2' }, riskToken)).code).toBe(-1)
+    expect((await s.post('/coApiBaNan/coApi/company/userLogin', identity, grant)).code).toBe(1)
   })
 })

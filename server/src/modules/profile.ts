@@ -5,9 +5,10 @@ import { headerText } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { storedPicture } from '../lib/fields.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
-import { createSignInGuard } from '../lib/signInGuard.ts'
+import { secretGuards } from '../lib/signInGuard.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
+import { endRiskSessions } from './riskPlatform.ts'
 
 /**
  * The personal center's own account: the full profile with what the user may correct, the
@@ -247,8 +248,8 @@ export const profile: ServerModule = {
   routes(app, ctx) {
     const { db, guards } = ctx
     // The old password of a change is guessed no more freely than a sign-in's.
-    const oldPasswords = createSignInGuard(() => ctx.now())
-    ctx.control.onReset(() => oldPasswords.reset())
+    // The old password is the sign-in's secret, guarded by the sign-in's guard.
+    const oldPasswords = secretGuards(ctx).password
 
     app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
       const user = guards.user(request)
@@ -306,7 +307,7 @@ export const profile: ServerModule = {
     })
 
     app.post('/appApi/personalCenter/outUser', async (request) => {
-      guards.user(request)
+      guards.passwordChanger(request)
       ctx.tokens.revoke('learning', headerText(request, 'token'))
       return done(ProfileMsg.signedOut)
     })
@@ -323,11 +324,14 @@ export const profile: ServerModule = {
       const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(b.newPhone)
       if (taken) throw refuse(ProfileMsg.phoneTaken)
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(b.newPhone, user.id)
+      // The account's name changed: every other sign-in of the user ends, this one goes on.
+      ctx.tokens.expireOthers('learning', user.id, headerText(request, 'token'))
       return done(ProfileMsg.changed)
     })
 
     app.post('/appApi/personalCenter/updatePwd', async (request) => {
-      const user = guards.user(request)
+      // Also the first call of a sign-in with a reset password, which must change it.
+      const user = guards.passwordChanger(request)
       const b = readBody(request.body, {
         oldPwd: text('旧密码', { max: 64 }),
         newPwd: text('新密码', { max: 16 }),
@@ -341,13 +345,17 @@ export const profile: ServerModule = {
       if (!row || !(await verifyPassword(b.oldPwd, row.hash))) {
         throw oldPasswords.failed(request, account, ProfileMsg.oldPassword)
       }
-      oldPasswords.succeeded(account)
+      oldPasswords.succeeded(account, request)
       if (!isPassword(b.newPwd)) throw refuse(ProfileMsg.passwordRule)
       if (b.confirmPwd !== b.newPwd) throw refuse(ProfileMsg.passwordsDiffer)
       const hash = await hashPassword(b.newPwd)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      db.prepare('UPDATE users SET password_hash = ?, must_change_pwd = 0 WHERE id = ?').run(
+        hash,
+        user.id,
+      )
       // Every sign-in made with the old password ends: the user signs in again.
       ctx.tokens.expire('learning', [user.id])
+      endRiskSessions(ctx, [user.id])
       return done(ProfileMsg.changed)
     })
   },

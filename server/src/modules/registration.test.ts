@@ -6,7 +6,13 @@ import {
   LEARNING_ONLY_ENTERPRISE,
   UNKNOWN_AUTH_CODE,
 } from '../demoRegistration.ts'
-import { idCardOf, openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import {
+  idCardOf,
+  openTestServer,
+  picture,
+  riskGrantOf,
+  type TestServer,
+} from '../testing/harness.ts'
 import { FREE_CODE_FAILURES } from './riskRegistration.ts'
 
 let s: TestServer
@@ -262,12 +268,11 @@ describe('the enterprise code and the binding on the risk platform', () => {
     expect(await report(token, body)).toMatchObject({ code: 0 })
     expect(await summary(token)).toMatchObject({ riskEmployeeId: 'E90001', riskCoId: 'BN0001' })
     // The identity now signs in to the risk platform.
-    const login = await s.post('/coApiBaNan/coApi/company/userLogin', {
-      type: '1',
-      riskCoId: 'BN0001',
-      riskIndustryId: 'HY01',
-      riskEmployeeId: 'E90001',
-    })
+    const login = await s.post(
+      '/coApiBaNan/coApi/company/userLogin',
+      { type: '1', riskCoId: 'BN0001', riskIndustryId: 'HY01', riskEmployeeId: 'E90001' },
+      { risk_grant: await riskGrantOf(s, token) },
+    )
     expect(login.code).toBe(0)
   })
 
@@ -338,16 +343,52 @@ describe('the enterprise code and the binding on the risk platform', () => {
 })
 
 describe('guessing enterprise codes', () => {
-  it('costs a growing wait after a few wrong codes, the right code included, until the wait is over', async () => {
+  it('slows an address down after a few wrong codes, the right code included, until the wait is over', async () => {
     s.clock.advance(31 * 60_000)
     const check = (authCode: string) =>
       s.post('/coApiBaNan/coApi/company/verifyAuthCode', { authCode })
     for (let i = 0; i < FREE_CODE_FAILURES; i++) {
       expect((await check(UNKNOWN_AUTH_CODE)).msg).toBe('企业验证码错误')
     }
-    expect((await check(UNKNOWN_AUTH_CODE)).msg).toBe('企业验证码错误次数过多，请30秒后再试')
+    expect((await check(UNKNOWN_AUTH_CODE)).msg).toBe('企业验证码错误次数过多，请5秒后再试')
     expect((await check(DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(1)
-    s.clock.advance(30_000)
+    s.clock.advance(5_000)
     expect((await check(DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(0)
+  })
+
+  const from = async (address: string, url: string, payload: Rec) =>
+    (await s.app.inject({ method: 'POST', url, payload, remoteAddress: address })).json<{
+      code: number
+      msg: string
+    }>()
+
+  it('guards the code of a principal’s registration per enterprise, from any address', async () => {
+    s.clock.advance(31 * 60_000)
+    const register = async (address: string, enpCode: string) =>
+      from(address, '/appApi/login/registerRisk', await manager({ enpCode }))
+    for (let i = 0; i < FREE_CODE_FAILURES; i++) {
+      expect((await register(`10.8.0.${i}`, UNKNOWN_AUTH_CODE)).msg).toBe(
+        '企业验证码与所属单位不符',
+      )
+    }
+    expect((await register('10.8.1.1', UNKNOWN_AUTH_CODE)).msg).toBe(
+      '企业验证码错误次数过多，请30秒后再试',
+    )
+    expect((await register('10.8.1.2', DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(1)
+    s.clock.advance(30_000)
+    expect((await register('10.8.1.1', DEMO_AUTH_CODES.BN0001 ?? '')).code).toBe(0)
+  })
+
+  it('counts the wrong codes of the check and of the registrations of one address together', async () => {
+    s.clock.advance(31 * 60_000)
+    const a = '10.8.2.1'
+    for (let i = 0; i < FREE_CODE_FAILURES / 2; i++) {
+      await from(a, '/coApiBaNan/coApi/company/verifyAuthCode', { authCode: UNKNOWN_AUTH_CODE })
+      await from(a, '/appApi/login/registerRisk', await manager({ enpCode: UNKNOWN_AUTH_CODE }))
+    }
+    const check = { authCode: UNKNOWN_AUTH_CODE }
+    expect((await from(a, '/coApiBaNan/coApi/company/verifyAuthCode', check)).msg).toBe(
+      '企业验证码错误次数过多，请5秒后再试',
+    )
   })
 })

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISES } from '../demo.ts'
 import {
@@ -13,6 +14,7 @@ import type { UserType } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { hashPassword } from '../lib/passwords.ts'
+import { secretGuards } from '../lib/signInGuard.ts'
 import { regionNamed } from '../lib/risk.ts'
 import { isDate } from '../lib/time.ts'
 import { oneOf, optionalText, readBody, text, type Field } from '../lib/validate.ts'
@@ -188,6 +190,15 @@ export const registration: ServerModule = {
       return codeOfEnterprise.get(e.region, e.riskCoId, code) !== undefined
     }
 
+    /** Refuses a code that is not the enterprise's, guarded as its check on the risk platform is. */
+    const codes = secretGuards(ctx).enterpriseCode
+    function checkCode(request: FastifyRequest, e: EnterpriseRow, code: string): void {
+      const key = `enterprise:${e.id}`
+      codes.check(request, key)
+      if (!codeBelongs(e, code)) throw codes.failed(request, key, RegisterMsg.codeMismatch)
+      codes.succeeded(key, request)
+    }
+
     function unique(phone: string, card: string): void {
       if (phoneTaken.get(phone)) throw refuse(RegisterMsg.phoneTaken)
       if (idCardTaken.get(card)) throw refuse(RegisterMsg.idCardTaken)
@@ -262,7 +273,7 @@ export const registration: ServerModule = {
       // This form makes learners only; a principal's or manager's account has its own road.
       if (b.userType !== '' && b.userType !== '1') throw refuse(RegisterMsg.badType)
       const e = enterprise(b.unitId)
-      if (b.enpCode !== '' && !codeBelongs(e, b.enpCode)) throw refuse(RegisterMsg.codeMismatch)
+      if (b.enpCode !== '') checkCode(request, e, b.enpCode)
       if (!categoryExists(db, b.industryCategoryId)) throw refuse(RegisterMsg.noCategory)
       if (b.userTypeId !== '' && !personnelTypeOf(db, b.industryCategoryId, b.userTypeId)) {
         throw refuse(RegisterMsg.badPersonnelType)
@@ -314,7 +325,7 @@ export const registration: ServerModule = {
       const e = enterprise(b.unitId)
       // A principal or safety manager is trusted only with the code the enterprise hands out.
       if (b.enpCode === '') throw refuse(RegisterMsg.needCode)
-      if (!codeBelongs(e, b.enpCode)) throw refuse(RegisterMsg.codeMismatch)
+      checkCode(request, e, b.enpCode)
       if (b.certificateUri !== '' && !storedZoomPicture(ctx, b.certificateUri)) {
         throw refuse(RegisterMsg.badCertificate)
       }

@@ -1,7 +1,11 @@
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
 import { ok, refuse } from '../lib/envelope.ts'
-import { GUESSING_WAITS, createFailureLimiter, waitText } from '../lib/limits.ts'
+import {
+  FREE_CODE_FAILURES as CODE_FAILURES,
+  secretGuards,
+  tooManyCodes,
+} from '../lib/signInGuard.ts'
 import { riskPost } from '../lib/risk.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 
@@ -14,7 +18,7 @@ import { oneOf, readBody, text } from '../lib/validate.ts'
 
 export const RiskRegisterMsg = {
   badCode: '企业验证码错误',
-  tooManyCodes: (waitMs: number) => `企业验证码错误次数过多，请${waitText(waitMs)}后再试`,
+  tooManyCodes,
   noCompany: '企业不存在',
   nameMismatch: '身份证号与姓名不符',
   notRegistered: '该企业没有此人员的注册信息',
@@ -40,7 +44,7 @@ function seed(ctx: ServerContext): void {
 const REGISTERED_FROM = 90001
 
 /** Wrong codes from one address before each further one costs a growing wait. */
-export const FREE_CODE_FAILURES = 10
+export const FREE_CODE_FAILURES = CODE_FAILURES.address
 
 interface CompanyRow {
   id: number
@@ -89,20 +93,15 @@ export const riskRegistration: ServerModule = {
     )
 
     // A code makes its holder an enterprise's principal or safety manager: it is not for guessing.
-    const wrongCodes = createFailureLimiter({ free: FREE_CODE_FAILURES, ...GUESSING_WAITS }, () =>
-      ctx.now(),
-    )
-    ctx.control.onReset(() => wrongCodes.reset())
+    // The registrations check it with the same guard.
+    const wrongCodes = secretGuards(ctx).enterpriseCode
 
     riskPost(app, '/coApi/company/verifyAuthCode', async (request, region) => {
       const { authCode } = readBody(request.body, { authCode: text('企业验证码', { max: 50 }) })
-      const waiting = wrongCodes.waitLeft(request.ip)
-      if (waiting > 0) throw refuse(RiskRegisterMsg.tooManyCodes(waiting))
+      // Any enterprise's code may be typed here, so only the address is counted.
+      wrongCodes.check(request, '')
       const company = companyByCode.get(region.name, authCode)
-      if (!company) {
-        const wait = wrongCodes.fail(request.ip)
-        throw refuse(wait > 0 ? RiskRegisterMsg.tooManyCodes(wait) : RiskRegisterMsg.badCode)
-      }
+      if (!company) throw wrongCodes.failed(request, '', RiskRegisterMsg.badCode)
       return ok({ coId: company.coId, coName: company.name })
     })
 

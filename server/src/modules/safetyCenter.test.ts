@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestServer, type TestServer } from '../testing/harness.ts'
+import {
+  openTestServer,
+  riskCompanyToken,
+  riskUserToken,
+  type TestServer,
+} from '../testing/harness.ts'
 import { CHECK_KEYS } from './inspection.ts'
 
 let s: TestServer
@@ -31,8 +36,7 @@ type Who = keyof typeof tokens
 beforeAll(async () => {
   s = await openTestServer()
   for (const who of Object.keys(tokens) as Who[]) {
-    const res = await s.post(`${R}/coApi/company/userLogin`, LOGINS[who])
-    tokens[who] = res.data as string
+    tokens[who] = riskUserToken(s, R, LOGINS[who])
   }
 })
 afterAll(() => s.close())
@@ -401,8 +405,7 @@ describe('safety center: hidden dangers of the daily inspections', () => {
     })
 
   it('an abnormal item of today’s inspection is a vehicle’s hidden danger of the list, rectified by a text', async () => {
-    const auth = (await s.post(`${R}/coApi/company/login`, { coName: '重庆渝运达物流有限公司' }))
-      .data as string
+    const auth = riskCompanyToken(s, R, '重庆渝运达物流有限公司')
     const items = Object.fromEntries(CHECK_KEYS.map((k) => [k, 'Y']))
     const inspection = {
       investigationDate: TODAY,

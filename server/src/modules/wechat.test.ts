@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_WECHAT } from '../demo.ts'
 import { openTestServer, type TestServer } from '../testing/harness.ts'
-import { CODE_TTL_MS } from './wechat.ts'
+import { CODE_TTL_MS, IDENTITY_TTL_MS } from './wechat.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -140,6 +140,24 @@ describe('WeChat sign-in', () => {
     const token = (res.data as { token: string }).token
     const info = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
     expect(info.data).toMatchObject({ phone: bound.boundPhone })
+  })
+
+  // Somebody who once saw the pair (in the phone's storage, say) holds no password with it.
+  it('honours the pair once, and only within minutes of the redemption that gave it', async () => {
+    const identity = [bound.openid, bound.unionid] as const
+    await getInfo(await codeFor(bound.openid))
+    const first = await wechatLogin(...identity)
+    expect(first.code).toBe(0)
+    const token = (first.data as { token: string }).token
+    expect(await wechatLogin(...identity)).toEqual({ code: 1, msg: '微信身份无效', data: null })
+    // Not after the sign-out either.
+    await s.post('/appApi/personalCenter/outUser', {}, { token })
+    expect((await wechatLogin(...identity)).code).toBe(1)
+    await getInfo(await codeFor(bound.openid))
+    s.clock.advance(IDENTITY_TTL_MS + 1)
+    expect((await wechatLogin(...identity)).code).toBe(1)
+    await getInfo(await codeFor(bound.openid))
+    expect((await wechatLogin(...identity)).code).toBe(0)
   })
 
   it('asks for a binding when the issued identity is bound to nobody', async () => {

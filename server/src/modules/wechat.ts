@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_WECHAT } from '../demo.ts'
-import { FROZEN_MSG } from '../lib/auth.ts'
+import { FROZEN_MSG, MUST_CHANGE_MSG } from '../lib/auth.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { html, page, PAGE_SECURITY_POLICY, type Html } from '../lib/html.ts'
 import { publicOrigin, requestOrigin } from '../lib/origin.ts'
@@ -25,6 +25,17 @@ export const WechatMsg = {
 /** How long an authorization code can be turned into the identity, in ms. */
 export const CODE_TTL_MS = 10 * 60_000
 
+/**
+ * How long after the code's redemption the identity it gave signs in (once) or binds, in ms.
+ * The pair of openid and unionid is no password: it is honoured only right after WeChat vouched
+ * for it.
+ */
+export const IDENTITY_TTL_MS = 10 * 60_000
+
+/** The identity was handed out by a redemption that is still fresh. */
+export const freshIdentity = (issuedAt: number | null, now: number): boolean =>
+  issuedAt !== null && now - issuedAt <= IDENTITY_TTL_MS && now >= issuedAt
+
 export const AUTHORIZE_PATH = '/connect/oauth2/authorize'
 const CONFIRM_PATH = `${AUTHORIZE_PATH}/confirm`
 
@@ -36,6 +47,7 @@ interface IdentityRow {
   issued_at: number | null
   userName: string | null
   frozen: number | null
+  mustChange: number | null
 }
 
 interface AuthorizeRequest {
@@ -164,7 +176,7 @@ export const wechat: ServerModule = {
   routes(app, ctx) {
     const { db } = ctx
     const identitySelect = `SELECT w.id, w.openid, w.unionid, w.user_id, w.issued_at,
-                                   u.name AS userName, u.frozen
+                                   u.name AS userName, u.frozen, u.must_change_pwd AS mustChange
                               FROM wechat_identities w LEFT JOIN users u ON u.id = w.user_id`
     const allIdentities = db.prepare<[], IdentityRow>(`${identitySelect} ORDER BY w.id`)
     const identityByOpenid = db.prepare<[string], IdentityRow>(
@@ -179,8 +191,11 @@ export const wechat: ServerModule = {
     )
     const pruneCodes = db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?')
     const dropCode = db.prepare('DELETE FROM wechat_codes WHERE hash = ?')
-    const markIssued = db.prepare(
-      'UPDATE wechat_identities SET issued_at = ? WHERE id = ? AND issued_at IS NULL',
+    // Each redemption opens a new short window for the identity it gave.
+    const markIssued = db.prepare('UPDATE wechat_identities SET issued_at = ? WHERE id = ?')
+    // A sign-in uses the window up.
+    const useIssued = db.prepare(
+      'UPDATE wechat_identities SET issued_at = NULL WHERE id = ? AND issued_at = ?',
     )
 
     const origins = (request: FastifyRequest) => [
@@ -253,11 +268,20 @@ export const wechat: ServerModule = {
         unionId: text('unionId', { max: 128 }),
       })
       const identity = identityByOpenid.get(body.openId)
-      if (!identity || identity.unionid !== body.unionId || identity.issued_at === null) {
+      if (
+        !identity ||
+        identity.unionid !== body.unionId ||
+        !freshIdentity(identity.issued_at, ctx.now())
+      ) {
         throw refuse(WechatMsg.identityInvalid)
       }
       if (identity.user_id === null) throw refuse(WechatMsg.notBound)
       if (identity.frozen) throw refuse(FROZEN_MSG)
+      // A reset password is changed after a sign-in with it, not around it.
+      if (identity.mustChange) throw refuse(MUST_CHANGE_MSG)
+      if (useIssued.run(identity.id, identity.issued_at).changes === 0) {
+        throw refuse(WechatMsg.identityInvalid)
+      }
       return ok({ token: ctx.tokens.issue('learning', identity.user_id) })
     })
   },

@@ -63,7 +63,12 @@ describe('WeChat binding', () => {
     const token = (res.data as { token: string }).token
     const info = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
     expect(info).toMatchObject({ data: { phone: '13800000002' } })
-    // A bound identity is not bound again, not even to another account.
+    // The sign-in used the authorization up; a bound identity, authorized again, is not bound
+    // again, not even to another account.
+    expect(await bind('13800000003', DEMO_PASSWORD)).toMatchObject({
+      msg: '微信身份无效，请重新授权',
+    })
+    await obtain(unbound.openid)
     expect(await bind('13800000003', DEMO_PASSWORD)).toMatchObject({ msg: '该微信已绑定账号' })
     await obtain(bound.openid)
     expect(await bind('13800000003', DEMO_PASSWORD, bound)).toMatchObject({
@@ -75,8 +80,8 @@ describe('WeChat binding', () => {
     s.clock.advance(31 * 60_000)
     // An identity handed out and bound to nobody.
     s.ctx.db
-      .prepare('INSERT INTO wechat_identities (openid, unionid, issued_at) VALUES (?, ?, 1)')
-      .run('o-guess', 'u-guess')
+      .prepare('INSERT INTO wechat_identities (openid, unionid, issued_at) VALUES (?, ?, ?)')
+      .run('o-guess', 'u-guess', s.ctx.now())
     const fresh = { openid: 'o-guess', unionid: 'u-guess', boundPhone: '' }
     for (let i = 0; i < 5; i++) {
       expect((await bind('13800000004', `wrong${i}`, fresh)).msg).toBe('账号或密码错误')

@@ -1,16 +1,17 @@
 import type { ServerModule } from '../context.ts'
-import { FROZEN_MSG } from '../lib/auth.ts'
+import { FROZEN_MSG, MUST_CHANGE_MSG } from '../lib/auth.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.ts'
-import { createSignInGuard } from '../lib/signInGuard.ts'
+import { accountKey, secretGuards } from '../lib/signInGuard.ts'
 import { readBody, text } from '../lib/validate.ts'
 import { accountOf } from './registration.ts'
+import { freshIdentity } from './wechat.ts'
 
 /**
  * Binding a WeChat identity to an account: the identity must be one that the authorization
  * code exchange handed out and no account carries yet, and the account must be proven by its
- * password, which is guarded against guessing as the sign-in is. An account carries one WeChat
- * identity.
+ * password, which is guarded against guessing by the sign-in's own guard. An account carries one
+ * WeChat identity.
  */
 
 export const BindMsg = {
@@ -36,8 +37,10 @@ export const wechatBinding: ServerModule = {
     const identityOfUser = db.prepare<[number], { id: number }>(
       'SELECT id FROM wechat_identities WHERE user_id = ?',
     )
-    const guesses = createSignInGuard(() => ctx.now())
-    ctx.control.onReset(() => guesses.reset())
+    const guesses = secretGuards(ctx).password
+    const mustChange = db.prepare<[number], { mustChange: number }>(
+      'SELECT must_change_pwd AS mustChange FROM users WHERE id = ?',
+    )
     const bind = db.prepare(
       'UPDATE wechat_identities SET user_id = ? WHERE id = ? AND user_id IS NULL',
     )
@@ -50,16 +53,18 @@ export const wechatBinding: ServerModule = {
         password: text('密码', { max: 64 }),
       })
       const found = identity.get(b.openId)
-      if (!found || found.unionid !== b.unionId || found.issuedAt === null) {
+      if (!found || found.unionid !== b.unionId || !freshIdentity(found.issuedAt, ctx.now())) {
         throw refuse(BindMsg.identityInvalid)
       }
       if (found.userId !== null) throw refuse(BindMsg.identityBound)
-      guesses.check(request, b.phone)
       const user = accountOf(db, b.phone)
+      const key = accountKey(b.phone, user?.id)
+      guesses.check(request, key)
       const matches = await verifyPassword(b.password, user?.passwordHash ?? NO_ACCOUNT_HASH)
-      if (!user || !matches) throw guesses.failed(request, b.phone, BindMsg.wrongCredentials)
-      guesses.succeeded(b.phone)
+      if (!user || !matches) throw guesses.failed(request, key, BindMsg.wrongCredentials)
+      guesses.succeeded(key, request)
       if (user.frozen) throw refuse(FROZEN_MSG)
+      if (mustChange.get(user.id)?.mustChange) throw refuse(MUST_CHANGE_MSG)
       if (identityOfUser.get(user.id)) throw refuse(BindMsg.accountBound)
       if (bind.run(user.id, found.id).changes === 0) throw refuse(BindMsg.identityBound)
       return done(BindMsg.bound)

@@ -8,6 +8,7 @@ import { createContext, type AppContext, type ServerModule } from '../context.ts
 import type { Envelope } from '../lib/envelope.ts'
 import { MODULES } from '../modules/index.ts'
 import { PREJOB_LEARNER } from '../modules/prejob.ts'
+import { REGIONS } from '../lib/risk.ts'
 import { MEDIA_DIR, type Settings } from '../settings.ts'
 
 /**
@@ -191,4 +192,55 @@ export async function openTestServer(
     },
   }
   return server
+}
+
+/** A risk-platform sign-in body: the identifiers the client sends. */
+export interface RiskLogin {
+  riskCoId: string
+  riskIndustryId: string
+  riskEmployeeId?: string
+  riskUserId?: string
+  type: string
+}
+
+/**
+ * A user token of the risk platform for a person of a region, as the client of that person's
+ * learning account would get it. For the tests of what the token opens; the sign-in that hands
+ * it out, with its grant, is tested on its own.
+ */
+export function riskUserToken(s: TestServer, route: string, login: RiskLogin): string {
+  const learner = login.type === '1'
+  const row = s.ctx.db
+    .prepare<[string, string, string, string, string], { id: number }>(
+      `SELECT p.id FROM risk_people p JOIN risk_companies c ON c.id = p.company_id
+        WHERE c.region = ? AND c.co_id = ? AND c.industry_id = ? AND p.kind = ? AND p.ident = ?`,
+    )
+    .get(
+      REGIONS.find((r) => r.route === route)?.name ?? '',
+      login.riskCoId,
+      login.riskIndustryId,
+      learner ? 'employee' : 'user',
+      (learner ? login.riskEmployeeId : login.riskUserId) ?? '',
+    )
+  if (!row) throw new Error(`no risk-platform person for ${JSON.stringify(login)} at ${route}`)
+  return s.ctx.tokens.issue('riskUser', row.id)
+}
+
+/** A company token of the risk platform for an enterprise of a region (see `riskUserToken`). */
+export function riskCompanyToken(s: TestServer, route: string, coName: string): string {
+  const row = s.ctx.db
+    .prepare<[string, string], { id: number }>(
+      'SELECT id FROM risk_companies WHERE region = ? AND name = ?',
+    )
+    .get(REGIONS.find((r) => r.route === route)?.name ?? '', coName)
+  if (!row) throw new Error(`no risk-platform enterprise ${coName} at ${route}`)
+  return s.ctx.tokens.issue('riskCompany', row.id)
+}
+
+/** The risk-platform grant of a signed-in user, as the user summary hands it to the client. */
+export async function riskGrantOf(s: TestServer, token: string): Promise<string> {
+  const res = await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+  const grant = (res.data as { riskGrant?: unknown } | null)?.riskGrant
+  if (typeof grant !== 'string') throw new Error(`no risk grant: ${res.msg}`)
+  return grant
 }

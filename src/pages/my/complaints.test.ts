@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { FakeAnswer } from '@/platform/fake'
 import type { PickImagesResult } from '@/platform/types'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { complaintFault, createComplaintAddPage } from './complaintAdd/complaintAdd'
@@ -66,17 +67,50 @@ describe('complaint form: pictures', () => {
     expect(w.page.thumbnail(w.page.state.imageList[0] ?? '')).toBe(`${PREFIX}//files/upload/a.jpg`)
   })
 
-  it.each([
-    ['refused', refused('格式不支持'), []],
-    ['lost', { fail: 'network' as const }, ['抱歉！上传失败']],
-  ])('a %s upload adds nothing', async (_n, answer, toasts) => {
+  // An upload that adds no picture always says why, so that the user picks it again.
+  it.each<[string, FakeAnswer, string]>([
+    ['refused with a message', refused('格式不支持'), '格式不支持'],
+    ['refused without one', refused(''), '抱歉！上传失败'],
+    ['lost', { fail: 'network' }, '抱歉！上传失败'],
+    ['timed out', { fail: 'timeout' }, '抱歉！上传失败'],
+    [
+      'an HTML page of status 500',
+      { text: '<html>Internal Server Error</html>', status: 500 },
+      '服务器异常',
+    ],
+    ['broken JSON', { text: '{"code":0,"data":{"imgUrl":', status: 200 }, '服务器异常'],
+    ['a server fault', refused('db down', 500), '服务器异常'],
+    ['a sign-in expired', refused('登录过期', -1), '登录过期'],
+    ['a sign-in expired without a message', refused('', -1), '登录超时,请重新登录'],
+    ['taken without the address', ok({}), '抱歉！上传失败'],
+    ['taken with an empty address', ok({ imgUrl: '' }), '抱歉！上传失败'],
+  ])(
+    'an upload %s adds nothing and says so; no blank goes with the complaint',
+    async (_n, answer, said) => {
+      const w = openForm()
+      w.fake.replyUpload('/uploadImage', answer)
+      await w.fake.nextPick(picked(10))
+      await w.page.pickPicture('camera')
+      expect(w.page.state.imageList).toEqual([])
+      expect(w.fake.toasts()).toEqual([said])
+      expect(w.fake.seen('loading-hidden')).toHaveLength(1)
+      Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
+      w.page.submit()
+      await w.fake.settle()
+      expect(w.fake.requests('/feedback/add')[0]?.body).toMatchObject({ imgs: [] })
+    },
+  )
+
+  it('an upload that ends after the page has gone changes nothing', async () => {
     const w = openForm()
-    w.fake.replyUpload('/uploadImage', answer)
     await w.fake.nextPick(picked(10))
-    await w.page.pickPicture('camera')
+    const picking = w.page.pickPicture('camera')
+    await w.fake.settle()
+    w.unload(w.page)
+    await w.fake.heldUpload('/uploadImage').respond(ok({ imgUrl: '/a.jpg' }))
+    await picking
     expect(w.page.state.imageList).toEqual([])
-    expect(w.fake.toasts()).toEqual(toasts)
-    expect(w.fake.seen('loading-hidden')).toHaveLength(1)
+    expect(w.fake.toasts()).toEqual([])
   })
 
   it('three pictures hide the add control; deleting the second keeps the order and brings it back', async () => {
@@ -111,6 +145,59 @@ describe('complaint form: pictures', () => {
 })
 
 describe('complaint form: submitting', () => {
+  it('tapped while a picture is going up, waits for it and goes with it, once', async () => {
+    const w = openForm()
+    Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
+    await w.fake.nextPick(picked(10))
+    const picking = w.page.pickPicture('camera')
+    await w.fake.settle()
+    w.page.submit()
+    w.page.submit()
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add')).toEqual([])
+    expect(w.page.state.waiting).toBe(true)
+    await w.fake.heldUpload('/uploadImage').respond(ok({ imgUrl: '/files/upload/a.jpg' }))
+    await picking
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add').map((r) => r.body)).toEqual([
+      { title: '车辆问题', detail: '座椅安全带损坏', imgs: ['/files/upload/a.jpg'] },
+    ])
+    expect(w.fake.toasts()).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['fails', { fail: 'network' }, '抱歉！上传失败'],
+    ['is taken without its address', ok({}), '抱歉！上传失败'],
+  ])('tapped while a picture is going up that then %s, sends nothing', async (_n, answer, said) => {
+    const w = openForm()
+    Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
+    await w.fake.nextPick(picked(10))
+    const picking = w.page.pickPicture('camera')
+    await w.fake.settle()
+    w.page.submit()
+    await w.fake.heldUpload('/uploadImage').respond(answer)
+    await picking
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add')).toEqual([])
+    expect(w.fake.toasts()).toEqual([said])
+    expect(w.page.state.waiting).toBe(false)
+    w.page.submit()
+    await w.fake.settle()
+    expect(w.fake.requests('/feedback/add').map((r) => r.body)).toEqual([
+      { title: '车辆问题', detail: '座椅安全带损坏', imgs: [] },
+    ])
+  })
+
+  it('takes no new picture while the complaint is on its way', async () => {
+    const w = openForm()
+    Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })
+    w.page.submit()
+    w.page.addPicture()
+    await w.page.pickPicture('album')
+    expect(w.page.state.sourceSheet).toBe(false)
+    expect(w.fake.seen('pick')).toEqual([])
+  })
+
   it('sends an empty picture list without pictures, once, then clears and opens the my page 2000 ms later', async () => {
     const w = openForm()
     Object.assign(w.page.state, { title: '车辆问题', detail: '座椅安全带损坏' })

@@ -7,3 +7,7 @@ export function textFault(text: string, min: number, empty: string, short: strin
   if (textLength(text) < min) return short
   return null
 }
+
+/** A kept text read back: text only, no longer than its input takes. */
+export const keptText = (v: unknown, max: number): string =>
+  (typeof v === 'string' ? Array.from(v) : []).slice(0, max).join('')

@@ -129,6 +129,26 @@ describe('logon: password sign-in', () => {
     expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
   })
 
+  it('a sign-in the server marks as made with a reset password opens the password change, over this screen', async () => {
+    const { page, fake } = await shown()
+    fake.reply('/appApi/login/pwdLogin', ok({ token: 'tok-r', mustChangePwd: 'Y' }))
+    page.setAccount('13800000003')
+    page.setPassword('123456')
+    page.login()
+    await fake.settle()
+    expect(fake.toasts()).toEqual(['登录成功！'])
+    expect(fake.storeData.get('token')).toBe('tok-r')
+    expect(fake.prefetches()).toEqual(['/pages/my/setPassword'])
+    await fake.advance(2000)
+    expect(fake.moves()).toEqual(['push /pages/my/setPassword'])
+    // Back from there, the screen signs in again.
+    page.setAccount('13800000003')
+    page.setPassword('New2027!pw')
+    page.login()
+    await fake.settle()
+    expect(fake.requests('/appApi/login/pwdLogin')).toHaveLength(2)
+  })
+
   it('with the box unticked: forgets remembered credentials and empties both inputs', async () => {
     const { page, fake } = await shown({
       store: { tolvana_userName: 'old' },
@@ -211,6 +231,22 @@ describe('logon: password sign-in', () => {
   })
 })
 
+describe('logon: the system back action', () => {
+  it('leaves the client before a sign-in, and opens home at once during "登录成功！"', async () => {
+    const { page, fake } = await shown()
+    expect(page.onBackPress()).toBe(false)
+    fake.reply('/appApi/login/pwdLogin', ok({ token: 'tok-1' }))
+    page.setAccount('13800000001')
+    page.setPassword('Tolvana2026')
+    page.login()
+    await fake.settle()
+    expect(page.onBackPress()).toBe(true)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+    await fake.advance(2000)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+  })
+})
+
 describe('logon: WeChat completion', () => {
   const opening = 'http://localhost:8080/pages/index/logon?code=wx%2Fcode&state=STATE'
 
@@ -233,7 +269,12 @@ describe('logon: WeChat completion', () => {
       { kind: 'loading', message: '微信登录中...', blocking: true },
     ])
     expect(w.fake.requests('/appApi/login/getInfo')[0]?.body).toEqual({ code: 'wx%2Fcode' })
-    expect(w.fake.storeData.get('authorize')).toEqual({ openid: 'o-1', unionid: 'u-1' })
+    // The identity was kept for a binding, and goes with the sign-in it served.
+    expect(w.fake.seen('store-set').find((e) => e.key === 'authorize')?.value).toEqual({
+      openid: 'o-1',
+      unionid: 'u-1',
+    })
+    expect(w.fake.storeData.has('authorize')).toBe(false)
     expect(w.fake.requests('/appApi/login/wechatLogin')[0]?.body).toEqual({
       openId: 'o-1',
       unionId: 'u-1',

@@ -26,6 +26,16 @@ export const LogonText = {
   wechatSignedIn: '授权登录成功！',
 } as const
 
+/** Where a sign-in with a reset password leads: the password change, before anything else. */
+export const SET_PASSWORD_PATH = '/pages/my/setPassword'
+
+/**
+ * Whether the server marked the sign-in as made with a reset password, which must be changed
+ * first. A server that sends no mark leaves the sign-in as it always was.
+ */
+export const mustChangePassword = (data: unknown): boolean =>
+  asText(asRecord(data).mustChangePwd) === 'Y'
+
 export const ACCOUNT_MAX = 20
 export const PASSWORD_MAX = 30
 
@@ -167,12 +177,19 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
           state.psw = ''
         }
         signedIn = true
-        // The home screen's code comes during the wait, so that the home shows when it ends.
-        nav.prefetch(HOME_PATH)
+        const reset = mustChangePassword(res.data)
+        // The next screen's code comes during the wait, so that it shows when the wait ends.
+        nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => nav.relaunch(HOME_PATH), 2000)
+        // Leaving the screen during the toast makes the move at once.
+        life.finish(() => {
+          if (!reset) return nav.relaunch(HOME_PATH)
+          // The password change comes over this screen, which takes a sign-in again after it.
+          state.signingIn = false
+          nav.push(SET_PASSWORD_PATH)
+        }, 2000)
       },
       complete: () => {
         // After a success the screen waits for the home screen; it takes no second sign-in.
@@ -191,6 +208,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     toggleRemember,
     togglePrivacy,
     login,
+    /** The system back action leaves the client, except after a sign-in: home opens at once. */
+    onBackPress: () => life.finishNow(),
     toForget: () => nav.push('/pages/index/forget'),
     toRegister: () => nav.push('/pages/index/registerType'),
     toPrivacy: () => nav.push('/pages/index/privacy'),

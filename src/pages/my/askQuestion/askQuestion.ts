@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { questionFault } from '@/pages/home/learnDetail/feedback'
+import { createFormDraft } from '../formDraft'
+import { keptText } from '../textRules'
 import { createTextSubmit } from '../textSubmit'
 
 export interface AskQuestionState {
@@ -13,10 +15,26 @@ export interface AskQuestionState {
 export const TITLE_MAX = 50
 export const DETAIL_MAX = 150
 
+type QuestionDraft = Pick<AskQuestionState, 'title' | 'detail'>
+
+/** The form worth keeping, or null when it is empty. */
+const worthKeeping = (d: QuestionDraft): QuestionDraft | null =>
+  d.title === '' && d.detail === '' ? null : d
+
 /** A new question to the platform. */
 export function createAskQuestionPage(deps: PageDeps) {
   const { nav } = deps
   const state = reactive<AskQuestionState>({ title: '', detail: '', submitting: false })
+  const draft = createFormDraft<QuestionDraft>(deps, {
+    form: 'question',
+    value: () => worthKeeping({ title: state.title, detail: state.detail }),
+    read: (kept) =>
+      worthKeeping({
+        title: keptText(kept.title, TITLE_MAX),
+        detail: keptText(kept.detail, DETAIL_MAX),
+      }),
+    apply: (kept) => Object.assign(state, kept),
+  })
   const submit = createTextSubmit(deps, state, {
     path: '/appApi/personalCenter/userAskQuestions',
     fault: () => questionFault(state),
@@ -27,9 +45,17 @@ export function createAskQuestionPage(deps: PageDeps) {
       state.detail = ''
     },
     next: '/pages/my/questionsList',
+    draft,
   })
 
-  return { state, onLoad: (): void => undefined, submit, back: () => nav.back() }
+  return {
+    state,
+    /** The form starts empty, unless a draft is taken back. */
+    onLoad: (): void => draft.offer(),
+    onUnload: (): void => draft.stop(),
+    submit,
+    back: () => nav.back(),
+  }
 }
 
 export type AskQuestionPage = ReturnType<typeof createAskQuestionPage>

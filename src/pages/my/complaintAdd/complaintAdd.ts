@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asText } from '@/app/read'
+import { asList, asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
+import { Messages } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
-import { exceedsLimit, SizeLimit } from '@/app/upload'
+import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
-import { textFault } from '../textRules'
+import { createFormDraft } from '../formDraft'
+import { keptText, textFault } from '../textRules'
 import { createTextSubmit } from '../textSubmit'
 
 export interface ComplaintAddState {
@@ -16,6 +18,8 @@ export interface ComplaintAddState {
   /** The choice of camera or library is on show. */
   sourceSheet: boolean
   uploading: boolean
+  /** "提交" was tapped while a picture was going up: the complaint goes once it is up. */
+  waiting: boolean
   /** The complaint is on its way, or the move to the my page waits. */
   submitting: boolean
 }
@@ -43,6 +47,34 @@ export function complaintFault(s: Pick<ComplaintAddState, 'title' | 'detail'>): 
   )
 }
 
+/**
+ * What an upload's answer gives the form: the picture's relative path, or what the user is told
+ * instead. Every upload that adds no picture says why, so that the user picks it again.
+ */
+export function uploadedPicture(outcome: UploadOutcome): { path: string } | { say: string } {
+  if (outcome.kind === 'failed') return { say: ComplaintText.uploadFailed }
+  const env = outcome.envelope
+  if (outcome.kind === 'accepted') {
+    const path = asText(asRecord(outcome.envelope.data).imgUrl)
+    // Taken without the picture's address is no picture: nothing blank is ever sent.
+    return path !== '' ? { path } : { say: ComplaintText.uploadFailed }
+  }
+  if (env === null) return { say: Messages.serverFault }
+  if (env.code === -1) return { say: env.msg || Messages.expired }
+  if (env.code === 1) return { say: env.msg || ComplaintText.uploadFailed }
+  return { say: Messages.serverFault }
+}
+
+interface ComplaintDraft {
+  title: string
+  detail: string
+  imageList: string[]
+}
+
+/** The form worth keeping, or null when it is empty. */
+const worthKeeping = (d: ComplaintDraft): ComplaintDraft | null =>
+  d.title === '' && d.detail === '' && d.imageList.length === 0 ? null : d
+
 /** The complaint form: a title, a text and up to three pictures. */
 export function createComplaintAddPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
@@ -53,11 +85,16 @@ export function createComplaintAddPage(deps: PageDeps) {
     imageList: [],
     sourceSheet: false,
     uploading: false,
+    waiting: false,
     submitting: false,
   })
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
-  const canAdd = () => state.imageList.length < MAX_PICTURES && !state.uploading
+  /** One upload at a time, and none while the complaint is on its way (it would miss it). */
+  const canAdd = () =>
+    state.imageList.length < MAX_PICTURES && !state.uploading && !state.waiting && !state.submitting
+  /** The picture going up: resolves whether it was added. */
+  let inFlight: Promise<boolean> | null = null
 
   function addPicture(): void {
     if (canAdd()) state.sourceSheet = true
@@ -83,22 +120,49 @@ export function createComplaintAddPage(deps: PageDeps) {
     const first = picked.type === 'picked' ? picked.images[0] : undefined
     if (!first || !canAdd()) return
     if (exceedsLimit(first.size, SizeLimit.complaint)) return toast(ComplaintText.tooLarge, 3000)
+    inFlight = upload(first.path)
+    await inFlight
+    inFlight = null
+  }
+
+  async function upload(path: string): Promise<boolean> {
     state.uploading = true
     ui.showLoading({ message: ComplaintText.uploading, blocking: false })
-    const uploaded = await app.uploads.plain(first.path)
+    const uploaded = await app.uploads.plain(path)
     ui.hideLoading()
     state.uploading = false
-    if (uploaded.kind === 'failed') toast(ComplaintText.uploadFailed, 3000)
-    if (uploaded.kind !== 'accepted' || state.imageList.length >= MAX_PICTURES) return
-    const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
-    if (imgUrl !== '') state.imageList.push(imgUrl)
+    if (!life.alive()) return false
+    const picture = uploadedPicture(uploaded)
+    if ('say' in picture) {
+      toast(picture.say, 3000)
+      return false
+    }
+    if (state.imageList.length >= MAX_PICTURES) return false
+    state.imageList.push(picture.path)
+    return true
   }
 
   function removePicture(index: number): void {
     state.imageList.splice(index, 1)
   }
 
-  const submit = createTextSubmit(deps, state, {
+  const draft = createFormDraft<ComplaintDraft>(deps, {
+    form: 'complaint',
+    value: () =>
+      worthKeeping({ title: state.title, detail: state.detail, imageList: [...state.imageList] }),
+    read: (kept) =>
+      worthKeeping({
+        title: keptText(kept.title, TITLE_MAX),
+        detail: keptText(kept.detail, DETAIL_MAX),
+        imageList: asList(kept.imageList)
+          .map(asText)
+          .filter((p) => p !== '')
+          .slice(0, MAX_PICTURES),
+      }),
+    apply: (kept) => Object.assign(state, kept),
+  })
+
+  const send = createTextSubmit(deps, state, {
     path: '/appApi/feedback/add',
     fault: () => complaintFault(state),
     data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
@@ -109,12 +173,32 @@ export function createComplaintAddPage(deps: PageDeps) {
       state.imageList = []
     },
     next: '/pages/my/my',
+    draft,
   })
+
+  /**
+   * "提交": a complaint never goes without a picture still going up. Tapped meanwhile, it waits
+   * for the picture and goes once it is up; when the upload fails, it stays unsent, the failure
+   * said, for the user to add the picture again or send without it.
+   */
+  function submit(): void {
+    if (state.waiting || state.submitting) return
+    const flight = inFlight
+    if (!flight) return send()
+    const fault = complaintFault(state)
+    if (fault) return toast(fault, 2000)
+    state.waiting = true
+    void flight.then((added) => {
+      state.waiting = false
+      if (added && life.alive()) send()
+    })
+  }
 
   return {
     state,
-    /** Nothing loads: the form starts empty. */
-    onLoad: (): void => undefined,
+    /** Nothing loads: the form starts empty, and offers back what was typed and not sent. */
+    onLoad: (): void => draft.offer(),
+    onUnload: (): void => draft.stop(),
     addPicture,
     pickPicture,
     closeSourceSheet: () => {

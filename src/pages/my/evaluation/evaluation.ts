@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
+import { asNumber } from '@/app/read'
 import { GRADES } from '../evaluationList/evaluationList'
-import { textFault } from '../textRules'
+import { createFormDraft } from '../formDraft'
+import { keptText, textFault } from '../textRules'
 import { createTextSubmit } from '../textSubmit'
 
 export interface EvaluationState {
@@ -27,6 +29,14 @@ export function evaluationFault(s: Pick<EvaluationState, 'evaluationIndex' | 'de
   return textFault(s.detail, 5, EvaluationText.detailEmpty, EvaluationText.detailShort)
 }
 
+type EvaluationDraft = Pick<EvaluationState, 'evaluationIndex' | 'detail'>
+
+/**
+ * The form worth keeping, with its grade, or null while it has no text: the grade stays chosen
+ * after a success, and a grade alone is no evaluation.
+ */
+const worthKeeping = (d: EvaluationDraft): EvaluationDraft | null => (d.detail === '' ? null : d)
+
 /** Evaluating the platform's service with a grade and a short text. */
 export function createEvaluationPage(deps: PageDeps) {
   const { nav } = deps
@@ -35,6 +45,18 @@ export function createEvaluationPage(deps: PageDeps) {
     detail: '',
     pickerShown: false,
     submitting: false,
+  })
+  const draft = createFormDraft<EvaluationDraft>(deps, {
+    form: 'evaluation',
+    value: () => worthKeeping({ evaluationIndex: state.evaluationIndex, detail: state.detail }),
+    read: (kept) => {
+      const index = asNumber(kept.evaluationIndex, 0)
+      return worthKeeping({
+        evaluationIndex: GRADES[index] === undefined ? 0 : index,
+        detail: keptText(kept.detail, DETAIL_MAX),
+      })
+    },
+    apply: (kept) => Object.assign(state, kept),
   })
   const submit = createTextSubmit(deps, state, {
     path: '/appApi/personalCenter/userEvaluation',
@@ -45,11 +67,14 @@ export function createEvaluationPage(deps: PageDeps) {
       state.detail = ''
     },
     next: '/pages/my/evaluationList',
+    draft,
   })
 
   return {
     state,
-    onLoad: (): void => undefined,
+    /** "优" is chosen and the text empty, unless a draft is taken back. */
+    onLoad: (): void => draft.offer(),
+    onUnload: (): void => draft.stop(),
     submit,
     openPicker: () => {
       state.pickerShown = true

@@ -89,7 +89,9 @@ describe('my page: entries', () => {
 describe('my page: avatar', () => {
   async function loaded() {
     const w = open()
-    w.fake.reply('/appApi/personalCenter/simpleUserInfo', ok({ ...SUMMARY, photo: '' }))
+    // The summary's risk-platform grant is for the home screen: the stored summary has none.
+    const summary = { ...SUMMARY, photo: '', riskGrant: 'g-1' }
+    w.fake.reply('/appApi/personalCenter/simpleUserInfo', ok(summary))
     w.fake.reply('/appApi/personalCenter/serviceNo', ok({}))
     w.page.onLoad()
     await w.fake.settle()

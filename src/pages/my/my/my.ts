@@ -85,7 +85,9 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       url: app.api('/appApi/personalCenter/simpleUserInfo'),
       method: 'post',
       success: (res) => {
-        summary = asRecord(res.data)
+        // The risk-platform grant that may come with it is the home screen's, never stored.
+        const { riskGrant: _grant, ...rest } = asRecord(res.data)
+        summary = rest
         state.userInfo = {
           id: asText(summary.id),
           name: asText(summary.name),

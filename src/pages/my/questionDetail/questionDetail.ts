@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { replyFault } from '@/pages/home/learnDetail/feedback'
+import { createFormDraft, type FormDraft } from '../formDraft'
+import { keptText } from '../textRules'
 
 export interface QuestionDetail {
   questionTitle: string
@@ -21,7 +23,8 @@ export interface QuestionDetailState {
 export const REPLY_MAX = 150
 
 /** One question with its conversation and a reply box. */
-export function createQuestionDetailPage({ app, platform, nav, life }: PageDeps) {
+export function createQuestionDetailPage(deps: PageDeps) {
+  const { app, platform, nav, life } = deps
   const state = reactive<QuestionDetailState>({
     id: '',
     detail: { questionTitle: '', cTime: '', problemDescription: '', detailsSubDtos: [] },
@@ -50,8 +53,24 @@ export function createQuestionDetailPage({ app, platform, nav, life }: PageDeps)
     })
   }
 
+  /** The reply being written to this question, kept until the server takes it. */
+  let draft: FormDraft | null = null
+
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
+    draft = createFormDraft<{ reply: string }>(deps, {
+      form: 'questionReply',
+      key: state.id,
+      value: () => (state.reply === '' ? null : { reply: state.reply }),
+      read: (kept) => {
+        const reply = keptText(kept.reply, REPLY_MAX)
+        return reply === '' ? null : { reply }
+      },
+      apply: (kept) => {
+        state.reply = kept.reply
+      },
+    })
+    draft.offer()
     getDetail()
   }
 
@@ -61,12 +80,19 @@ export function createQuestionDetailPage({ app, platform, nav, life }: PageDeps)
     const fault = replyFault(state.reply)
     if (fault) return toast(fault)
     state.replying = true
+    const kept = draft
     life.httpRequest({
       url: app.api('/appApi/personalCenter/userReply'),
       method: 'post',
       data: { askQuestionsId: state.id, replyContent: state.reply },
+      requestId: kept?.requestId(),
+      // The server took the reply: its draft ends even when the page has gone meanwhile.
+      outlive: true,
       success: (res) => {
+        kept?.accepted()
+        if (!life.alive()) return
         state.reply = ''
+        kept?.reset()
         toast(res.msg)
         getDetail()
       },
@@ -76,7 +102,7 @@ export function createQuestionDetailPage({ app, platform, nav, life }: PageDeps)
     })
   }
 
-  return { state, onLoad, submitReply, back: () => nav.back() }
+  return { state, onLoad, onUnload: () => draft?.stop(), submitReply, back: () => nav.back() }
 }
 
 export type QuestionDetailPage = ReturnType<typeof createQuestionDetailPage>
