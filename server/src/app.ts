@@ -13,7 +13,7 @@ import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
 import { collapseSlashes, pathOf } from './lib/paths.ts'
 import { installReplay } from './lib/replay.ts'
 import { clientSecurityPolicy, secureAnswers } from './lib/security.ts'
-import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
+import { limitUploads, MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
 /** Paths of the learning server and the risk platform, whose answers are envelopes. */
 export function isApiPath(path: string): boolean {
@@ -108,6 +108,7 @@ export async function buildServer(
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
 
   allowCrossOrigin(app)
+  limitUploads(app, ctx)
   secureAnswers(app, {
     policyOn: () => ctx.controlState.clientPolicyOn(),
     // Pictures and media of the servers the client was built for, and of the upload prefix.

@@ -279,3 +279,76 @@ describe('phone and password change', () => {
     expect((await s.post('/coApiBaNan/coApi/company/userLogin', identity, grant)).code).toBe(1)
   })
 })
+
+describe('pictures of another user', () => {
+  const zoomed = async () => {
+    const up = await s.upload('/commonApi/common/uploadImageZoom', {
+      file: { bytes: await picture() },
+      fields: { proportion: '0.5' },
+    })
+    return (up.data as { cmpImgUrl: string }).cmpImgUrl
+  }
+  /** The three roads by which a picture becomes one's own, each with its refusal. */
+  const roads = (path: string): [string, Record<string, unknown>, string][] => [
+    ['/appApi/personalCenter/updateHeadUrl', { photo: path }, '头像不正确'],
+    ['/appApi/personalCenter/updateBaseImg', { baseImg: path }, '基础照片不正确'],
+    [
+      '/appApi/personalCenter/updDetailUserInfo',
+      {
+        sex: '1',
+        nationality: '中国',
+        address: '',
+        postCode: '',
+        baseImg: path,
+        industryCategoryId: 'IC02',
+        userTypeId: 'UT0201',
+        drType: 'B2',
+        iauthority: 'IA01',
+        qcNumber: '渝A00001',
+        cvalidity: '2029-1-5',
+      },
+      '人像信息不正确',
+    ],
+  ]
+  const baseOf = (phone: string) =>
+    s.ctx.db
+      .prepare<[string], { p: string }>('SELECT base_photo AS p FROM users WHERE phone = ?')
+      .get(phone)?.p ?? ''
+
+  it.each<[string, () => Promise<string>]>([
+    ['a signature they uploaded', () => s.uploadPicture(learner)],
+    ['the base photo they have', async () => baseOf('13800000001')],
+    [
+      'a compressed upload they have taken as their avatar',
+      async () => {
+        const path = await zoomed()
+        expect(await post('/appApi/personalCenter/updateHeadUrl', { photo: path })).toMatchObject({
+          code: 0,
+        })
+        return path
+      },
+    ],
+  ])('is not taken by a stranger: %s', async (_case, victims) => {
+    const path = await victims()
+    expect(path).toMatch(/^\/files\//)
+    const stranger = await s.signIn('13800000004')
+    const before = s.ctx.db
+      .prepare('SELECT photo, base_photo FROM users WHERE phone = ?')
+      .get('13800000004')
+    for (const [route, body, msg] of roads(path)) {
+      expect(await post(route, body, stranger), route).toEqual({ code: 1, msg, data: null })
+    }
+    expect(
+      s.ctx.db.prepare('SELECT photo, base_photo FROM users WHERE phone = ?').get('13800000004'),
+    ).toEqual(before)
+  })
+
+  it('is one’s own when uploaded by oneself, plain or compressed, and stays one’s own', async () => {
+    const own = await s.signIn('13800000004')
+    for (const path of [await s.uploadPicture(own), await zoomed()]) {
+      for (const [route, body] of roads(path)) {
+        expect(await post(route, body, own), route).toMatchObject({ code: 0 })
+      }
+    }
+  })
+})

@@ -9,6 +9,7 @@ import { secretGuards } from '../lib/signInGuard.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
 import { endRiskSessions } from './riskPlatform.ts'
+import { claimPicture } from './files.ts'
 
 /**
  * The personal center's own account: the full profile with what the user may correct, the
@@ -251,6 +252,20 @@ export const profile: ServerModule = {
     // The old password is the sign-in's secret, guarded by the sign-in's guard.
     const oldPasswords = secretGuards(ctx).password
 
+    const currentPictures = db.prepare<[number], { photo: string; basePhoto: string }>(
+      'SELECT photo, base_photo AS basePhoto FROM users WHERE id = ?',
+    )
+    /**
+     * Refuses a picture that is not the user's: a profile picture is one the user uploaded (or
+     * the one the profile already shows), never another user's, whose face would then pass the
+     * user's face matches.
+     */
+    function ownPicture(userId: number, path: string, label: string): void {
+      const current = currentPictures.get(userId)
+      if (current && (path === current.photo || path === current.basePhoto)) return
+      if (!claimPicture(db, path, userId)) throw refuse(`${label}不正确`)
+    }
+
     app.post('/appApi/personalCenter/detailUserInfo', async (request) => {
       const user = guards.user(request)
       return ok(detailUserInfo(db, user.id))
@@ -265,6 +280,7 @@ export const profile: ServerModule = {
         throw refuse(ProfileMsg.noUserType)
       }
       if (!authorityExists(db, b.iauthority)) throw refuse(ProfileMsg.noAuthority)
+      ownPicture(user.id, b.baseImg, '人像信息')
       const [y, m, d] = b.cvalidity.split('-')
       const cvalidity = `${y}-${m?.padStart(2, '0')}-${d?.padStart(2, '0')}`
       db.transaction(() => {
@@ -290,6 +306,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateBaseImg', async (request) => {
       const user = guards.user(request)
       const { baseImg } = readBody(request.body, { baseImg: storedPicture('基础照片') })
+      ownPicture(user.id, baseImg, '基础照片')
       db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(baseImg, user.id)
       return done(ProfileMsg.changed)
     })
@@ -297,6 +314,7 @@ export const profile: ServerModule = {
     app.post('/appApi/personalCenter/updateHeadUrl', async (request) => {
       const user = guards.user(request)
       const { photo } = readBody(request.body, { photo: storedPicture('头像') })
+      ownPicture(user.id, photo, '头像')
       db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo, user.id)
       return done(ProfileMsg.changed)
     })
