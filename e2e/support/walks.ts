@@ -36,12 +36,16 @@ export const top = (page: Page) => page.locator('.tv-page:visible')
 /**
  * Moves the page's clock on one second at a time, so every answer is handled in between, and a
  * few milliseconds more: a report falling due goes out just after the countdown's tick. The
- * stand-in's clock moves on first by as much, so that it never falls behind the page: it credits
- * study time only as far as time has passed.
+ * stand-in's clock moves on first by each second, so that it never falls behind the page nor
+ * runs far ahead of it: it credits a report only for the time that has passed before it.
  */
 export async function seconds(page: Page, n: number): Promise<void> {
-  await controlOf(page)?.advanceClock(n * 1000 + 5)
-  for (let i = 0; i < n; i++) await page.clock.runFor(1000)
+  const control = controlOf(page)
+  for (let i = 0; i < n; i++) {
+    await control?.advanceClock(1000)
+    await page.clock.runFor(1000)
+  }
+  await control?.advanceClock(5)
   await page.clock.runFor(5)
 }
 
