@@ -127,6 +127,9 @@ export const decodeAgreement = (data: unknown): string => {
   return typeof value === 'string' ? value : ''
 }
 
+/** The path of a picture the compressed upload took. */
+export const decodeUploadedPicture = (data: unknown): string => asText(asRecord(data).cmpImgUrl)
+
 export type RegistrationBody = Record<string, string>
 
 export const login = {
