@@ -3,7 +3,7 @@ import type { FakeAnswer } from '@/platform/fake'
 import { asNumber, asRecord } from '@/app/read'
 import { Loading } from '@/app/request'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { learning, noData, risk, type Result } from './call'
+import { learning, learningBytes, noData, risk, type Result } from './call'
 
 const LEARN = '/appApi/test/typed'
 const RISK = '/coApi/test/typed'
@@ -136,5 +136,20 @@ describe('typed calls: the page lifetime', () => {
     await older?.respond(ok({ n: 1 }))
     await w.fake.settle()
     expect(settled).toEqual(['new 2'])
+  })
+})
+
+describe('typed calls: bytes answers', () => {
+  const picture = learningBytes<{ id: string }>()(LEARN, (raw) => raw.bytes.length)
+
+  it.each<[string, FakeAnswer, Result<number>]>([
+    ['status 200', { bytes: new Uint8Array([1, 2, 3]) }, { kind: 'ok', data: 3 }],
+    ['another status', { bytes: new Uint8Array([1]), status: 404 }, { kind: 'failed' }],
+    ['the request failed', { fail: 'network' }, { kind: 'lost' }],
+  ])('%s', async (_name, answer, want) => {
+    const w = world()
+    w.fake.reply(LEARN, answer)
+    expect(await picture(w.life, { id: '1' })).toEqual(want)
+    expect(w.fake.requests(LEARN).map((r) => r.body)).toEqual([{ id: '1' }])
   })
 })
