@@ -1,11 +1,10 @@
 import type { App } from '@/app/app'
-import type { PageLife } from '@/app/pageLife'
+import type { NamedTimers, PageLife } from '@/app/pageLife'
 import { mediaUrl } from '@/app/media'
 import { asRecord, asText } from '@/app/read'
 import type { Platform, VideoController } from '@/platform/types'
 import type { UploadOutcome } from '@/app/upload'
 import { Messages } from '@/app/request'
-import type { Timers } from './timers'
 import { drawMoment, similarity, type LessonIds } from './lesson'
 
 /** What a show of the screen does: reload and play, resume the no-photo countdown, or nothing. */
@@ -99,7 +98,7 @@ export interface IdentityDeps {
   life: PageLife
   platform: Platform
   state: IdentityState
-  timers: Timers
+  timers: NamedTimers
   video: VideoController
   ids: () => LessonIds
   preJob: () => boolean

@@ -311,9 +311,9 @@ describe('study screen: hide, show and unload', () => {
   })
 
   it('after unload nothing more happens, however long the clock runs', async () => {
-    const { page, fake } = await openStudy({ photoStatus: 'N', endTime: 1 })
+    const { page, fake, unload } = await openStudy({ photoStatus: 'N', endTime: 1 })
     await fake.advance(3000)
-    page.onUnload()
+    unload(page)
     await fake.settle()
     const seen = fake.log.length
     await fake.advance(24 * 3600 * 1000)

@@ -4,9 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asText, isPresent, parseRecord } from '@/app/read'
 import { newRequestId } from '@/app/drafts'
 import { delivered, Loading, LOGIN_PATH, type Outcome } from '@/app/request'
-import type { Unsubscribe } from '@/platform/types'
 import { createLeaveQuestion } from '../leaveQuestion'
-import { createTimers } from './timers'
 import {
   EMPTY_LESSON,
   countdownText,
@@ -130,7 +128,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     ...identityDefaults(),
     ...feedbackDefaults(),
   })
-  const timers = createTimers(platform.clock)
+  const { timers } = life
   const video = platform.video.create()
   const toast = (message: string, duration: number, blocking = false) =>
     ui.toast({ message, duration, blocking })
@@ -165,7 +163,6 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
   let nextBusy = false
-  const unsubscribe: Unsubscribe[] = []
 
   const visible = () => life.alive() && state.repeat
 
@@ -653,7 +650,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       },
     })
     feedback.load()
-    unsubscribe.push(
+    life.track(
       video.onTimeUpdate(onVideoTime),
       platform.scroll.onScroll((offset) => {
         if (!visible()) return
@@ -711,10 +708,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       savePosition()
     }
     studying = false
-    timers.stopAll()
     video.pause()
     identity.onUnload()
-    for (const u of unsubscribe.splice(0)) u()
     void platform.wakeLock.allowOff()
   }
 
