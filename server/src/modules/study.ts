@@ -16,7 +16,7 @@ import {
   planOf,
   TrainingMsg,
   type LessonRecord,
-} from './training.ts'
+} from './training/store.ts'
 
 /**
  * The study screen's answers: the photo window and the study settings, the lesson detail, the

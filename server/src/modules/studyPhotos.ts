@@ -4,7 +4,7 @@ import { dropConnection } from '../lib/control.ts'
 import { done, Msg, ok, refuse } from '../lib/envelope.ts'
 import { pictureOf, readUpload } from '../lib/uploads.ts'
 import { flag, isRecord, number, optionalText, readBody, text } from '../lib/validate.ts'
-import { levelLesson, planLesson, TrainingMsg } from './training.ts'
+import { levelLesson, planLesson, TrainingMsg } from './training/store.ts'
 
 /**
  * Identity photos during study. The face match cannot really compare faces: it answers the

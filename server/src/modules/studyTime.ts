@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { lastFaceMatchAfter, latestFaceMatchId } from './studyPhotos.ts'
-import { addCredit, creditOf, type LessonRecord } from './training.ts'
+import { addCredit, creditOf, type LessonRecord } from './training/store.ts'
 
 /**
  * Study sessions and the crediting of study time.
