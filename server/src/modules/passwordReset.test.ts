@@ -130,7 +130,7 @@ describe('the reset password', () => {
   it('opens the reset account only to the address that reset it, for a while', async () => {
     const t = await openTestServer()
     try {
-      const from = (address: string, url: string, payload: unknown) =>
+      const from = (address: string, url: string, payload: Record<string, string>) =>
         t.app
           .inject({ method: 'POST', url, payload, remoteAddress: address })
           .then((r) => r.json<{ code: number; msg: string; data: unknown }>())
