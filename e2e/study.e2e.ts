@@ -217,7 +217,7 @@ describe('study screen in a browser', () => {
     stack.expectConsoleError(/ERR_CONNECTION_RESET/)
     await page.addInitScript('Math.random = () => 0.99')
     await openLessons(page, 'P202611')
-    await page.locator('.lesson').nth(2).click()
+    await page.locator('.lesson').nth(1).click()
     await page.waitForURL('**/pages/home/learnDetail?**')
     await page.locator('.comments .write').click()
     const dialog = page.locator('.dialog-body')
