@@ -81,3 +81,27 @@ describe('daily inspection list', () => {
     ])
   })
 })
+
+describe('daily inspection list: today’s progress', () => {
+  const CARS = '/coApiBaNan/coApi/dhd/carList'
+  const car = (no: string, isChecked: string) => ({ carId: no, carNo: no, isChecked })
+  it.each<[string, Parameters<typeof ok>[0] | null, string]>([
+    [
+      'inspected of all the vehicles',
+      [car('A', 'Y'), car('B', 'N'), car('C', 'Y')],
+      '今日已排查 2/3 辆',
+    ],
+    ['none inspected yet', [car('A', 'N')], '今日已排查 0/1 辆'],
+    ['an enterprise without vehicles: no line', [], ''],
+    ['not come: no line (never a 0)', null, ''],
+  ])('%s', async (_n, cars, shown) => {
+    const w = open()
+    w.fake.reply(LIST, ok([], { count: 0 }))
+    if (cars) w.fake.reply(CARS, ok(cars))
+    else w.fake.reply(CARS, { fail: 'network' })
+    w.page.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests(CARS).map((r) => r.body)).toEqual([{ carNo: '' }])
+    expect(w.page.progressText()).toBe(shown)
+  })
+})

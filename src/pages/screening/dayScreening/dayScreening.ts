@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { asText, todayText } from '@/app/read'
+import { asRecords, asText, flagIs, todayText } from '@/app/read'
+import { Loading } from '@/app/request'
 import { dateText } from '@/components/dateRange'
 import { createPagedList } from '@/components/pagedList'
 
@@ -31,6 +32,8 @@ export interface DayScreeningState {
   dateString: string
   /** The inspection date filter; empty for all dates. */
   time: string
+  /** Today's progress: vehicles inspected today of the enterprise's vehicles, once it has come. */
+  progress: { checked: number; total: number } | null
 }
 
 /**
@@ -46,6 +49,7 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     timeType: 'date',
     dateString: '',
     time: '',
+    progress: null,
   })
   const list = createPagedList<InspectionRow>({
     life,
@@ -64,6 +68,25 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
 
   function onShow(): void {
     list.resetPage()
+    getProgress()
+  }
+
+  /** The enterprise's vehicles with their today's flag give today's progress. */
+  function getProgress(): void {
+    life.trspHttpRequest({
+      url: app.risk('/coApi/dhd/carList'),
+      method: 'post',
+      data: { carNo: '' },
+      loading: Loading.leave,
+      key: 'progress',
+      success: (res) => {
+        const vehicles = asRecords(res.data)
+        state.progress = {
+          checked: vehicles.filter((v) => flagIs(v.isChecked, 'Y')).length,
+          total: vehicles.length,
+        }
+      },
+    })
   }
 
   function changeTab(index: number): void {
@@ -94,6 +117,11 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     bindDateChange,
     /** The text of the date field. */
     dateShown: () => state.time || DayText.pickDate,
+    /** Today's progress line, once the vehicles have come and the enterprise has any. */
+    progressText: (): string =>
+      state.progress && state.progress.total > 0
+        ? `今日已排查 ${state.progress.checked}/${state.progress.total} 辆`
+        : '',
     toDetails: (row: InspectionRow) =>
       nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
     start: () => nav.push('/pages/screening/vehicleChoice'),
