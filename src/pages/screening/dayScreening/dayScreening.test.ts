@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { todayText } from '@/app/read'
 import { createTestWorld, ok } from '@/test/harness'
-import { createDayScreeningPage } from './dayScreening'
+import { createDayScreeningPage, listAfterInspection } from './dayScreening'
 
 const LIST = '/coApiBaNan/coApi/dhd/pageQuery'
 const DAY = 86_400_000
@@ -103,5 +103,24 @@ describe('daily inspection list: today’s progress', () => {
     await w.fake.settle()
     expect(w.fake.requests(CARS).map((r) => r.body)).toEqual([{ carNo: '' }])
     expect(w.page.progressText()).toBe(shown)
+  })
+})
+
+describe('daily inspection list: after an inspection was sent', () => {
+  it.each<[string, boolean[], string, number]>([
+    ['all items normal: the normal tab', [true, true, true], '0', 0],
+    ['one item abnormal: the abnormal tab', [true, false, true], '1', 1],
+  ])('%s', async (_n, switches, tabIndex, shownTab) => {
+    const url = listAfterInspection(switches.map((s) => ({ switch: s })))
+    expect(url).toBe(`/pages/screening/dayScreening?tabIndex=${tabIndex}`)
+    const w = open()
+    w.fake.reply(LIST, ok([], { count: 0 }))
+    w.page.onLoad({ tabIndex })
+    w.page.onShow()
+    await w.fake.settle()
+    expect([w.page.state.tabIndex, (bodies(w)[0] as { type?: string })?.type]).toEqual([
+      shownTab,
+      shownTab ? 'N' : 'Y',
+    ])
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { pageUrl, type PageDeps } from '@/app/pageStack'
+import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
 import { asRecords, asText, flagIs, todayText } from '@/app/read'
 import { Loading } from '@/app/request'
 import { dateText } from '@/components/dateRange'
@@ -10,6 +10,16 @@ export const DayText = {
   pickDate: '选择排查日期',
   empty: '没有查到相关数据',
 } as const
+
+export const DAY_SCREENING_PATH = '/pages/screening/dayScreening'
+
+/**
+ * The list that a sent inspection returns to, in place of the spent form and vehicle choice:
+ * on the abnormal tab when any item was abnormal, so that the inspection just sent is in sight.
+ */
+export function listAfterInspection(items: readonly { switch: boolean }[]): string {
+  return pageUrl(DAY_SCREENING_PATH, { tabIndex: items.some((i) => !i.switch) ? 1 : 0 })
+}
 
 /** An inspection row of the list. */
 export interface InspectionRow {
@@ -66,6 +76,11 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     key: (row) => row.id,
   })
 
+  /** A finished inspection opens the list on the tab that holds it (`tabIndex`). */
+  function onLoad(query: Query): void {
+    if (query.tabIndex === '1') state.tabIndex = 1
+  }
+
   function onShow(): void {
     list.resetPage()
     getProgress()
@@ -112,6 +127,7 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     list,
     /** The rows shown. */
     inforList: () => list.state.rows,
+    onLoad,
     onShow,
     changeTab,
     bindDateChange,

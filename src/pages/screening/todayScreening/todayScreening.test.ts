@@ -231,7 +231,7 @@ describe('inspection form: submission', () => {
     await fake.advance(1999)
     expect(fake.moves()).toEqual([])
     await fake.advance(1)
-    expect(fake.moves()).toEqual(['push /pages/screening/dayScreening'])
+    expect(fake.moves()).toEqual(['backTo /pages/screening/dayScreening?tabIndex=0'])
     page.submit()
     await fake.settle()
     expect(fake.requests(ADD)).toHaveLength(1)

@@ -12,6 +12,7 @@ import {
   type CheckItem,
 } from '../checkItems'
 import { createDraftStore, restoreItems } from '../draft'
+import { listAfterInspection } from '../dayScreening/dayScreening'
 import { recordVehicle } from '../history'
 import { createRiskPhotos } from '../riskPhotos'
 
@@ -193,7 +194,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
         if (!life.alive()) return
         ui.toast({ message: res.msg || TodayText.saved, duration: 2000, blocking: true })
         life.later(() => {
-          if (life.onTop()) nav.push('/pages/screening/dayScreening')
+          if (life.onTop()) nav.backTo(listAfterInspection(items()))
         }, 2000)
       },
       complete: () => {
