@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { checkPhoneSettings } from './build/phoneSettings.ts'
+import { clientContentPolicy } from './build/contentPolicy.ts'
 import { precompress } from './build/precompress.ts'
 
 const root = import.meta.dirname
@@ -33,11 +34,13 @@ const config = {
 } satisfies UserConfig
 
 export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_')
+  const policy = clientContentPolicy(mode, env)
   // `vite build --mode phone` makes the client of the Android and iOS apps.
   if (mode === 'phone') {
-    checkPhoneSettings(loadEnv(mode, root, 'VITE_'))
-    return config
+    checkPhoneSettings(env)
+    return { ...config, plugins: [...config.plugins, policy] }
   }
   // A served client goes out compressed; the phone apps read their files from the device.
-  return { ...config, plugins: [...config.plugins, precompress()] }
+  return { ...config, plugins: [...config.plugins, policy, precompress()] }
 })

@@ -64,9 +64,9 @@ describe('accounts in a browser', () => {
     await top(page).locator('.submit').click()
     await expectToast(page, '恭喜！绑定成功！')
     await page.waitForURL('**/pages/index/logon', { timeout: 8000 })
-    // The code of this visit was redeemed: the login screen does not try it again.
-    await page.waitForTimeout(500)
-    expect(await page.locator('.van-toast:visible', { hasText: '微信' }).count()).toBe(0)
+    // The login screen signs in with the identity of this visit; its code is not sent again.
+    await page.waitForURL('**/pages/home/home', { timeout: 8000 })
+    expect(await signedInPhone(page)).toBe(PRINCIPAL)
     expect(await stack.control.requests('/appApi/login/getInfo')).toHaveLength(1)
 
     // A new visit of the web login page asks WeChat again; the bound identity now signs in.

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { DEMO_WECHAT } from '../server/src/demo.ts'
 import { DEMO_AUTH_CODES } from '../server/src/demoRegistration.ts'
-import { expectToast, screenshot, storeOf, useStack } from './support/stack'
+import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
 import { settled, smallScreenshot, top, useFacePhoto } from './support/walks'
 
 const stack = useStack()
@@ -135,9 +136,17 @@ describe('registration in a browser', () => {
     )
     await type(page, 'pwd', 'sun 2026~')
 
-    const chooser = page.waitForEvent('filechooser')
+    // The picture offers the camera and the album; "拍照" opens the camera alone.
     await top(page).locator('.tile').click()
-    await (await chooser).setFiles(facePhoto())
+    const sources = page.locator('.van-action-sheet:visible')
+    await sources.getByText('从相册选择', { exact: true }).waitFor()
+    await settled(page)
+    await screenshot(page, 'register-picture-sources')
+    const chooser = page.waitForEvent('filechooser')
+    await sources.getByText('拍照', { exact: true }).click()
+    const camera = await chooser
+    expect(await camera.element().getAttribute('capture')).toBe('environment')
+    await camera.setFiles(facePhoto())
     await expectToast(page, '上传成功')
     await page.waitForFunction(
       `(() => { const i = document.querySelector('.tv-page:not([style*="none"]) .tile img'); return i && i.complete && i.naturalWidth > 0 })()`,
@@ -230,6 +239,49 @@ describe('registration in a browser', () => {
     expect(sent).toMatchObject({ type: '3', cardType: '1', certificateUri: '', sex: '2' })
     const binding = (await stack.control.requests('/coApiBaNan/coApi/company/binding')).at(-1)
     expect(binding?.body).toMatchObject({ type: '2', username: '钱安' })
+  })
+
+  it('a back press during "注册成功！" still lands the new account signed in on home', async () => {
+    const { page } = await stack.phone()
+    await registerType(page)
+    await chooseKind(page, '道路运输企业安全生产管理人员', '巴南', DEMO_AUTH_CODES.BN0001 ?? '')
+    await page.waitForURL('**/pages/index/nonLearnerRegister?registerInfo=**')
+    await top(page).locator('[data-row=身份证号]').waitFor()
+    await type(page, 'name', '周安')
+    await pickRow(page, '性别', '男')
+    await type(page, 'idCard', '500113198909093333')
+    await type(page, 'phone', '13612345679')
+    await chooseEnterprise(page, '渝运达', '重庆渝运达物流有限公司')
+    await type(page, 'pwd', 'Zhou@2026')
+    await top(page).locator('[data-test=consent]').click()
+    await top(page).locator('.submit').click()
+    await expectToast(page, '注册成功！')
+    await page.goBack()
+    await page.waitForURL('**/pages/home/home', { timeout: 8000 })
+    await page.locator('.menu').waitFor()
+    expect((await summaryOf(page)).name).toBe('周安')
+  })
+
+  it('an identity bound from the WeChat web page ends signed in, also when the back arrow is tapped during "恭喜！绑定成功！"', async () => {
+    const { page } = await stack.phone()
+    await page.goto(`${stack.url}/pages/index/index`)
+    await page.waitForURL('**/connect/oauth2/authorize?**')
+    await page.locator(`input[name=openid][value="${DEMO_WECHAT[1]?.openid}"]`).check()
+    await page.locator('button[type=submit]').click()
+    await page.waitForURL('**/pages/index/index?**code=**')
+    await expect.poll(async () => (await storeOf(page)).authorize).toBeTruthy()
+    await top(page).locator('.wechat').click()
+    await page.waitForURL('**/pages/index/bind', { timeout: 8000 })
+    await top(page).locator('input[name=account]').fill(PRINCIPAL)
+    await top(page).locator('input[name=password]').fill(PASSWORD)
+    await top(page).locator('.submit').click()
+    await expectToast(page, '恭喜！绑定成功！')
+    await top(page).locator('.back').click()
+    await page.waitForURL('**/pages/home/home', { timeout: 8000 })
+    await page.locator('.menu').waitFor()
+    expect((await summaryOf(page)).phone).toBe(PRINCIPAL)
+    // The code of the visit was redeemed once; the login screen signed in with its identity.
+    expect(await stack.control.requests('/appApi/login/getInfo')).toHaveLength(1)
   })
 
   it('a learner without region and code goes on at once and registers with an enterprise the risk platform does not know', async () => {

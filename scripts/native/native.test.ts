@@ -24,6 +24,8 @@ const SERVERS = {
   VITE_RISK_HOST: 'https://risk.test',
 }
 const NO_SERVERS = { VITE_URL_API: '', VITE_VIDEO_API: '', VITE_RISK_HOST: '' }
+/** The upload origin, where the servers hand out upload prefixes of another host. */
+const UPLOADS = 'https://files.test'
 
 /** The environment of a child, with the given settings in place of the caller's own. */
 const envWith = (settings: Record<string, string>) => ({ ...process.env, ...settings })
@@ -129,7 +131,11 @@ describe('cap sync from a fresh clone', () => {
     const build = spawnSync(
       process.execPath,
       [vite, 'build', '--mode', 'phone', '--outDir', join(clone, 'dist'), '--emptyOutDir'],
-      { cwd: projectRoot, encoding: 'utf8', env: envWith(SERVERS) },
+      {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        env: envWith({ ...SERVERS, VITE_UPLOAD_URL: UPLOADS }),
+      },
     )
     expect(build.status, build.stderr).toBe(0)
     sync = capacitor(['sync'], { cwd: clone })
@@ -161,6 +167,35 @@ describe('cap sync from a fresh clone', () => {
     const scripts = readdirSync(join(clone, 'dist', 'assets')).filter((f) => f.endsWith('.js'))
     const code = scripts.map((f) => read(clone, 'dist', 'assets', f)).join('\n')
     for (const address of Object.values(SERVERS)) expect(code).toContain(address)
+  })
+
+  it("the synced page carries a policy of the phone's origins, ahead of its scripts", () => {
+    const page = read(clone, 'dist', 'index.html')
+    const tags = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)]
+    expect(tags).toHaveLength(1)
+    const at = page.indexOf(tags[0]?.[0] ?? '')
+    // Within the first 1024 bytes stands the charset; Capacitor's Android bridge goes in right
+    // after "<head>", ahead of the policy; every script and style of the build comes after it.
+    expect(page.indexOf('<meta charset="UTF-8" />')).toBeLessThan(at)
+    expect(page.indexOf('<head>')).toBeLessThan(at)
+    expect(at).toBeLessThan(page.search(/<script|<link rel="stylesheet"/))
+    const policy = Object.fromEntries(
+      (tags[0]?.[1] ?? '').split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+    expect(policy['default-src']).toEqual(["'self'"])
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    const servers = [...Object.values(SERVERS), UPLOADS]
+    for (const d of ['img-src', 'media-src', 'connect-src', 'frame-src']) {
+      expect(policy[d]).toEqual(expect.arrayContaining(["'self'", ...servers]))
+      expect(policy[d]).not.toContain('*')
+      expect(policy[d]).not.toContain('https:')
+    }
+    // A policy in a meta tag cannot say who frames the page; browsers would warn of it.
+    expect(policy).not.toHaveProperty('frame-ancestors')
   })
 
   it('registers every Capacitor plugin of the client in both projects', () => {

@@ -150,18 +150,25 @@ describe('the client', () => {
     ['the page without a build', '/', CLIENT_SECURITY_POLICY],
     ['a portal', '/portal/business', /^default-src 'none';/],
     ['the WeChat consent page', '/connect/oauth2/authorize?appid=x', /^default-src 'none';/],
-  ])('serves %s with a policy that no other site may frame', async (_n, url, policy) => {
-    const bare = url === '/' ? await openTestServer() : s
-    try {
-      const res = await bare.app.inject({ url })
-      expect(res.headers['content-type']).toContain('text/html')
-      expect(res.headers['content-security-policy']).toMatch(policy)
-      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-    } finally {
-      if (bare !== s) await bare.close()
-    }
-  })
+  ])(
+    'serves %s with a policy that no other site may frame, and no referrer for other sites',
+    async (_n, url, policy) => {
+      const bare = url === '/' ? await openTestServer() : s
+      try {
+        const res = await bare.app.inject({ url })
+        expect(res.headers['content-type']).toContain('text/html')
+        expect(res.headers['content-security-policy']).toMatch(policy)
+        expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+        expect(res.headers['x-content-type-options']).toBe('nosniff')
+        // No address (a WeChat code, a registration record) goes to another site.
+        expect(res.headers['referrer-policy']).toBe('same-origin')
+        expect(res.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)(,|$)/)
+        expect(res.headers['permissions-policy']).toContain('fullscreen=(self)')
+      } finally {
+        if (bare !== s) await bare.close()
+      }
+    },
+  )
 
   it('hands out its built files', async () => {
     const res = await s.app.inject({ url: '/assets/app-1a2b.js' })

@@ -5,15 +5,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { registerClient } from './client.ts'
+import { builtPictureOrigins, registerClient } from './client.ts'
 import type { AppContext } from './context.ts'
 import { CONTROL_PREFIX } from './lib/control.ts'
 import { allowCrossOrigin } from './lib/cors.ts'
 import { ApiFailure, Msg, refuse } from './lib/envelope.ts'
 import { collapseSlashes, pathOf } from './lib/paths.ts'
 import { installReplay } from './lib/replay.ts'
-import { secureAnswers } from './lib/security.ts'
-import { MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
+import { clientSecurityPolicy, secureAnswers } from './lib/security.ts'
+import { limitUploads, MULTIPART_LIMITS, UploadMsg } from './lib/uploads.ts'
 
 /** Paths of the learning server and the risk platform, whose answers are envelopes. */
 export function isApiPath(path: string): boolean {
@@ -108,7 +108,15 @@ export async function buildServer(
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
 
   allowCrossOrigin(app)
-  secureAnswers(app, () => ctx.controlState.clientPolicyOn())
+  limitUploads(app, ctx)
+  secureAnswers(app, {
+    policyOn: () => ctx.controlState.clientPolicyOn(),
+    // Pictures and media of the servers the client was built for, and of the upload prefix.
+    policy: clientSecurityPolicy([
+      ...builtPictureOrigins(ctx.settings.clientDir),
+      ctx.settings.publicUrl,
+    ]),
+  })
   ctx.controlState.install(app, () => ctx.resetData())
   // After the test control, whose faults act before a handler, so a faulted request keeps nothing.
   installReplay(app, ctx, isApiPath)

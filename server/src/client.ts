@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CLIENT_ORIGINS_FILE, originOf } from '../../build/contentPolicy.ts'
 import { acceptedEncoding, compress } from './lib/encoding.ts'
 import { html, page } from './lib/html.ts'
 import { pathOf } from './lib/paths.ts'
@@ -25,6 +26,27 @@ const NO_BUILD = page(
       </p>
     </div>`,
 )
+
+/**
+ * The servers the built client shows pictures and media from, as its build named them (the
+ * learning server, the media server, the upload origin); none without a build. Only http(s)
+ * origins are taken from the file, each once.
+ */
+export function builtPictureOrigins(clientDir: string): string[] {
+  let named: unknown
+  try {
+    named = (
+      JSON.parse(readFileSync(join(clientDir, CLIENT_ORIGINS_FILE), 'utf8')) as {
+        pictures?: unknown
+      }
+    ).pictures
+  } catch {
+    return []
+  }
+  if (!Array.isArray(named)) return []
+  const origins = named.map((o) => (typeof o === 'string' ? originOf(o) : ''))
+  return [...new Set(origins.filter((o) => o !== ''))]
+}
 
 function isClientPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false

@@ -47,8 +47,6 @@ export interface App {
   transportationLogin(coName: string, done?: (token: string) => void): void
   /** The WeChat authorization code of the opening address ("" when none or forgotten). */
   launchCode(): string
-  /** The opening address's WeChat code was redeemed (codes are single-use): it is not tried again. */
-  forgetLaunchCode(): void
   /**
    * What the server made of the opening address's single-use code: the WeChat identity it gave,
    * null when it gave none or refused the code, undefined while it has not judged the code yet.
@@ -243,10 +241,6 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     transportationUserLogin,
     transportationLogin,
     launchCode: () => code,
-    forgetLaunchCode: () => {
-      code = ''
-      judged = undefined
-    },
     launchIdentity: () => judged,
     judgeLaunchCode: (identity) => {
       judged = identity

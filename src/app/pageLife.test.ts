@@ -119,3 +119,40 @@ describe('page life: timers and place on the stack', () => {
     await expect(gate.promise).resolves.toBeUndefined()
   })
 })
+
+describe('page life: the move that completes an action', () => {
+  it('is made once when it falls due, and there is then nothing left to make', async () => {
+    const w = createTestWorld()
+    const move = vi.fn()
+    w.life.finish(move, 2000)
+    await w.fake.advance(1999)
+    expect(move).not.toHaveBeenCalled()
+    await w.fake.advance(1)
+    expect(move).toHaveBeenCalledTimes(1)
+    expect(w.life.finishNow()).toBe(false)
+    expect(move).toHaveBeenCalledTimes(1)
+  })
+
+  it('is made at once when the page is left before it falls due, and not again later', async () => {
+    const w = createTestWorld()
+    const move = vi.fn()
+    w.life.finish(move, 3000)
+    await w.fake.advance(1000)
+    expect(w.life.finishNow()).toBe(true)
+    expect(move).toHaveBeenCalledTimes(1)
+    w.life.close()
+    await w.fake.advance(5000)
+    expect(move).toHaveBeenCalledTimes(1)
+  })
+
+  it('answers false with nothing pending, and is dropped when something else unloads the page', async () => {
+    const w = createTestWorld()
+    expect(w.life.finishNow()).toBe(false)
+    const move = vi.fn()
+    w.life.finish(move, 2000)
+    w.life.close()
+    expect(w.life.finishNow()).toBe(false)
+    await w.fake.advance(2000)
+    expect(move).not.toHaveBeenCalled()
+  })
+})

@@ -53,6 +53,14 @@ export interface PageLife {
   /** Runs `fn` once after `ms`, unless the page has unloaded by then. */
   later(fn: () => void, ms: number): TimerId
   /**
+   * The move that completes an action the server has taken (the home screen after a sign-in),
+   * `ms` from now, while its toast shows. Leaving the page before then makes the move at once
+   * (`finishNow`), so that a back press never loses it. A newer one replaces it.
+   */
+  finish(move: () => void, ms: number): void
+  /** Makes the pending finishing move at once; answers whether there was one. */
+  finishNow(): boolean
+  /**
    * Drops every answer still on its way for a key or a group: the page changed what it asks
    * for. Calls made afterwards are answered as usual.
    */
@@ -74,6 +82,16 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
   const generations = new Map<string, number>()
   let nextCall = 0
   const timers = new Set<TimerId>()
+  let finishing: { id: TimerId; move: () => void } | null = null
+
+  function dropFinishing(): (() => void) | null {
+    if (!finishing) return null
+    const { id, move } = finishing
+    finishing = null
+    clock.clearTimeout(id)
+    timers.delete(id)
+    return move
+  }
 
   /** Wraps a call's callbacks so that they run only while the call is current. */
   function scoped<T extends CallOptions | RiskCallOptions>(opts: T & LifeOptions): T {
@@ -117,12 +135,29 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
       timers.add(id)
       return id
     },
+    finish(move, ms) {
+      dropFinishing()
+      const id = clock.setTimeout(() => {
+        timers.delete(id)
+        finishing = null
+        if (open) move()
+      }, ms)
+      timers.add(id)
+      finishing = { id, move }
+    },
+    finishNow() {
+      const move = open ? dropFinishing() : null
+      if (!move) return false
+      move()
+      return true
+    },
     forget(name) {
       latest.set(name, ++nextCall)
       generations.set(name, (generations.get(name) ?? 0) + 1)
     },
     close() {
       open = false
+      finishing = null
       for (const id of timers) clock.clearTimeout(id)
       timers.clear()
     },

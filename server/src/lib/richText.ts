@@ -1,5 +1,6 @@
 import { CHINA_OFFSET_MS, DAY_MS } from './time.ts'
-import { number, readBody } from './validate.ts'
+import { pagingFields } from './paging.ts'
+import { readBody } from './validate.ts'
 
 /**
  * Rich text as the stand-in stores it names its pictures and links by paths of this server
@@ -12,10 +13,7 @@ export function withOrigin(html: string, origin: string): string {
 
 /** The paging fields of the learning-server lists: `page` from 1 and `limit` rows per page. */
 export function readPaging(body: unknown): { page: number; limit: number } {
-  return readBody(body, {
-    page: number('页码', { min: 1, integer: true }),
-    limit: number('每页条数', { min: 1, max: 50, integer: true }),
-  })
+  return readBody(body, pagingFields({ page: '页码', limit: '每页条数' }, 50))
 }
 
 /**

@@ -13,7 +13,7 @@ const ask = (payload: string) =>
   s.app.inject({
     method: 'POST',
     url: '/appApi/personalCenter/agreementAndPrivacy',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'tolvana.test' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080' },
     payload,
   })
 
@@ -26,7 +26,7 @@ describe('agreement and privacy', () => {
     expect(sources).toHaveLength(3)
     const widths: number[] = []
     for (const src of sources) {
-      expect(src).toMatch(/^http:\/\/tolvana\.test\/files\/upload\//)
+      expect(src).toMatch(/^http:\/\/localhost:8080\/files\/upload\//)
       const file = await s.app.inject({ method: 'GET', url: new URL(src).pathname })
       expect(file.statusCode).toBe(200)
       widths.push((await sharp(file.rawPayload).metadata()).width ?? 0)

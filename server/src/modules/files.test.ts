@@ -1,9 +1,23 @@
 import { readdir } from 'node:fs/promises'
+import { hostname } from 'node:os'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, UploadMsg } from '../lib/uploads.ts'
-import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
+import {
+  DECODES,
+  decodeSlots,
+  MAX_PICTURE_PIXELS,
+  MAX_UPLOAD_BYTES,
+  UPLOAD_LIMITS,
+  UploadMsg,
+} from '../lib/uploads.ts'
+import {
+  multipart,
+  openTestServer,
+  picture,
+  type TestServer,
+  type UploadForm,
+} from '../testing/harness.ts'
 import { FilesMsg, ZOOM_UPLOADS } from './files.ts'
 
 let s: TestServer
@@ -18,33 +32,52 @@ afterAll(() => s.close())
 
 const imgUrl = (data: unknown) => (data as { imgUrl: string }).imgUrl
 
-/** A valid black-and-white PNG of any size, a few kilobytes however many pixels it has. */
-function blankPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** A PNG of this header (bits per sample, colour type) followed by these compressed rows. */
+function pngOf(width: number, height: number, bits: number, colour: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
-  header.set([1, 0, 0, 0, 0], 8) // one bit per pixel, grey
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height)
+  header.set([bits, colour, 0, 0, 0], 8)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
 
+/** A valid black-and-white PNG of any size, a few kilobytes however many pixels it has. */
+const blankPng = (width: number, height: number): Buffer =>
+  pngOf(width, height, 1, 0, Buffer.alloc((1 + Math.ceil(width / 8)) * height))
+
+/** A few hundred bytes that claim a picture of this size: a header and hardly any pixels. */
+const claimedPng = (width: number, height: number, bits: number, colour: number): Buffer =>
+  pngOf(width, height, bits, colour, Buffer.alloc(64))
+
 describe('upload prefix', () => {
-  it('is the origin the client used, without a trailing slash', async () => {
-    const res = await s.post('/commonApi/common/getBaseUploadUrl', {}, { host: 'phone.test:8080' })
-    expect(res).toMatchObject({ code: 0, data: { baseUploadUrl: 'http://phone.test:8080' } })
+  it.each([
+    ['this machine by a loopback name', 'localhost:5173', 'http://localhost:5173'],
+    ['this machine by its loopback address', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    [
+      'this machine by its host name',
+      `${hostname()}:8080`,
+      `http://${hostname().toLowerCase()}:8080`,
+    ],
+    // A Host header of the caller's choosing is never handed back as the server's address.
+    ['another name', 'phone.test:8080', 'http://localhost'],
+    ['another site', 'attacker.example', 'http://localhost'],
+  ])('is the origin the client used when it names %s', async (_case, host, origin) => {
+    const res = await s.post('/commonApi/common/getBaseUploadUrl', {}, { host })
+    expect(res).toMatchObject({ code: 0, data: { baseUploadUrl: origin } })
   })
 
   it('is the public address when one is set', async () => {
@@ -72,11 +105,17 @@ describe('plain upload', () => {
     }
   })
 
-  it('lets only the user’s own browser keep stored files', async () => {
+  it('lets the user’s own browser keep a signature a few minutes, and no cache an identity photo', async () => {
     const res = await s.upload('/commonApi/common/uploadImage', { file: { bytes: png } }, { token })
     const file = await s.app.inject({ url: imgUrl(res.data) })
-    expect(file.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(file.headers['cache-control']).toBe('private, max-age=300')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
+    const identity = await Promise.all(
+      (['base', 'face', 'study', 'zoom'] as const).map((f) => s.ctx.files.save(png, 'png', f)),
+    )
+    for (const url of identity) {
+      expect((await s.app.inject({ url })).headers['cache-control'], url).toBe('no-store')
+    }
   })
 
   it.each([
@@ -264,4 +303,146 @@ describe('demo media', () => {
       expect([403, 404]).toContain(res.statusCode)
     },
   )
+})
+
+describe('pictures dear to decode', () => {
+  let t: TestServer
+  let user: string
+  let learner: string
+  let company: string
+  beforeAll(async () => {
+    t = await openTestServer()
+    user = await t.signIn('13800000002')
+    learner = await t.signIn('13800000001')
+    const co = t.ctx.db
+      .prepare<[], { id: number }>(
+        "SELECT id FROM risk_companies WHERE region = '巴南' AND co_id = 'BN0001'",
+      )
+      .get()
+    company = t.ctx.tokens.issue('riskCompany', co?.id ?? 0)
+  })
+  afterAll(() => t.close())
+
+  let lastAddress = 0
+  const send = (
+    path: string,
+    form: UploadForm,
+    headers: Record<string, string> = {},
+    remoteAddress = `10.3.0.${++lastAddress}`,
+  ) => {
+    const { payload, contentType } = multipart(form)
+    return t.app
+      .inject({
+        method: 'POST',
+        url: path,
+        payload,
+        remoteAddress,
+        headers: { ...headers, 'content-type': contentType },
+      })
+      .then((r) => r.json<{ code: number; msg: string; data: unknown }>())
+  }
+
+  const REPORT = {
+    begin: 'true',
+    contrast: '90',
+    lessonId: 'P202611-L3',
+    planId: 'P202611',
+    periodSecond: '5',
+    preJobTrainingId: '',
+    preJobTrainingSubId: '',
+  }
+  /** Every road a picture takes into the server, with what it needs besides the picture. */
+  const roads = (): [string, Record<string, string>, Record<string, string>][] => [
+    ['/commonApi/common/uploadImage', { token: user }, {}],
+    ['/commonApi/common/uploadImageZoom', {}, { proportion: '0.1' }],
+    ['/appApi/home/userFaceMatch', { token: learner }, {}],
+    ['/appApi/safe/report', { token: learner }, REPORT],
+    ['/coApiBaNan/coApi/file/uploadImage', { auth_token: company }, {}],
+  ]
+
+  it('takes a phone photo of the largest size on every road', async () => {
+    const photo = await sharp({
+      create: { width: 8160, height: 6120, channels: 3, background: '#808080' },
+    })
+      .jpeg({ quality: 40 })
+      .toBuffer()
+    for (const [path, headers, fields] of roads()) {
+      expect(await send(path, { file: { bytes: photo }, fields }, headers), path).toMatchObject({
+        code: 0,
+      })
+    }
+  }, 60_000)
+
+  it.each([
+    ['of 8192 × 8192 pixels of 16 bits', 8192, 8192, 16, 6],
+    ['of 8192 × 8192 pixels of 1 bit', 8192, 8192, 1, 0],
+    ['of 7000 × 7000 pixels of 16 bits, red, green, blue and alpha', 7000, 7000, 16, 6],
+    ['a hundred thousand pixels wide', 100_000, 100_000, 8, 2],
+  ])(
+    'is refused by its header, on every road, when it claims to be %s',
+    async (_case, width, height, bits, colour) => {
+      const claimed = claimedPng(width, height, bits, colour)
+      expect(claimed.length).toBeLessThan(1024)
+      const header = await sharp(claimed, { limitInputPixels: false }).metadata()
+      expect(header).toMatchObject({ width, height })
+      for (const [path, headers, fields] of roads()) {
+        const res = await send(path, { file: { bytes: claimed }, fields }, headers)
+        expect(res, path).toEqual({ code: 1, msg: UploadMsg.tooManyPixels, data: null })
+      }
+    },
+  )
+
+  it('waits for a decoder, and is refused while as many wait as may', async () => {
+    const held: (() => void)[] = []
+    const holding = Array.from({ length: DECODES.running + DECODES.waiting }, () =>
+      decodeSlots.run(() => new Promise<void>((resolve) => held.push(resolve))),
+    )
+    try {
+      expect(decodeSlots.busy).toEqual({ running: DECODES.running, waiting: DECODES.waiting })
+      for (const [path, headers, fields] of roads()) {
+        const res = await send(path, { file: { bytes: png }, fields }, headers)
+        expect(res, path).toEqual({ code: 1, msg: UploadMsg.busy, data: null })
+      }
+    } finally {
+      while (decodeSlots.busy.running > 0) {
+        for (const release of held.splice(0)) release()
+        await Promise.resolve()
+      }
+      await Promise.all(holding)
+    }
+    const after = await send(
+      '/commonApi/common/uploadImage',
+      { file: { bytes: png } },
+      { token: user },
+    )
+    expect(after.code).toBe(0)
+  })
+
+  it('are taken a number per user and per address in each window', async () => {
+    const { perCaller, perAddress, windowMs } = UPLOAD_LIMITS
+    // Two users who have uploaded nothing yet.
+    const one = await t.signIn('13800000003')
+    const other = await t.signIn('13800000004')
+    const plain = (token: string, address: string) =>
+      send('/commonApi/common/uploadImage', { file: { bytes: png } }, { token }, address)
+    for (let i = 0; i < perCaller; i++) {
+      expect((await plain(one, `10.4.0.${i % 200}`)).code).toBe(0)
+    }
+    expect(await plain(one, '10.4.1.1')).toEqual({ code: 1, msg: UploadMsg.tooOften, data: null })
+    // Another user at the same address uploads meanwhile.
+    expect((await plain(other, '10.4.0.1')).code).toBe(0)
+    // An address, whoever calls from it; the risk upload counts as every other.
+    for (let i = 0; i < perAddress; i++)
+      await send('/commonApi/common/uploadImage', {}, {}, '10.4.2.1')
+    const risk = await send(
+      '/coApiBaNan/coApi/file/uploadImage',
+      { file: { bytes: png } },
+      { auth_token: company },
+      '10.4.2.1',
+    )
+    expect(risk).toEqual({ code: 1, msg: UploadMsg.tooOften, data: null })
+    expect((await plain(other, '10.4.2.2')).code).toBe(0)
+    t.clock.advance(windowMs)
+    expect((await plain(one, '10.4.2.1')).code).toBe(0)
+  }, 60_000)
 })

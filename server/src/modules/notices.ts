@@ -176,13 +176,20 @@ export function signatureImage(
   )
 }
 
-/** Makes the records of the notices addressed to the user that have none yet. */
+/**
+ * Makes the records of the notices addressed to the user that have none yet. An enterprise's
+ * notices to all its people reach only the members it counts as its own (registration keeps
+ * that mark); a notice to the user alone reaches them in any case.
+ */
 function deliver(db: Database, user: SessionUser): void {
   db.prepare(
     `INSERT OR IGNORE INTO notice_records (notice_id, user_id)
-     SELECT id, ? FROM notices
-      WHERE (enterprise_id IS NULL OR enterprise_id = ?) AND (to_user_id IS NULL OR to_user_id = ?)`,
-  ).run(user.id, user.enterpriseId, user.id)
+     SELECT n.id, u.id FROM notices n JOIN users u ON u.id = ?
+      WHERE (n.to_user_id IS NULL OR n.to_user_id = u.id)
+        AND (n.enterprise_id IS NULL
+             OR (n.enterprise_id = u.enterprise_id
+                 AND (u.enterprise_accepted = 1 OR n.to_user_id = u.id)))`,
+  ).run(user.id)
 }
 
 /** The caller's record of a notice, or none. */

@@ -13,7 +13,8 @@ import {
   riskGrantOf,
   type TestServer,
 } from '../testing/harness.ts'
-import { FREE_CODE_FAILURES } from './riskRegistration.ts'
+import { REGISTRATIONS, RegisterMsg } from './registration.ts'
+import { FREE_CODE_FAILURES, RiskRegisterMsg } from './riskRegistration.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -92,6 +93,16 @@ async function manager(over: Rec = {}): Promise<Rec> {
   }
 }
 
+let lastAddress = 0
+/**
+ * A registration, each from an address of its own: an address registers only a few accounts
+ * an hour, and these tests are about everything else.
+ */
+async function register(path: string, form: Rec, remoteAddress = `10.1.0.${++lastAddress}`) {
+  const res = await s.app.inject({ method: 'POST', url: path, payload: form, remoteAddress })
+  return res.json<{ code: number; msg: string; data: unknown }>()
+}
+
 const summary = async (token: string) =>
   data(await s.post('/appApi/personalCenter/simpleUserInfo', {}, { token }))
 
@@ -117,7 +128,7 @@ describe('registration lists', () => {
 describe('learner registration', () => {
   it('creates a learner who is signed in with the answer and can sign in again by phone', async () => {
     const form = await learner({ pwd: 'abc 123~' })
-    const res = await s.post('/appApi/login/register', form)
+    const res = await register('/appApi/login/register', form)
     expect(res).toMatchObject({ code: 0, data: { token: expect.any(String), type: '1' } })
     expect(await summary(data<{ token: string }>(res).token)).toMatchObject({
       type: '1',
@@ -131,11 +142,12 @@ describe('learner registration', () => {
   })
 
   it.each<[string, Rec | ((f: Rec) => Rec), string]>([
-    ['a phone already registered', { phone: '13800000001' }, '该手机号已注册'],
+    // The same refusal for either, so that nobody learns which phones or cards are taken.
+    ['a phone already registered', { phone: '13800000001' }, RegisterMsg.taken],
     [
       'an identity card already registered',
       (f) => ({ ...f, idCard: idCardOf(s, '13800000002') }),
-      '该证件号已注册',
+      RegisterMsg.taken,
     ],
     ['no phone', { phone: '' }, '联系电话不能为空'],
     [
@@ -166,20 +178,20 @@ describe('learner registration', () => {
   ])('refuses %s and creates nothing', async (_case, change, msg) => {
     const base = await learner()
     const form = typeof change === 'function' ? change(base) : { ...base, ...change }
-    const res = await s.post('/appApi/login/register', form)
+    const res = await register('/appApi/login/register', form)
     expect(res).toEqual({ code: 1, msg, data: null })
     const made = s.ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(String(base.phone))
     expect(made).toBeUndefined()
   })
 
   it('takes an empty userType (from the binding page) as a learner, and an enterprise code of the chosen enterprise', async () => {
-    const plain = await s.post('/appApi/login/register', await learner({ userType: '' }))
+    const plain = await register('/appApi/login/register', await learner({ userType: '' }))
     expect(plain).toMatchObject({ code: 0, data: { type: '1' } })
     const coded = await learner({
       unitId: await enterpriseId(DEMO_ENTERPRISE),
       enpCode: DEMO_AUTH_CODES.BN0001,
     })
-    expect(await s.post('/appApi/login/register', coded)).toMatchObject({ code: 0 })
+    expect(await register('/appApi/login/register', coded)).toMatchObject({ code: 0 })
   })
 })
 
@@ -199,12 +211,12 @@ describe('registration of principals and safety managers', () => {
       '两类人员考核合格证图片无效，请重新上传',
     ],
   ])('refuses one %s', async (_case, change, msg) => {
-    const res = await s.post('/appApi/login/registerRisk', await manager(change))
+    const res = await register('/appApi/login/registerRisk', await manager(change))
     expect(res).toEqual({ code: 1, msg, data: null })
   })
 
   it('creates the account with the code of its enterprise, with or without a certificate', async () => {
-    const res = await s.post('/appApi/login/registerRisk', await manager({ type: '3' }))
+    const res = await register('/appApi/login/registerRisk', await manager({ type: '3' }))
     expect(res).toMatchObject({ code: 0, data: { type: '3' } })
     expect(await summary(data<{ token: string }>(res).token)).toMatchObject({
       type: '3',
@@ -213,7 +225,7 @@ describe('registration of principals and safety managers', () => {
       riskUserId: '',
     })
     const withCertificate = await manager({ type: '2', certificateUri: await portrait() })
-    expect(await s.post('/appApi/login/registerRisk', withCertificate)).toMatchObject({
+    expect(await register('/appApi/login/registerRisk', withCertificate)).toMatchObject({
       code: 0,
       data: { type: '2' },
     })
@@ -248,7 +260,7 @@ describe('the enterprise code and the binding on the risk platform', () => {
       unitId: await enterpriseId(DEMO_ENTERPRISE),
       enpCode: DEMO_AUTH_CODES.BN0001,
     })
-    const token = data<{ token: string }>(await s.post('/appApi/login/register', form)).token
+    const token = data<{ token: string }>(await register('/appApi/login/register', form)).token
     const bound = await bind({ coId: 'BN0001', idCard: form.idCard, type: '1', username: '孙新' })
     expect(bound).toMatchObject({
       code: 0,
@@ -284,12 +296,12 @@ describe('the enterprise code and the binding on the risk platform', () => {
       unitId: await enterpriseId(DEMO_ENTERPRISE),
       enpCode: DEMO_AUTH_CODES.BN0001,
     })
-    const token = data<{ token: string }>(await s.post('/appApi/login/register', form)).token
+    const token = data<{ token: string }>(await register('/appApi/login/register', form)).token
     const bound = await bind({ coId: 'BN0001', idCard: card, type: '1', username: '陈刚' })
     expect(data(bound)).toMatchObject({ riskEmployeeId: 'E10002' })
     expect(await bind({ coId: 'BN0001', idCard: card, type: '1', username: '陈强' })).toEqual({
       code: 1,
-      msg: '身份证号与姓名不符',
+      msg: RiskRegisterMsg.notRegistered,
       data: null,
     })
     // Another employee's identity is refused; one's own is taken.
@@ -318,7 +330,7 @@ describe('the enterprise code and the binding on the risk platform', () => {
 
   it('binds a safety manager as a user of the enterprise and refuses a report for another enterprise', async () => {
     const form = await manager({ name: '周经理' })
-    const token = data<{ token: string }>(await s.post('/appApi/login/registerRisk', form)).token
+    const token = data<{ token: string }>(await register('/appApi/login/registerRisk', form)).token
     const d = data(
       await bind({ coId: 'BN0001', idCard: form.idCard, type: '2', username: '周经理' }),
     )
@@ -390,5 +402,107 @@ describe('guessing enterprise codes', () => {
     expect((await from(a, '/coApiBaNan/coApi/company/verifyAuthCode', check)).msg).toBe(
       '企业验证码错误次数过多，请5秒后再试',
     )
+  })
+})
+
+describe('registrations from one address', () => {
+  it('are a few an hour; other addresses register meanwhile', async () => {
+    const from = '10.2.0.1'
+    for (let i = 0; i < REGISTRATIONS.count; i++) {
+      expect(await register('/appApi/login/registerRisk', await manager(), from)).toMatchObject({
+        code: 0,
+      })
+    }
+    const refused = await register('/appApi/login/registerRisk', await manager(), from)
+    expect(refused).toEqual({ code: 1, msg: RegisterMsg.tooOften, data: null })
+    const learnerForm = await learner()
+    expect(await register('/appApi/login/register', learnerForm, from)).toMatchObject({
+      msg: RegisterMsg.tooOften,
+    })
+    expect(await register('/appApi/login/registerRisk', await manager(), '10.2.0.2')).toMatchObject(
+      { code: 0 },
+    )
+    s.clock.advance(REGISTRATIONS.windowMs)
+    expect(await register('/appApi/login/register', learnerForm, from)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('a learner who registers without the enterprise code', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await openTestServer({ testControl: true })
+  })
+  afterAll(() => t.close())
+
+  const card = DEMO_RISK_ID_CARDS.E10002 ?? ''
+  /** 陈刚's card and name, at his enterprise, with the phone given and no code. */
+  async function asChenGang(phone: string): Promise<string> {
+    const unit = data<Rec[]>(
+      await t.post('/appApi/login/enterpriseSelect', { name: DEMO_ENTERPRISE }),
+    )
+    const zoom = await t.upload('/commonApi/common/uploadImageZoom', {
+      file: { bytes: await picture(200, 200) },
+      fields: { proportion: '0.1' },
+    })
+    const form = { ...(await learner()), name: '陈刚', idCard: card, phone }
+    Object.assign(form, { unitId: String(unit[0]?.enterpriseId), baseImg: data(zoom).cmpImgUrl })
+    const res = await t.post('/appApi/login/register', form)
+    expect(res.code, res.msg).toBe(0)
+    return data<{ token: string }>(res).token
+  }
+  const bindChen = () =>
+    t.post('/coApiBaNan/coApi/company/binding', {
+      coId: 'BN0001',
+      idCard: card,
+      type: '1',
+      username: '陈刚',
+    })
+  const reportChen = (token: string) =>
+    t.post(
+      '/appApi/login/bindingRisk',
+      {
+        ip: '10.50.1.11',
+        port: '8081',
+        name: '巴南',
+        riskCoId: 'BN0001',
+        riskIndustryId: 'HY01',
+        riskEmployeeId: 'E10002',
+      },
+      { token },
+    )
+  const enterpriseNotices = async (token: string) =>
+    (await t.post('/appApi/notice/list', { type: '2', page: 1, limit: 10 }, { token })).count
+
+  it('with another person’s card and name takes neither that person’s record nor a new one', async () => {
+    const token = await asChenGang('13712340001')
+    expect(await bindChen()).toEqual({ code: 1, msg: RiskRegisterMsg.notRegistered, data: null })
+    expect(await reportChen(token)).toEqual({
+      code: 1,
+      msg: RegisterMsg.riskMismatch,
+      data: null,
+    })
+    const mine = await t.post('/appApi/personalCenter/simpleUserInfo', {}, { token })
+    expect(mine.data).toMatchObject({ riskEmployeeId: '' })
+    const records = t.ctx.db.prepare("SELECT 1 FROM risk_people WHERE ident LIKE 'E9%'").all()
+    expect(records).toEqual([])
+  })
+
+  it('with the record’s own phone is bound to it', async () => {
+    await t.post('/__control/reset')
+    const token = await asChenGang('13900000011')
+    expect(data(await bindChen())).toMatchObject({ riskEmployeeId: 'E10002' })
+    expect(await reportChen(token)).toMatchObject({ code: 0 })
+  })
+
+  it('reads the enterprise’s notices to all its people only once the enterprise accepts them', async () => {
+    await t.post('/__control/reset')
+    const token = await asChenGang('13712340002')
+    expect(await enterpriseNotices(token)).toBe(0)
+    const member = await t.signIn('13800000004')
+    expect(await enterpriseNotices(member)).toBeGreaterThan(0)
+    expect(await t.post('/__control/acceptMember', { phone: '13712340002' })).toMatchObject({
+      data: { accepted: 1 },
+    })
+    expect(await enterpriseNotices(token)).toBe(await enterpriseNotices(member))
   })
 })

@@ -13,12 +13,14 @@ import {
 import type { UserType } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
+import { createRateLimiter } from '../lib/limits.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { secretGuards } from '../lib/signInGuard.ts'
 import { regionNamed } from '../lib/risk.ts'
 import { isDate } from '../lib/time.ts'
 import { oneOf, optionalText, readBody, text, type Field } from '../lib/validate.ts'
 import { authorityExists, categoryExists, personnelTypeOf } from './catalogue.ts'
+import { claimPicture } from './files.ts'
 import { LICENCES } from './profile.ts'
 
 /**
@@ -27,11 +29,17 @@ import { LICENCES } from './profile.ts'
  * of learners and of enterprise principals and safety managers, and the report of a binding to
  * the risk platform. A registration fills the profile the personal details show; an identity
  * card belongs to one account, and accounts are found by phone or by identity card.
+ *
+ * A learner who registers with the enterprise's code is its member at once; one without the
+ * code is a member only once the enterprise accepts them (the test control stands in for the
+ * enterprise's own administration), and reads none of its internal notices until then. Each
+ * address registers a few accounts an hour, and a refusal never tells whether the phone or the
+ * identity card was the one already taken.
  */
 
 export const RegisterMsg = {
-  phoneTaken: '该手机号已注册',
-  idCardTaken: '该证件号已注册',
+  taken: '该手机号或证件号已注册',
+  tooOften: '注册过于频繁，请稍后再试',
   noEnterprise: '请选择所属单位',
   noCategory: '请选择申请培训类型',
   badPersonnelType: '从业人员类别与培训类别不符',
@@ -79,6 +87,25 @@ const password: Field<string> = (value) => {
   return v
 }
 const ID = { max: 20, pattern: { test: /^\d+$/, msg: '编号格式不正确' } }
+
+/** Registrations per address and window. */
+export const REGISTRATIONS = { count: 10, windowMs: 60 * 60_000 } as const
+
+/** A learning account as the risk binding sees it. */
+export interface BindingAccount {
+  phone: string
+  /** 1 once the enterprise has its code from the account, or has accepted it. */
+  accepted: number
+}
+
+/**
+ * Whether an account may take a record the risk platform already holds for its identity card
+ * and name: the account has the record's phone, or the enterprise vouched for it (its code at
+ * registration, or its acceptance). A name and an identity card alone are no proof.
+ */
+export function mayTakeRecord(account: BindingAccount, record: { phone: string }): boolean {
+  return account.accepted === 1 || (record.phone !== '' && record.phone === account.phone)
+}
 const CODE = { max: 32 }
 
 export interface AccountRow {
@@ -142,6 +169,8 @@ export const registration: ServerModule = {
     ALTER TABLE user_profiles ADD COLUMN plate_number TEXT NOT NULL DEFAULT '';
     ALTER TABLE user_profiles ADD COLUMN certificate_uri TEXT NOT NULL DEFAULT '';
     CREATE UNIQUE INDEX user_profiles_id_card ON user_profiles (id_card) WHERE id_card <> '';`,
+    // Whether the enterprise counts the user as its member; every account made before is one.
+    `ALTER TABLE users ADD COLUMN enterprise_accepted INTEGER NOT NULL DEFAULT 1;`,
   ],
   seed,
   routes(app, ctx) {
@@ -165,8 +194,9 @@ export const registration: ServerModule = {
       `SELECT id FROM risk_companies WHERE region = ? AND co_id = ? AND auth_code = ? AND auth_code <> ''`,
     )
     const addUser = db.prepare(
-      `INSERT INTO users (phone, password_hash, name, type, enterprise_id, base_photo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (phone, password_hash, name, type, enterprise_id, base_photo, created_at,
+                          enterprise_accepted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const addProfile = db.prepare(
       `INSERT INTO user_profiles (user_id, sex, nationality, card_type, id_card, address, post_code,
@@ -199,10 +229,25 @@ export const registration: ServerModule = {
       codes.succeeded(key, request)
     }
 
+    // One refusal for either, so that a registration tells no phone from an identity card.
     function unique(phone: string, card: string): void {
-      if (phoneTaken.get(phone)) throw refuse(RegisterMsg.phoneTaken)
-      if (idCardTaken.get(card)) throw refuse(RegisterMsg.idCardTaken)
+      if (phoneTaken.get(phone) || idCardTaken.get(card)) throw refuse(RegisterMsg.taken)
     }
+
+    const registrations = createRateLimiter(REGISTRATIONS.count, REGISTRATIONS.windowMs, () =>
+      ctx.now(),
+    )
+    ctx.control.onReset(() => registrations.reset())
+    function counted(request: FastifyRequest): void {
+      if (!registrations.take(request.ip)) throw refuse(RegisterMsg.tooOften)
+    }
+
+    // The enterprise accepts a member who registered without its code.
+    ctx.control.on('acceptMember', (body) => {
+      const { phone } = readBody(body, { phone: text('phone', { max: 11 }) })
+      const r = db.prepare('UPDATE users SET enterprise_accepted = 1 WHERE phone = ?').run(phone)
+      return { accepted: r.changes }
+    })
 
     interface NewAccount {
       phone: string
@@ -210,8 +255,12 @@ export const registration: ServerModule = {
       name: string
       type: UserType
       enterpriseId: number
+      /** Whether the enterprise's code came with the registration. */
+      accepted: boolean
       basePhoto: string
       profile: Record<string, string>
+      /** Pictures of the compressed upload the account takes as its own, with their refusals. */
+      pictures: { path: string; msg: string }[]
     }
 
     /** Creates the account and its profile in one step; answers a sign-in token. */
@@ -220,10 +269,20 @@ export const registration: ServerModule = {
       const userId = db.transaction(() => {
         unique(a.phone, String(a.profile.idCard))
         const id = Number(
-          addUser.run(a.phone, hash, a.name, a.type, a.enterpriseId, a.basePhoto, ctx.now())
-            .lastInsertRowid,
+          addUser.run(
+            a.phone,
+            hash,
+            a.name,
+            a.type,
+            a.enterpriseId,
+            a.basePhoto,
+            ctx.now(),
+            a.accepted ? 1 : 0,
+          ).lastInsertRowid,
         )
         addProfile.run({ ...a.profile, userId: id, at: ctx.now() })
+        // A picture another account has taken is not this one's.
+        for (const p of a.pictures) if (!claimPicture(db, p.path, id)) throw refuse(p.msg)
         return id
       })()
       return ctx.tokens.issue('learning', userId)
@@ -270,6 +329,7 @@ export const registration: ServerModule = {
         userType: optionalText('用户类型', { max: 1 }),
         enpCode: optionalText('企业验证码', { max: 50 }),
       })
+      counted(request)
       // This form makes learners only; a principal's or manager's account has its own road.
       if (b.userType !== '' && b.userType !== '1') throw refuse(RegisterMsg.badType)
       const e = enterprise(b.unitId)
@@ -286,7 +346,9 @@ export const registration: ServerModule = {
         name: b.name,
         type: '1',
         enterpriseId: e.id,
+        accepted: b.enpCode !== '',
         basePhoto: b.baseImg,
+        pictures: [{ path: b.baseImg, msg: RegisterMsg.badPortrait }],
         profile: {
           sex: b.sex,
           nationality: b.nationality,
@@ -322,6 +384,7 @@ export const registration: ServerModule = {
         type: oneOf('用户类型', ['2', '3']),
         enpCode: optionalText('企业验证码', { max: 50 }),
       })
+      counted(request)
       const e = enterprise(b.unitId)
       // A principal or safety manager is trusted only with the code the enterprise hands out.
       if (b.enpCode === '') throw refuse(RegisterMsg.needCode)
@@ -335,7 +398,12 @@ export const registration: ServerModule = {
         name: b.name,
         type: b.type,
         enterpriseId: e.id,
+        accepted: true,
         basePhoto: '',
+        pictures:
+          b.certificateUri === ''
+            ? []
+            : [{ path: b.certificateUri, msg: RegisterMsg.badCertificate }],
         profile: {
           sex: b.sex,
           nationality: '',
@@ -358,17 +426,18 @@ export const registration: ServerModule = {
 
     const personOfCaller = db.prepare<
       [string, string, string, string, string, string, string],
-      { ident: string }
+      { ident: string; phone: string }
     >(
-      `SELECT p.ident FROM risk_people p JOIN risk_companies c ON c.id = p.company_id
+      `SELECT p.ident, p.phone FROM risk_people p JOIN risk_companies c ON c.id = p.company_id
         WHERE c.region = ? AND c.co_id = ? AND c.industry_id = ? AND p.kind = ? AND p.ident = ?
           AND p.id_card = ? AND p.name = ?`,
     )
     const callerProfile = db.prepare<
       [number],
-      { idCard: string; riskEmployeeId: string; riskUserId: string }
+      { idCard: string; riskEmployeeId: string; riskUserId: string } & BindingAccount
     >(
-      `SELECT p.id_card AS idCard, u.risk_employee_id AS riskEmployeeId, u.risk_user_id AS riskUserId
+      `SELECT p.id_card AS idCard, u.risk_employee_id AS riskEmployeeId, u.risk_user_id AS riskUserId,
+              u.phone, u.enterprise_accepted AS accepted
          FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE u.id = ?`,
     )
     const setEmployee = db.prepare('UPDATE users SET risk_employee_id = ? WHERE id = ?')
@@ -376,8 +445,9 @@ export const registration: ServerModule = {
 
     /**
      * The report of a risk-platform binding. Only an identity that the risk platform holds for
-     * this very person (identity card and name) at the caller's own enterprise is taken, so that
-     * nobody can carry another employee's identity.
+     * this very person (identity card and name) at the caller's own enterprise is taken, and
+     * only with the record's phone or the enterprise's word for the account, so that nobody can
+     * carry another employee's identity by knowing that employee's card and name.
      */
     app.post('/appApi/login/bindingRisk', async (request) => {
       const user = ctx.guards.user(request)
@@ -408,7 +478,7 @@ export const registration: ServerModule = {
         profile.idCard,
         user.name,
       )
-      if (!found) throw refuse(RegisterMsg.riskMismatch)
+      if (!found || !mayTakeRecord(profile, found)) throw refuse(RegisterMsg.riskMismatch)
       const current = learner ? profile.riskEmployeeId : profile.riskUserId
       if (current !== '' && current !== ident) throw refuse(RegisterMsg.riskBoundOther)
       ;(learner ? setEmployee : setUser).run(ident, user.id)

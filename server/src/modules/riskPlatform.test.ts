@@ -157,8 +157,9 @@ describe('risk-platform company login', () => {
 
 describe('risk-platform files', () => {
   it('answers the upload prefix under its own spelling', async () => {
-    const res = await s.post('/coApiGaoXin/coApi/file/getBaseUploadUrl', {}, { host: 'risk.test' })
-    expect(res).toMatchObject({ code: 0, data: { baseUplaodUrl: 'http://risk.test' } })
+    const host = '127.0.0.1:8080'
+    const res = await s.post('/coApiGaoXin/coApi/file/getBaseUploadUrl', {}, { host })
+    expect(res).toMatchObject({ code: 0, data: { baseUplaodUrl: 'http://127.0.0.1:8080' } })
   })
 
   it('stores a picture for a company signed in to that region', async () => {

@@ -8,19 +8,22 @@ import {
 } from '../lib/signInGuard.ts'
 import { riskPost } from '../lib/risk.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
+import { mayTakeRecord, type BindingAccount } from './registration.ts'
 
 /**
  * The risk platform's side of registration: the enterprise verification code, and the
  * binding of a newly registered person to the enterprise, which finds the person the platform
  * already holds or registers a new one. The platform registers only people who have just
- * registered on the learning server at that enterprise, with the same identity card and name.
+ * registered on the learning server at that enterprise, with the same identity card and name,
+ * and whom the enterprise vouched for; it hands out a record it holds only to an account with
+ * the record's phone or the enterprise's word. Every such refusal is the same, so that the
+ * binding tells nobody which identity cards and names the platform holds.
  */
 
 export const RiskRegisterMsg = {
   badCode: '企业验证码错误',
   tooManyCodes,
   noCompany: '企业不存在',
-  nameMismatch: '身份证号与姓名不符',
   notRegistered: '该企业没有此人员的注册信息',
 } as const
 
@@ -70,15 +73,18 @@ export const riskRegistration: ServerModule = {
       `SELECT id, co_id AS coId, name, industry_id AS industryId FROM risk_companies
         WHERE region = ? AND co_id = ?`,
     )
-    const personByCard = db.prepare<[number, string, string], { ident: string; name: string }>(
-      'SELECT ident, name FROM risk_people WHERE company_id = ? AND kind = ? AND id_card = ?',
+    const personByCard = db.prepare<
+      [number, string, string],
+      { ident: string; name: string; phone: string }
+    >(
+      'SELECT ident, name, phone FROM risk_people WHERE company_id = ? AND kind = ? AND id_card = ?',
     )
     /** A learning account of that identity card and name at the enterprise linked to the company. */
     const registered = db.prepare<
       [string, string, string, string, string],
-      { phone: string; type: '1' | '2' | '3' }
+      BindingAccount & { type: '1' | '2' | '3' }
     >(
-      `SELECT u.phone, u.type FROM users u
+      `SELECT u.phone, u.type, u.enterprise_accepted AS accepted FROM users u
          JOIN user_profiles p ON p.user_id = u.id
          JOIN enterprises e ON e.id = u.enterprise_id
         WHERE e.region = ? AND e.risk_co_id = ? AND p.id_card = ? AND u.name = ?
@@ -122,13 +128,17 @@ export const riskRegistration: ServerModule = {
           riskUserId: kind === 'user' ? ident : '',
           riskIndustryId: company.industryId,
         })
-      const known = personByCard.get(company.id, kind, b.idCard)
-      if (known) {
-        if (known.name !== b.username) throw refuse(RiskRegisterMsg.nameMismatch)
-        return answer(known.ident)
-      }
       const account = registered.get(region.name, company.coId, b.idCard, b.username, kind)
       if (!account) throw refuse(RiskRegisterMsg.notRegistered)
+      const known = personByCard.get(company.id, kind, b.idCard)
+      if (known) {
+        if (known.name !== b.username || !mayTakeRecord(account, known)) {
+          throw refuse(RiskRegisterMsg.notRegistered)
+        }
+        return answer(known.ident)
+      }
+      // A new record only for a member the enterprise vouched for.
+      if (account.accepted !== 1) throw refuse(RiskRegisterMsg.notRegistered)
       const ident = db.transaction(() => {
         const prefix = kind === 'employee' ? 'E' : 'U'
         // People registered here are numbered from 90001 on, after the platform's own.

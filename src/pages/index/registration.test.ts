@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseAddress } from '@/app/pageStack'
+import type { ImageSource } from '@/platform/types'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import {
   createEnterpriseChooser,
@@ -122,6 +123,35 @@ describe('registration picture upload', () => {
   }
   const picked = { type: 'picked' as const, images: [{ path: 'blob:p1', size: 1000 }] }
 
+  it.each<[string, ImageSource]>([
+    ['拍照', 'camera'],
+    ['从相册选择', 'album'],
+  ])('a tap offers the sources; "%s" asks the picker for that source alone', async (_l, source) => {
+    const { fake, upload } = world()
+    fake.replyUpload('/commonApi/common/uploadImageZoom', ok({ cmpImgUrl: '/files/zoom/a.jpg' }))
+    upload.choose()
+    expect(upload.state.sourceSheet).toBe(true)
+    await fake.nextPick(picked)
+    await upload.pick(source)
+    expect(upload.state.sourceSheet).toBe(false)
+    expect(fake.seen('pick').map((p) => p.options.sources)).toEqual([[source]])
+  })
+
+  it('closes the sheet without a pick, and offers no sheet while an upload is on its way', async () => {
+    const { fake, upload } = world()
+    upload.choose()
+    upload.closeSourceSheet()
+    expect(upload.state.sourceSheet).toBe(false)
+    await fake.nextPick(picked)
+    const first = upload.pick('camera')
+    await fake.settle()
+    upload.choose()
+    expect(upload.state.sourceSheet).toBe(false)
+    await fake.heldUpload('/commonApi/common/uploadImageZoom').respond(ok({ cmpImgUrl: '/x.jpg' }))
+    await first
+    expect(fake.seen('pick')).toHaveLength(1)
+  })
+
   it('picks one compressed picture, uploads it scaled by 0.1 and shows it under the stored prefix', async () => {
     const { fake, upload } = world()
     fake.replyUpload(
@@ -129,9 +159,9 @@ describe('registration picture upload', () => {
       ok({ cmpImgUrl: '/files/zoom/a.jpg' }, { msg: '上传成功' }),
     )
     await fake.nextPick(picked)
-    await upload.pick()
+    await upload.pick('camera')
     expect(fake.seen('pick')[0]?.options).toEqual({
-      sources: ['album', 'camera'],
+      sources: ['camera'],
       sizeKinds: ['compressed'],
       count: 1,
     })
@@ -164,7 +194,7 @@ describe('registration picture upload', () => {
     upload.state.path = '/files/zoom/old.jpg'
     fake.replyUpload('/commonApi/common/uploadImageZoom', answer)
     await fake.nextPick(picked)
-    await upload.pick()
+    await upload.pick('album')
     expect(fake.loading).toBeNull()
     expect(fake.seen('toast').map((t) => ({ message: t.message, duration: t.duration }))).toEqual(
       toasts,
@@ -175,13 +205,13 @@ describe('registration picture upload', () => {
   it('does nothing for a cancelled pick, and ignores a second pick while an upload is on its way', async () => {
     const { fake, upload } = world()
     await fake.nextPick({ type: 'cancelled' })
-    await upload.pick()
+    await upload.pick('album')
     expect(fake.seen('upload')).toEqual([])
     await fake.nextPick(picked)
-    const first = upload.pick()
+    const first = upload.pick('album')
     await fake.settle()
     await fake.nextPick(picked)
-    await upload.pick()
+    await upload.pick('album')
     expect(fake.seen('upload')).toHaveLength(1)
     await fake.heldUpload('/commonApi/common/uploadImageZoom').respond(ok({ cmpImgUrl: '/x.jpg' }))
     await first

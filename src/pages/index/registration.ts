@@ -5,6 +5,7 @@ import { HOME_PATH } from '@/app/pageTable'
 import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
 import { Loading, delivered } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
+import type { ImageSource } from '@/platform/types'
 import { mediaUrl } from '@/app/media'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 
@@ -170,20 +171,27 @@ export function createEnterpriseChooser({ app, life }: Pick<PageDeps, 'app' | 'l
 export type EnterpriseChooser = ReturnType<typeof createEnterpriseChooser>
 
 /**
- * A registration picture (portrait or certificate): one picture from the album or the camera,
- * compressed, through the compressed upload scaled by 0.1. The page keeps `cmpImgUrl`.
+ * A registration picture (portrait or certificate): one compressed picture from the camera or
+ * the album, as the user chooses on the sheet "拍照" / "从相册选择", through the compressed upload
+ * scaled by 0.1. The page keeps `cmpImgUrl`.
  */
 export function createPictureUpload({ app, platform, life }: Omit<PageDeps, 'nav'>) {
   const { ui, store } = platform
-  const state = reactive({ path: '', busy: false })
+  const state = reactive({ path: '', busy: false, sourceSheet: false })
   /** The upload prefix as it was stored when the page was built. */
   const prefix = asText(store.get(StoreKey.baseUploadUrl))
 
-  /** Picks and uploads; a pick while an upload is on its way is ignored. */
-  async function pick(): Promise<void> {
+  /** A tap on the picture: the sheet of sources, unless an upload is on its way. */
+  function choose(): void {
+    if (!state.busy) state.sourceSheet = true
+  }
+
+  /** Picks from the chosen source and uploads; a pick while an upload is on its way is ignored. */
+  async function pick(source: ImageSource): Promise<void> {
+    state.sourceSheet = false
     if (state.busy) return
     const picked = await platform.images.pick({
-      sources: ['album', 'camera'],
+      sources: [source],
       sizeKinds: ['compressed'],
       count: 1,
     })
@@ -209,6 +217,10 @@ export function createPictureUpload({ app, platform, life }: Omit<PageDeps, 'nav
 
   return {
     state,
+    choose,
+    closeSourceSheet: () => {
+      state.sourceSheet = false
+    },
     pick,
     /** The picture as shown: the upload prefix followed directly by its path. */
     shown: () => mediaUrl(state.path, prefix, false),
@@ -230,7 +242,8 @@ export interface SuccessOptions {
 
 /**
  * The steps after a registration the server took: the toast, the binding to the enterprise
- * when the record carries one, the new sign-in, and the home screen 2000 ms later. The binding
+ * when the record carries one, the new sign-in, and the home screen 2000 ms later (or as soon as
+ * the user leaves the page). The binding
  * runs to its end after the page has gone; its writes are what the home screen relies on, and
  * they come after the sign-in has forgotten the previous account's identifiers.
  */
@@ -247,7 +260,8 @@ export function afterRegistration(
   // A new sign-in: nothing of an account signed in before on this phone stays.
   app.signedIn(asText(data.token))
   store.set(StoreKey.userType, asText(data.type))
-  life.later(relaunchHome, 2000)
+  // The new account is signed in: leaving the page during the toast opens home at once.
+  life.finish(relaunchHome, 2000)
 }
 
 /** Binds the new user to the record's enterprise on the risk platform, then reports it. */
@@ -369,7 +383,12 @@ export function createRegistration(
       state.consent = !state.consent
     },
     toPrivacy: () => nav.push(PRIVACY_PATH),
-    back: () => nav.back(),
+    /** The back arrow; after a registration the server took, it leads home at once. */
+    back: () => {
+      if (!life.finishNow()) nav.back()
+    },
+    /** The system back action: after a registration the server took, home opens at once. */
+    onBackPress: () => life.finishNow(),
   }
 }
 

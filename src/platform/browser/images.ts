@@ -54,7 +54,9 @@ function pickOnWeb(o: PickImagesOptions): Promise<PickImagesResult> {
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = o.count > 1
-    if (o.sources.length === 1 && o.sources[0] === 'camera') input.capture = 'environment'
+    // The attribute, not the property: browsers without the property still pass it to the phone.
+    if (o.sources.length === 1 && o.sources[0] === 'camera')
+      input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const done = (r: PickImagesResult) => {
       input.remove()

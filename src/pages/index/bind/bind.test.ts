@@ -90,6 +90,36 @@ describe('account binding: the call', () => {
     expect(o.fake.requests('/appApi/login/binding')).toHaveLength(1)
   })
 
+  type Page = ReturnType<typeof opened>['page']
+  it.each<[string, (p: Page) => void]>([
+    ['the back arrow', (p) => p.back()],
+    ['the system back action', (p) => expect(p.onBackPress()).toBe(true)],
+  ])(
+    'left by %s during "恭喜！绑定成功！" opens the login screen at once, and once',
+    async (_case, leave) => {
+      const o = typed(opened())
+      o.fake.reply('/appApi/login/binding', ok())
+      o.page.bind()
+      await o.fake.settle()
+      await o.fake.advance(1000)
+      leave(o.page)
+      expect(o.fake.moves()).toEqual(['relaunch /pages/index/logon'])
+      await o.fake.advance(3000)
+      expect(o.fake.moves()).toEqual(['relaunch /pages/index/logon'])
+    },
+  )
+
+  it('goes back one page before a binding was taken, and nothing follows', async () => {
+    const o = typed(opened())
+    o.fake.reply('/appApi/login/binding', refused('账号或密码错误'))
+    o.page.bind()
+    await o.fake.settle()
+    expect(o.page.onBackPress()).toBe(false)
+    o.page.back()
+    await o.fake.advance(3000)
+    expect(o.fake.moves()).toEqual(['back'])
+  })
+
   it('on code -1 clears the sign-in and returns to the login screen 4500 ms later', async () => {
     const o = typed(opened())
     o.fake.reply('/appApi/login/binding', refused('', -1))

@@ -75,7 +75,9 @@ export function createBindPage({ app, platform, nav, life }: PageDeps) {
     const env = 'text' in result ? decodeEnvelope(result.text) : null
     if (env?.code === 0) {
       ui.toast({ message: BindText.bound, duration: 3000, blocking: false })
-      life.later(() => nav.relaunch(ENTRY_PATH), 3000)
+      // The login screen signs in with the identity just bound; leaving the page during the
+      // toast opens it at once.
+      life.finish(() => nav.relaunch(ENTRY_PATH), 3000)
       return true
     }
     if (env?.code === -1) {
@@ -120,7 +122,11 @@ export function createBindPage({ app, platform, nav, life }: PageDeps) {
     },
     bind,
     toRegister: () => nav.push(REGISTER_PATH),
-    back: () => nav.back(),
+    /** The back arrow; after a binding the server took, it opens the login screen at once. */
+    back: () => {
+      if (!life.finishNow()) nav.back()
+    },
+    onBackPress: () => life.finishNow(),
   }
 }
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { WechatIdentity } from '@/app/app'
+import type { FakeAnswer } from '@/platform/fake'
 import { createTestWorld, ok, refused } from '@/test/harness'
+import { createBindPage } from '../bind/bind'
+import { createLogonPage } from '../logon/logon'
 import { authorizeUrl, createWebLoginPage, ownAddress } from './webLogin'
 
 function opened(query: Record<string, string>, store: Record<string, unknown> = {}) {
@@ -50,18 +54,24 @@ describe('WeChat web login: on load', () => {
     expect(w.fake.requests('/appApi/login/pwdLogin')).toHaveLength(1)
   })
 
-  it("forgets the opening address's code once the server has judged it, so no page tries it again", async () => {
+  it.each<[string, FakeAnswer, WechatIdentity | null | undefined]>([
+    ['an identity', ok({ openid: 'o-9', unionid: 'u-9' }), { openid: 'o-9', unionid: 'u-9' }],
+    ['no openid', ok({ unionid: 'u-9' }), null],
+    ['a refusal', refused('微信授权已失效，请重新授权'), null],
+    ['a lost connection leaves the code unjudged', { fail: 'network' }, undefined],
+  ])("records what the server made of the opening address's code: %s", async (_c, answer, want) => {
     const w = createTestWorld({ openingUrl: 'http://localhost:8080/pages/index/index?code=C1' })
     const page = createWebLoginPage(w)
-    expect(w.app.launchCode()).toBe('C1')
-    w.fake.replyOnce('/appApi/login/getInfo', { fail: 'network' })
+    w.fake.reply('/appApi/login/getInfo', answer)
     page.onLoad({ code: 'C1' })
     await w.fake.settle()
-    expect(w.app.launchCode()).toBe('C1')
-    w.fake.reply('/appApi/login/getInfo', refused('微信授权已失效，请重新授权'))
-    page.onLoad({ code: 'C1' })
+    expect(w.app.launchIdentity()).toEqual(want)
+    // The login screen never sends a judged code again.
+    const logon = createLogonPage(w.pageDeps())
+    w.fake.reply('/appApi/login/wechatLogin', refused('请先绑定账号'))
+    logon.onShow()
     await w.fake.settle()
-    expect(w.app.launchCode()).toBe('')
+    expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(want === undefined ? 2 : 1)
   })
 
   it('turns a code into the identity, stores it, and signs in with it on a tap of the icon', async () => {
@@ -118,6 +128,44 @@ describe('WeChat web login: on load', () => {
   })
 })
 
+describe('WeChat web login: binding an identity', () => {
+  it('ends signed in: the login screen the binding opens signs in with the identity of this visit', async () => {
+    const w = createTestWorld({ openingUrl: 'http://localhost:8080/pages/index/index?code=C1' })
+    const web = createWebLoginPage(w)
+    w.fake.reply('/appApi/login/getInfo', ok({ openid: 'o-9', unionid: 'u-9' }))
+    w.fake.replyOnce('/appApi/login/wechatLogin', refused('请先绑定账号'))
+    web.onLoad({ code: 'C1', state: 'STATE' })
+    await w.fake.settle()
+    web.wechat()
+    await w.fake.advance(3000)
+    expect(w.fake.moves()).toEqual(['push /pages/index/bind'])
+
+    const bind = createBindPage(w.pageDeps())
+    bind.onLoad()
+    bind.setAccount('13800000002')
+    bind.setPassword('Tolvana2026')
+    w.fake.reply('/appApi/login/binding', ok())
+    bind.bind()
+    await w.fake.advance(3000)
+    expect(w.fake.moves().at(-1)).toBe('relaunch /pages/index/logon')
+
+    w.fake.reply('/appApi/login/wechatLogin', ok({ token: 'T-w' }))
+    const logon = createLogonPage(w.pageDeps())
+    await logon.built
+    logon.onLoad()
+    logon.onShow()
+    await w.fake.settle()
+    const identity = { openId: 'o-9', unionId: 'u-9' }
+    expect(w.fake.requests('/appApi/login/wechatLogin').map((r) => r.body)).toEqual([
+      identity,
+      identity,
+    ])
+    expect(w.fake.requests('/appApi/login/getInfo')).toHaveLength(1)
+    expect(w.fake.storeData.get('token')).toBe('T-w')
+    expect(w.fake.moves().at(-1)).toBe('relaunch /pages/home/home')
+  })
+})
+
 describe('WeChat web login: password sign-in', () => {
   it.each([
     ['no account', '', 'pw', true, '请输入正确的账号'],
@@ -167,6 +215,19 @@ describe('WeChat web login: password sign-in', () => {
     await w.fake.advance(2000)
     expect(w.fake.moves()).toEqual(['push /pages/my/setPassword'])
     expect(w.page.state.signingIn).toBe(false)
+  })
+
+  it('opens home at once on a back press during "登录成功！"', async () => {
+    const w = opened({ state: 'STATE' })
+    expect(w.page.onBackPress()).toBe(false)
+    w.fake.reply('/appApi/login/pwdLogin', ok({ token: 'T-p' }))
+    w.page.setAccount('13800000001')
+    w.page.setPassword('pw')
+    w.page.login()
+    await w.fake.settle()
+    expect(w.page.onBackPress()).toBe(true)
+    await w.fake.advance(2000)
+    expect(w.fake.moves()).toEqual(['relaunch /pages/home/home'])
   })
 
   it('links to the reset, the learner registration without a record and the agreement', () => {

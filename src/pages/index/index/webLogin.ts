@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { WechatIdentity } from '@/app/app'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
@@ -69,6 +70,14 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     platform.launch.leave(authorizeUrl(app.settings.wechatAuthHost, app.globalData.appid, address))
   }
 
+  /**
+   * What the server made of this visit's code holds for the whole client: the single-use code is
+   * never sent again, and after a binding the login screen signs in with the identity it gave.
+   */
+  function judge(identity: WechatIdentity | null): void {
+    if (app.launchCode() === state.code) app.judgeLaunchCode(identity)
+  }
+
   /** Once per visit: without a code the browser goes to WeChat, with one the identity is fetched. */
   function onLoad(q: Query): void {
     address = ownAddress(platform.launch.origin(), q)
@@ -85,14 +94,14 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
           const d = asRecord(res.data)
           state.openid = asText(d.openid)
           state.unionid = asText(d.unionid)
-          if (state.openid === '') return
-          store.set(StoreKey.authorize, { openid: state.openid, unionid: state.unionid })
+          if (state.openid === '') return judge(null)
+          const identity = { openid: state.openid, unionid: state.unionid }
+          judge(identity)
+          store.set(StoreKey.authorize, { ...identity })
           state.isAuthorize = true
         },
         complete: (outcome) => {
-          // The server has judged the code: a single-use code is never tried again, not by the
-          // login screen either.
-          if (outcome !== 'lost' && outcome !== 'unsent') app.forgetLaunchCode()
+          if (outcome === 'refused' || outcome === 'failed') judge(null)
         },
       })
     }
@@ -142,7 +151,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
         nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => {
+        // Leaving the screen during the toast makes the move at once.
+        life.finish(() => {
           if (!reset) return nav.relaunch(HOME_PATH)
           // The password change comes over this page, which takes a sign-in again after it.
           state.signingIn = false
@@ -160,6 +170,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     onLoad,
     wechat,
     login,
+    /** After a password sign-in the system back action opens home at once. */
+    onBackPress: () => life.finishNow(),
     setAccount: (v: string) => {
       state.account = v.slice(0, ACCOUNT_MAX)
     },

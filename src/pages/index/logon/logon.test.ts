@@ -231,6 +231,22 @@ describe('logon: password sign-in', () => {
   })
 })
 
+describe('logon: the system back action', () => {
+  it('leaves the client before a sign-in, and opens home at once during "登录成功！"', async () => {
+    const { page, fake } = await shown()
+    expect(page.onBackPress()).toBe(false)
+    fake.reply('/appApi/login/pwdLogin', ok({ token: 'tok-1' }))
+    page.setAccount('13800000001')
+    page.setPassword('Tolvana2026')
+    page.login()
+    await fake.settle()
+    expect(page.onBackPress()).toBe(true)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+    await fake.advance(2000)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+  })
+})
+
 describe('logon: WeChat completion', () => {
   const opening = 'http://localhost:8080/pages/index/logon?code=wx%2Fcode&state=STATE'
 

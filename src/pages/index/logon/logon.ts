@@ -183,7 +183,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
         ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
         store.set(StoreKey.renewTips, 1)
         app.signedIn(asText(asRecord(res.data).token))
-        life.later(() => {
+        // Leaving the screen during the toast makes the move at once.
+        life.finish(() => {
           if (!reset) return nav.relaunch(HOME_PATH)
           // The password change comes over this screen, which takes a sign-in again after it.
           state.signingIn = false
@@ -207,6 +208,8 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     toggleRemember,
     togglePrivacy,
     login,
+    /** The system back action leaves the client, except after a sign-in: home opens at once. */
+    onBackPress: () => life.finishNow(),
     toForget: () => nav.push('/pages/index/forget'),
     toRegister: () => nav.push('/pages/index/registerType'),
     toPrivacy: () => nav.push('/pages/index/privacy'),

@@ -139,3 +139,16 @@ describe('non-learner registration: registering', () => {
     })
   })
 })
+
+describe('non-learner registration: leaving during "注册成功！"', () => {
+  it('a back press opens home at once, signed in', async () => {
+    const { page, fake } = await filled()
+    fake.reply('/appApi/login/registerRisk', ok({ token: 'T-m', type: '3' }))
+    page.register()
+    await fake.settle()
+    expect(page.onBackPress()).toBe(true)
+    await fake.advance(2000)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+    expect(fake.storeData.get('token')).toBe('T-m')
+  })
+})

@@ -346,3 +346,33 @@ describe('learner registration: registering', () => {
     expect(fake.requests('/appApi/login/register')).toHaveLength(2)
   })
 })
+
+describe('learner registration: leaving during "注册成功！"', () => {
+  type Page = Awaited<ReturnType<typeof filled>>['page']
+  it.each<[string, (p: Page) => void]>([
+    ['the system back action', (p) => expect(p.onBackPress()).toBe(true)],
+    ['the back arrow', (p) => p.back()],
+  ])('by %s opens home at once, signed in, and home is opened once', async (_case, leave) => {
+    const { page, fake } = await filled(null)
+    fake.reply('/appApi/login/register', ok({ token: 'T-new', type: '1' }))
+    page.register()
+    await fake.settle()
+    await fake.advance(500)
+    leave(page)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+    await fake.advance(2000)
+    expect(fake.moves()).toEqual(['relaunch /pages/home/home'])
+    expect(fake.storeData.get('token')).toBe('T-new')
+  })
+
+  it('before the server took a registration, goes back one page and opens nothing later', async () => {
+    const { page, fake } = await filled(null)
+    fake.reply('/appApi/login/register', refused('该手机号已注册'))
+    page.register()
+    await fake.settle()
+    expect(page.onBackPress()).toBe(false)
+    page.back()
+    await fake.advance(3000)
+    expect(fake.moves()).toEqual(['back'])
+  })
+})
