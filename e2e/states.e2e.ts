@@ -155,6 +155,7 @@ describe('loading, failed and empty in a browser', () => {
     })
     await toTab(page, '安全中心', '/pages/safety/index')
     await top(page).locator('.week .chart-empty', { hasText: '暂无报警分布数据' }).waitFor()
+    await top(page).locator('.week').scrollIntoViewIfNeeded()
     await settled(page)
     await shots(page, 'states-safety-empty')
   })
