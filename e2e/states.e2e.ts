@@ -30,6 +30,23 @@ const toastsGone = (page: Page) =>
 
 const pane = (page: Page) => top(page).locator('.pane[data-tab="0"]')
 
+/** A finger drawn down from the top of `el`, as a pull to refresh is. */
+async function pull(page: Page, selector: string): Promise<void> {
+  const box = await top(page).locator(selector).first().boundingBox()
+  if (!box) throw new Error(`nothing to pull at ${selector}`)
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    })
+  await touch('touchStart', box.y + 10)
+  for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', box.y + 260)
+  await cdp.detach()
+}
+
 async function toTab(page: Page, label: string, path: string): Promise<void> {
   await page.locator('.tab-bar .tab', { hasText: label }).click()
   await page.waitForURL(`**${path}`)
@@ -67,6 +84,18 @@ describe('loading, failed and empty in a browser', () => {
     await shots(page, 'states-notices-failed')
     await reload.click()
     await pane(page).locator('.row').first().waitFor()
+
+    // A pull at the top of the category reloads its first page while its rows stay on show.
+    await stack.control.clearRequests()
+    await stack.control.fault(NOTICES, { delayMs: 1500 })
+    await pull(page, '.pane[data-tab="0"] .row')
+    await pane(page).locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor()
+    expect(await pane(page).locator('.row').count()).toBeGreaterThan(0)
+    await expect.poll(async () => (await stack.control.requests(NOTICES)).length).toBe(1)
+    expect((await stack.control.requests(NOTICES))[0]?.body).toMatchObject({ page: 1, type: 1 })
+    await pane(page).locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor({
+      state: 'hidden',
+    })
 
     // Truly empty: the server answers with no rows.
     await toTab(page, '首页', '/pages/home/home')
@@ -174,6 +203,25 @@ describe('loading, failed and empty in a browser', () => {
     await settled(page)
     await shots(page, 'states-inspections-failed')
     await failed.click()
-    await top(page).locator('.paged-list, .paged-empty').first().waitFor()
+    const rows = top(page).locator('.paged-list .row')
+    await rows.first().waitFor()
+    const shown = await rows.count()
+
+    // A pull at the top asks for page 1 again with the same tab and date, the rows on show.
+    await stack.control.clearRequests()
+    await stack.control.fault('/coApiBaNan/coApi/dhd/pageQuery', { delayMs: 1500 })
+    await pull(page, '.paged-list')
+    await top(page).locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor()
+    expect(await rows.count()).toBe(shown)
+    await screenshot(page, 'states-inspections-refreshing')
+    await expect
+      .poll(async () => (await stack.control.requests('/coApiBaNan/coApi/dhd/pageQuery')).length)
+      .toBe(1)
+    const asked = await stack.control.requests('/coApiBaNan/coApi/dhd/pageQuery')
+    expect(asked[0]?.body).toEqual({ type: 'Y', date: '', page: 1, limit: 10 })
+    await top(page).locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor({
+      state: 'hidden',
+    })
+    expect(await rows.count()).toBe(shown)
   })
 })
