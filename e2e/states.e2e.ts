@@ -223,5 +223,18 @@ describe('loading, failed and empty in a browser', () => {
       state: 'hidden',
     })
     expect(await rows.count()).toBe(shown)
+    // The vehicles found say beside the plate whether today's inspection is done.
+    await top(page).locator('.start').click()
+    await page.waitForURL('**/pages/screening/vehicleChoice')
+    await top(page).locator('input.keyword').fill('渝A')
+    await top(page).locator('button.go').click()
+    const found = top(page).locator('.found .vehicle')
+    await found.first().waitFor()
+    const flags = await top(page).locator('.found .vehicle .checked').allInnerTexts()
+    expect(flags.length).toBe(await found.count())
+    expect(new Set(flags).size).toBeGreaterThan(0)
+    for (const f of flags) expect(['今日已排查', '今日未排查']).toContain(f.trim())
+    await settled(page)
+    await screenshot(page, 'states-vehicles-checked')
   })
 })
