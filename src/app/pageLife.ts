@@ -26,7 +26,15 @@ export interface LifeOptions {
   group?: string
 }
 
-type Layers = {
+/** The addresses of the two servers' paths (the application object gives them). */
+export interface Servers {
+  /** The learning-server address of a path. */
+  api(path: string): string
+  /** The risk-platform address of a path, under the stored region route. */
+  risk(path: string): string
+}
+
+type Layers = Servers & {
   httpRequest: {
     (opts: TextCallOptions): void
     (opts: BytesCallOptions): void
@@ -41,11 +49,18 @@ type Layers = {
  * page. Its timers are cleared when the page unloads.
  */
 export interface PageLife {
+  /**
+   * Runs a flow of the page (an async tap handler, a load) that nobody awaits: a fault inside it
+   * is reported instead of escaping as an unhandled rejection. Views bind `() => life.run(flow)`.
+   */
+  run(flow: () => Promise<unknown>): void
   httpRequest: {
     (opts: TextCallOptions & LifeOptions): void
     (opts: BytesCallOptions & LifeOptions): void
   }
   trspHttpRequest(opts: RiskCallOptions & LifeOptions): void
+  /** The servers' addresses, for the typed calls of `@/app/api`. */
+  readonly servers: Servers
   /** The page has not unloaded. */
   alive(): boolean
   /** The page is loaded and on top of the stack. */
@@ -143,9 +158,11 @@ export interface PageLifeDeps {
   clock: Clock
   /** Whether the page is on top of the stack. */
   onTop(): boolean
+  /** Where a fault of a flow that nobody awaits is reported; without it the fault is rethrown. */
+  warn?: (message: string, error: unknown) => void
 }
 
-export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife {
+export function createPageLife({ layers, clock, onTop, warn }: PageLifeDeps): PageLife {
   let open = true
   const latest = new Map<string, number>()
   const generations = new Map<string, number>()
@@ -201,10 +218,19 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
     } as unknown as T
   }
 
+  function run(flow: () => Promise<unknown>): void {
+    flow().catch((e: unknown) => {
+      if (!warn) throw e
+      warn('a page flow failed', e)
+    })
+  }
+
   return {
+    run,
     httpRequest: ((opts: CallOptions & LifeOptions) =>
       layers.httpRequest(scoped(opts) as TextCallOptions)) as PageLife['httpRequest'],
     trspHttpRequest: (opts) => layers.trspHttpRequest(scoped(opts)),
+    servers: { api: (path) => layers.api(path), risk: (path) => layers.risk(path) },
     alive: () => open,
     onTop: () => open && onTop(),
     later(fn, ms) {
