@@ -36,7 +36,7 @@ async function pull(page: Page, selector: string): Promise<void> {
   if (!box) throw new Error(`nothing to pull at ${selector}`)
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
