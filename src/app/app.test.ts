@@ -366,6 +366,29 @@ describe('company login and the upload prefixes', () => {
     expect(w.app.globalData.baseUploadUrl).toBe('http://files.test')
     expect(w.fake.storeData.get('baseUploadUrl')).toBe('http://files.test')
   })
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'both stored',
+      { baseUploadUrl: 'http://u', trspbaseUploadUrl: 'http://r' },
+      'http://u',
+      'http://r',
+    ],
+    ['only the learning one', { baseUploadUrl: 'http://u' }, 'http://u', ''],
+    ['none', {}, '', ''],
+    [
+      'a stored value that is no text',
+      { baseUploadUrl: { x: 1 }, trspbaseUploadUrl: null },
+      '',
+      '',
+    ],
+  ])(
+    'pages read the stored prefixes from the application: %s',
+    (_n, store, learning, riskPrefix) => {
+      const w = createTestWorld({ store })
+      expect([w.app.uploadPrefix(), w.app.riskUploadPrefix()]).toEqual([learning, riskPrefix])
+    },
+  )
 })
 
 describe('uploads', () => {

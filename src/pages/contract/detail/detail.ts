@@ -3,7 +3,6 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal, prepareRichText } from '@/components/richText'
 
@@ -107,7 +106,7 @@ export function layoutOf(info: ContractInfo): [Block, Block, Block] {
  * opened in the document viewer once nothing is left to sign.
  */
 export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<ContractDetailState>({
     id: '',
     info: emptyInfo(),
@@ -115,7 +114,7 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
     failed: false,
     opening: false,
   })
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
   function getDetail(): void {
     life.httpRequest({

@@ -4,7 +4,6 @@ import { pageUrl } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
 import { asNumber, asRecord, asRecords, asText, isPresent, isRecord, type Rec } from '@/app/read'
 import { delivered, Loading } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import {
   EXAM_KINDS,
   isAnswerable as answerableKind,
@@ -187,7 +186,7 @@ export const RESEND_LONGEST_MS = 60000
  * answered, when sent again, as it was the first time.
  */
 export function createExamPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store, clock } = platform
+  const { ui, clock } = platform
   const state = reactive<ExamState>({
     id: '',
     type: '',
@@ -397,7 +396,7 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
 
   /** Fetches the paper; `then` receives its questions when it came. */
   function fetchPaper(then: (list: Question[]) => void, always: () => void = () => {}): void {
-    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    const prefix = app.uploadPrefix()
     life.httpRequest({
       url: app.api(`${family()}/sendPapers`),
       method: 'post',

@@ -3,7 +3,6 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { Loading } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import {
   isChosen as chosenOption,
   isMulti as toggledKind,
@@ -119,7 +118,7 @@ export function feedback(
  * learner has moved to another question is recorded on its own question and moves nothing.
  */
 export function createPracticePage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PracticeState>({
     type: '1',
     look: '',
@@ -138,7 +137,7 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
     state.look = q.look ?? ''
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
-    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    const prefix = app.uploadPrefix()
     life.httpRequest({
       url: app.api(
         reviewing() ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList',

@@ -4,7 +4,6 @@ import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
-import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 import { pictureAnswer, UploadText } from '@/app/upload'
 
@@ -167,7 +166,7 @@ function editOf(data: Rec): EditInfo {
  * fresh record with the user's own changes kept on top, for the user to check and save again.
  */
 export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PersonalState>({
     userInfo: emptyDisplay(),
     editInfo: emptyEdit(),
@@ -308,7 +307,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   /** The three loads leave together; each fills its own part when it comes. */
   function onLoad(): void {
-    state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
+    state.uploadPrefix = app.uploadPrefix()
     loadCategories()
     loadAuthorities()
     loadRecord()

@@ -4,7 +4,6 @@ import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
 import { asRecord, asText, todayText } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import { MAX_PHOTOS, blankItems, clipExplain, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
 import { recordVehicle } from '../history'
@@ -81,7 +80,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
   function onLoad(q: Query): void {
     state.carNo = q.carNo ?? ''
     state.carId = q.carId ?? ''
-    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    state.baseUploadUrl = app.riskUploadPrefix()
     const draft = drafts.find(today(), state.carNo, state.carId)
     if (!draft) return
     void ui
