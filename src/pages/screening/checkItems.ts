@@ -1,3 +1,5 @@
+import { charCount } from '@/components/riskPhotos'
+
 /** The seven check items of a daily inspection, in their order. */
 export const CHECK_ITEMS = [
   { id: 'vehicleCertificate', title: '车辆证件，人员证件是否齐全有效（随车）' },
@@ -16,18 +18,6 @@ export const CHECK_KEYS: readonly CheckItemKey[] = CHECK_ITEMS.map((i) => i.id)
 export function isCheckItemKey(v: unknown): v is CheckItemKey {
   return typeof v === 'string' && (CHECK_KEYS as readonly string[]).includes(v)
 }
-
-/** Photos an abnormal item or a rectification may carry. */
-export const MAX_PHOTOS = 3
-
-/** Longest explanation or rectification note, in characters. */
-export const EXPLAIN_MAX = 50
-
-/** Length of a text as the text field counts it: one per character, a Chinese one included. */
-export const charCount = (t: string): number => [...t].length
-
-/** A text cut to the longest explanation, counted as the text field counts. */
-export const clipExplain = (t: string): string => [...t].slice(0, EXPLAIN_MAX).join('')
 
 /** A check item of the inspection form. */
 export interface CheckItem {

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
-import { mediaUrl } from '@/app/media'
-import { pictureType } from '@/pages/home/certificate/certificate'
+import { mediaUrl, pictureType } from '@/app/media'
 
 export interface RecordOnState {
   id: string

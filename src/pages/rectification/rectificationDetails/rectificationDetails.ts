@@ -4,8 +4,7 @@ import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
 import { asList, asRecord, asText, isRecord, parseRecord } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
-import { MAX_PHOTOS, charCount, clipExplain } from '@/pages/screening/checkItems'
-import { createRiskPhotos } from '@/pages/screening/riskPhotos'
+import { MAX_PHOTOS, charCount, clipExplain, createRiskPhotos } from '@/components/riskPhotos'
 
 export const RectifyText = {
   noNote: '请输入隐患说明',

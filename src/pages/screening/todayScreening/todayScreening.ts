@@ -4,10 +4,10 @@ import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
 import { asRecord, asText, todayText } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
-import { MAX_PHOTOS, blankItems, clipExplain, firstFault, submissionBody } from '../checkItems'
+import { blankItems, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
 import { recordVehicle } from '../history'
-import { createRiskPhotos } from '../riskPhotos'
+import { MAX_PHOTOS, clipExplain, createRiskPhotos } from '@/components/riskPhotos'
 
 export const TodayText = {
   saved: '保存成功',
