@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { codeOfAddress } from './app'
 import { mediaUrl } from './media'
-import { todayText } from './read'
 import { regionRoute } from './region'
 import type { Outcome } from './request'
 import { exceedsLimit, SizeLimit } from './upload'
@@ -475,16 +474,5 @@ describe('uploads', () => {
     w.fake.replyUpload(/./, answer)
     const outcome = await w.app.uploads.plain('blob:1')
     expect(outcome.kind).toBe(kind)
-  })
-})
-
-describe('the business day', () => {
-  it.each([
-    // 09:00 on 1 January in this zone is already 2 January in China.
-    ['2027-01-01T17:00:00Z', '2027-01-02'],
-    ['2027-01-01T15:59:59Z', '2027-01-01'],
-    ['2028-02-28T16:00:00Z', '2028-02-29'],
-  ])('at %s is %s in China whatever the device zone', (at, day) => {
-    expect(todayText(Date.parse(at))).toBe(day)
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
+import { pickerColumns } from '@/app/day'
+import { asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
@@ -503,11 +504,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     },
     validityText: () => state.editInfo.cvalidity || PersonalText.noValidity,
     /** Where the date picker opens: the chosen date, or today. */
-    validityParts: (): string[] => {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.editInfo.cvalidity)
-      if (m) return [m[1] ?? '', (m[2] ?? '').padStart(2, '0'), (m[3] ?? '').padStart(2, '0')]
-      return todayText(platform.clock.now()).split('-')
-    },
+    validityParts: (): string[] => pickerColumns(state.editInfo.cvalidity, platform.clock),
   }
 }
 

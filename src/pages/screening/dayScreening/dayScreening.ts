@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { asText, todayText } from '@/app/read'
+import { pickerColumns, pickerSpan, today } from '@/app/day'
+import { asText } from '@/app/read'
 import { dateText } from '@/components/dateRange'
 import { createPagedList } from '@/components/pagedList'
 
@@ -76,7 +77,7 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
   function bindDateChange(picked: string): void {
     const date = dateText(picked)
     if (date === '') return
-    if (date > todayText(clock.now())) {
+    if (date > today(clock)) {
       ui.toast({ message: DayText.future, duration: 2000, blocking: true })
       return
     }
@@ -94,6 +95,10 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     bindDateChange,
     /** The text of the date field. */
     dateShown: () => state.time || DayText.pickDate,
+    /** Where the date picker opens: on the chosen date, else on today. */
+    pickerColumns: () => pickerColumns(state.time, clock),
+    /** The days the picker offers: ten years back to the end of this year. */
+    pickerSpan: pickerSpan(clock, 10, 0),
     toDetails: (row: InspectionRow) =>
       nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
     start: () => nav.push('/pages/screening/vehicleChoice'),

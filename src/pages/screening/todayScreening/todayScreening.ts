@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
-import { asRecord, asText, todayText } from '@/app/read'
+import { today as businessDay } from '@/app/day'
+import { asRecord, asText } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
 import { blankItems, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
@@ -66,7 +67,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
     requestId: '',
     refusal: '',
   })
-  const today = () => todayText(clock.now())
+  const today = () => businessDay(clock)
   const items = () => state.ScreeningList.list
   /** Changes with every switch of an item, so that a late upload never lands on a fresh item. */
   const rounds = new Map<string, number>()
