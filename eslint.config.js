@@ -144,6 +144,24 @@ export default tseslint.config(
   },
   ...areaBoundaries,
   {
+    // The time of day comes from the platform clock, so the virtual clock of the tests drives it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'Take the time from the platform clock (today: src/app/day.ts).',
+        },
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message: 'Take the time from the platform clock (today: src/app/day.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/browser/**/*.ts', 'src/main.ts'],
     rules: { 'no-console': 'off' },
   },
