@@ -26,7 +26,15 @@ export interface LifeOptions {
   group?: string
 }
 
-type Layers = {
+/** The addresses of the two servers' paths (the application object gives them). */
+export interface Servers {
+  /** The learning-server address of a path. */
+  api(path: string): string
+  /** The risk-platform address of a path, under the stored region route. */
+  risk(path: string): string
+}
+
+type Layers = Servers & {
   httpRequest: {
     (opts: TextCallOptions): void
     (opts: BytesCallOptions): void
@@ -46,6 +54,8 @@ export interface PageLife {
     (opts: BytesCallOptions & LifeOptions): void
   }
   trspHttpRequest(opts: RiskCallOptions & LifeOptions): void
+  /** The servers' addresses, for the typed calls of `@/app/api`. */
+  readonly servers: Servers
   /** The page has not unloaded. */
   alive(): boolean
   /** The page is loaded and on top of the stack. */
@@ -205,6 +215,7 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
     httpRequest: ((opts: CallOptions & LifeOptions) =>
       layers.httpRequest(scoped(opts) as TextCallOptions)) as PageLife['httpRequest'],
     trspHttpRequest: (opts) => layers.trspHttpRequest(scoped(opts)),
+    servers: { api: (path) => layers.api(path), risk: (path) => layers.risk(path) },
     alive: () => open,
     onTop: () => open && onTop(),
     later(fn, ms) {
