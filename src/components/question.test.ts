@@ -72,28 +72,31 @@ describe('question: choosing', () => {
     expect(ABCD.map((_, i) => isChosen(kinds, q, i))).toEqual(drawn)
   })
 
-  it.each<[QuestionKinds, number, string, boolean[]]>([
-    [EXAM_KINDS, 2, 'B,D', [false, true, false, true]],
-    [EXAM_KINDS, 4, 'B,D', []],
-    [PRACTICE_KINDS, 4, 'A,D', [true, false, false, true]],
-    [PRACTICE_KINDS, 1, 'A', []],
-  ])('kind %# with a saved answer %s is read with its flags', (kinds, topicType, result, flags) => {
-    expect(question(kinds, topicType, result).resultArr).toEqual(flags)
-    const kept = question(kinds, topicType)
-    setResult(kinds, kept, result)
-    expect([kept.result, kept.resultArr]).toEqual([result, flags])
-  })
+  it.each<[string, QuestionKinds, number, string, boolean[]]>([
+    ['an exam multiple choice', EXAM_KINDS, 2, 'B,D', [false, true, false, true]],
+    ['an exam case question', EXAM_KINDS, 4, 'B,D', []],
+    ['a practice case question', PRACTICE_KINDS, 4, 'A,D', [true, false, false, true]],
+    ['a practice single choice', PRACTICE_KINDS, 1, 'A', []],
+  ])(
+    '%s with the saved answer %j is read with its flags',
+    (_n, kinds, topicType, result, flags) => {
+      expect(question(kinds, topicType, result).resultArr).toEqual(flags)
+      const kept = question(kinds, topicType)
+      setResult(kinds, kept, result)
+      expect([kept.result, kept.resultArr]).toEqual([result, flags])
+    },
+  )
 })
 
 describe('question: reading', () => {
-  it.each<[QuestionKinds, number, string]>([
-    [EXAM_KINDS, 1, '单选题'],
-    [EXAM_KINDS, 2, '多选题'],
-    [EXAM_KINDS, 3, '判断题'],
-    [EXAM_KINDS, 4, '未知题'],
-    [PRACTICE_KINDS, 4, '案例题'],
-    [PRACTICE_KINDS, 0, '未知题'],
-  ])('kind label %#: %s', (kinds, topicType, label) => {
+  it.each<[string, QuestionKinds, number, string]>([
+    ['exam', EXAM_KINDS, 1, '单选题'],
+    ['exam', EXAM_KINDS, 2, '多选题'],
+    ['exam', EXAM_KINDS, 3, '判断题'],
+    ['exam', EXAM_KINDS, 4, '未知题'],
+    ['practice', PRACTICE_KINDS, 4, '案例题'],
+    ['practice', PRACTICE_KINDS, 0, '未知题'],
+  ])('%s kind %i is labelled %s', (_n, kinds, topicType, label) => {
     expect(kindLabel(kinds, topicType)).toBe(label)
   })
 
