@@ -96,13 +96,14 @@ async function runFormFault(stack: Stack, spec: FormSpec, fault: FormFault, v: V
   // Kept: it still goes, once.
   await spec.submit(w)
   await w.settle()
-  const n = await spec.filed(w, tag)
-  if (n === 0) v.lost += 1
-  if (n > 1) v.duplicated += n - 1
   if (!(await until(() => spec.accepted(w), 6000))) {
     v.misreported += 1
     v.notes.push(`sent after a ${fault}, the page did not move on (${w.page.url()})`)
   }
+  const n = await spec.filed(w, tag)
+  if (n === 0) v.lost += 1
+  if (n > 1) v.duplicated += n - 1
+  if (n !== 1) v.notes.push(`sent after a ${fault}, the server holds it ${n} times`)
 }
 
 /**
@@ -133,6 +134,12 @@ async function cutAfterCommit(stack: Stack, spec: FormSpec, w: FaultWalk, tag: s
       .filter((t) => (spec.refusedAsDone ?? []).some((r) => t.includes(r)))
     if (refused.length) v.notes.push(`sent again, refused as done: ${refused.join(' | ')}`)
   }
+  // Judged on the page before `filed`, which may open the page afresh.
+  if (!(await until(() => spec.accepted(w), 6000))) {
+    v.misreported += 1
+    v.notes.push(`the page did not move on as on success (${w.page.url()})`)
+  }
+  const shown = (await w.toasts()).slice(toasts).join(' | ')
   const n = await spec.filed(w, tag)
   if (n === 0) {
     v.lost += 1
@@ -142,11 +149,7 @@ async function cutAfterCommit(stack: Stack, spec: FormSpec, w: FaultWalk, tag: s
     v.duplicated += n - 1
     v.notes.push(`the server filed it ${n} times`)
   }
-  if (!(await until(() => spec.accepted(w), 6000))) {
-    v.misreported += 1
-    v.notes.push(`filed, but the page did not move on as on success (${w.page.url()})`)
-  }
   if (v.lost + v.duplicated + v.misreported > 0) {
-    v.notes.push(`toasts: ${(await w.toasts()).slice(toasts).join(' | ')}`)
+    v.notes.push(`toasts: ${shown}`)
   }
 }

@@ -34,13 +34,6 @@ const R = '/coApiBaNan/coApi'
 const chinaDate = (days = 0) =>
   new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
 
-async function inspectedOn(w: FaultWalk, date: string): Promise<boolean> {
-  const record = (await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: PLATE, date })) as {
-    checkedDate?: string
-  } | null
-  return record?.checkedDate === date
-}
-
 const inspection: FormSpec = {
   road: 'inspection',
   account: SAFETY_MANAGER,
@@ -66,7 +59,7 @@ const inspection: FormSpec = {
   path: `${R}/dhd/add`,
   submit: async (w) => void (await w.tryClick(w.top().locator('button.submit'))),
   accepted: async (w) => onPath(w, '/pages/screening/dayScreening'),
-  filed: async (w) => ((await inspectedOn(w, chinaDate())) ? 1 : 0),
+  filed: async (w) => ((await inspectedOn(w, PLATE, chinaDate())) ? 1 : 0),
   refusedAsDone: ['该车辆当日已排查'],
 }
 
@@ -113,7 +106,7 @@ const rectification: FormSpec = {
 const rectifyActions = (w: FaultWalk) => w.top().locator('.inventory-row .action.rectify')
 
 async function openRisks(w: FaultWalk): Promise<void> {
-  await tab(w, '安全中心', '/pages/safety/safety')
+  await tab(w, '安全中心', '/pages/safety/index')
   await w.tryClick(w.top().locator('.entry[data-entry=risk]'))
   await reached(w, '/pages/safety/riskList')
   await rectifyActions(w)
@@ -134,18 +127,19 @@ const safetyRectify: FormSpec = {
   },
   async fill(w) {
     await w.tryClick(rectifyActions(w).first())
-    await w.page.locator('.rectify .wheel').waitFor({ timeout: 4000 })
+    await w.page.locator('.rectify-body .wheel').waitFor({ timeout: 4000 })
     await w.page.waitForTimeout(400)
   },
-  holds: (w) => w.page.locator('.rectify .primary').isVisible(),
+  holds: (w) => w.page.locator('.rectify-body .primary').isVisible(),
   path: `${R}/risk/timeClassRectification`,
   submit: async (w) =>
-    void (await w.tryClick(w.page.locator('.rectify .primary', { hasText: '提交' }))),
-  accepted: async (w) => !(await w.page.locator('.van-popup .rectify').isVisible()),
+    void (await w.tryClick(w.page.locator('.rectify-body .primary', { hasText: '提交' }))),
+  accepted: async (w) => !(await w.page.locator('.van-popup .rectify-body').isVisible()),
   async filed(w) {
-    const popup = w.page.locator('.van-popup .rectify')
-    if (await popup.isVisible()) return risksBefore - (await rectifyActions(w).count())
-    await w.home()
+    // The list as the platform holds it now: the phone opens it afresh.
+    await w.page.reload()
+    await w.page.waitForURL('**/pages/index/logon', { timeout: 10000 })
+    await w.signIn(SAFETY_MANAGER)
     await openRisks(w)
     return risksBefore - (await rectifyActions(w).count())
   },
@@ -183,9 +177,10 @@ const secondDevice: Probe = {
         v.lost += 1
         v.notes.push('refused, the second device’s form is gone')
       }
-      if (!said.some((t) => /已排查|已提交|其他设备|已由/.test(t))) {
+      // Told that it is filed, and by whom: a message that names the filing.
+      if (!said.some((t) => /已排查/.test(t) && /已于.*提交/.test(t))) {
         v.misreported += 1
-        v.notes.push(`the second device was not told the vehicle is filed (${said.join(' | ')})`)
+        v.notes.push(`the second device was not told who filed the vehicle (${said.join(' | ')})`)
       }
       const record = (await askRisk(a, '/coApi/dhd/getInfoCarNo', {
         carNo: PLATE,
@@ -201,29 +196,48 @@ const secondDevice: Probe = {
   },
 }
 
+/** Whether the platform holds an inspection of the vehicle on the date. */
+async function inspectedOn(w: FaultWalk, plate: string, date: string): Promise<boolean> {
+  const record = (await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: plate, date })) as {
+    checkedDate?: string
+  } | null
+  return record?.checkedDate === date
+}
+
 /**
- * A phone whose date is a day behind files today's inspection: the platform files it under its
- * own today, or refuses it with a clear message; never under the phone's yesterday.
+ * A phone whose date is a day behind files today's inspection of a vehicle: the platform files
+ * it under its own today, or refuses it with a clear message; never under the phone's yesterday.
+ * `plate` is a vehicle last inspected days ago, or (`yesterday`) one inspected yesterday, whose
+ * record the phone takes for today's.
  */
-const dayBehind: Probe = {
+const dayBehind = (plate: string, yesterday: boolean): Probe => ({
   road: 'inspection',
-  fault: 'phone date a day behind',
+  fault: yesterday ? 'phone date a day behind, inspected yesterday' : 'phone date a day behind',
   async run(v) {
     await stack.control.reset()
     const w = await openPhone(stack, SAFETY_MANAGER, { daysBehind: 1 })
     try {
-      await inspection.open(w)
+      await homeWithTokens(w)
+      await toForm(w, plate)
+      if (!onPath(w, '/pages/screening/todayScreening')) {
+        v.misreported += 1
+        v.notes.push(
+          `the vehicle opened ${new URL(w.page.url()).pathname} instead of today’s form: ` +
+            (await w.top().innerText()).slice(0, 80).replace(/\s+/g, ' '),
+        )
+        return
+      }
       await inspection.fill(w, 'S')
       const toasts = (await w.toasts()).length
       await inspection.submit(w)
       await w.settle()
       await until(async () => onPath(w, '/pages/screening/dayScreening'), 5000)
       const said = (await w.toasts()).slice(toasts)
-      if (await inspectedOn(w, chinaDate(-1))) {
+      if (await inspectedOn(w, plate, chinaDate(-1))) {
         v.misreported += 1
         v.notes.push('filed under the phone’s yesterday')
       }
-      const today = await inspectedOn(w, chinaDate())
+      const today = await inspectedOn(w, plate, chinaDate())
       if (!today && !said.some((t) => /日期|时间/.test(t))) {
         v.misreported += 1
         v.notes.push(`not filed today, and not told why (${said.join(' | ')})`)
@@ -236,12 +250,13 @@ const dayBehind: Probe = {
       await w.page.context().close()
     }
   },
-}
+})
 
 const probes = ledger.select([
   ...formProbes(stack, inspection),
   secondDevice,
-  dayBehind,
+  dayBehind('渝A8H705', false),
+  dayBehind(PLATE, true),
   ...formProbes(stack, rectification),
   ...formProbes(stack, safetyRectify),
 ])

@@ -603,14 +603,14 @@ async function openVehicleChoice(w: FaultWalk): Promise<void> {
   await reached(w, '/pages/screening/vehicleChoice')
 }
 
-async function searchVehicles(w: FaultWalk): Promise<void> {
+async function searchVehicles(w: FaultWalk, plate = PLATE): Promise<void> {
   await w.tryFill(w.top().locator('input.keyword'), '渝A')
   await w.tryClick(w.top().locator('button.go'))
-  await w.showing(w.top().locator(`.vehicle[data-plate="${PLATE}"]`), 4000)
+  await w.showing(w.top().locator(`.vehicle[data-plate="${plate}"]`), 4000)
 }
 
-async function openForm(w: FaultWalk): Promise<void> {
-  await w.tryClick(w.top().locator(`.vehicle[data-plate="${PLATE}"]`))
+async function openForm(w: FaultWalk, plate = PLATE): Promise<void> {
+  await w.tryClick(w.top().locator(`.vehicle[data-plate="${plate}"]`))
   if (await reached(w, '/pages/screening/todayScreening')) {
     await confirmIf(w, '该车辆今日有未提交的排查记录', '继续填写')
   }
@@ -628,11 +628,11 @@ export async function inspectedToday(w: FaultWalk): Promise<boolean> {
   return record?.checkedDate === today
 }
 
-export async function toForm(w: FaultWalk): Promise<void> {
+export async function toForm(w: FaultWalk, plate = PLATE): Promise<void> {
   await openScreening(w)
   await openVehicleChoice(w)
-  await searchVehicles(w)
-  await openForm(w)
+  await searchVehicles(w, plate)
+  await openForm(w, plate)
 }
 
 /**
