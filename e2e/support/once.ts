@@ -38,7 +38,14 @@ interface RoadFigures {
  * leaves them out and prints them; the full walk (`npm run test:faults`) and
  * `TOLVANA_FAULTS_PENDING=run` walk them too. Remove an entry once its mend has landed.
  */
-export const PENDING: Record<string, string> = {}
+export const PENDING: Record<string, string> = {
+  'notice signature / cut after commit':
+    'no mend yet: the signature page sends no request id, and the stand-in refuses the repeat with "您已签名，无需重复签名"; the page stays on the pad',
+  'contract signature / cut after commit':
+    'no mend yet: as the notice signature, refused with "您已签名，无需重复签名"',
+  'inspection / phone date a day behind, inspected yesterday':
+    'no mend yet: the vehicle choice asks for the record of the phone’s today, so a phone a day behind opens yesterday’s inspection as today’s and cannot file today’s',
+}
 
 const ONLY = (process.env.TOLVANA_FAULTS_PROBES ?? '').split(',').filter((x) => x !== '')
 const RUN_PENDING = FULL || process.env.TOLVANA_FAULTS_PENDING === 'run'
@@ -216,16 +223,23 @@ export async function hideShow(page: Page, during: () => Promise<void>): Promise
 
 /**
  * Moves the clocks of the stand-in and of the pages on, one second at a time, so that every
- * answer is handled in between, and a few milliseconds more.
+ * answer is handled in between, and a few milliseconds more. The stand-in's clock moves first,
+ * so that it never falls behind the pages.
  */
 export async function seconds(pages: Page[], n: number): Promise<void> {
   const control = pages[0] ? controlOf(pages[0]) : undefined
-  await control?.advanceClock(n * 1000 + 5)
   for (let i = 0; i < n; i++) {
+    await control?.advanceClock(1000)
     for (const p of pages) await p.clock.runFor(1000)
-    await pages[0]?.waitForTimeout(30)
+    await pages[0]?.waitForTimeout(20)
   }
+  await control?.advanceClock(5)
   for (const p of pages) await p.clock.runFor(5)
+}
+
+/** The stand-in's clock now, in ms. */
+export async function serverNow(stack: Stack): Promise<number> {
+  return ((await stack.control.advanceClock(0)) as { now: number }).now
 }
 
 /**
