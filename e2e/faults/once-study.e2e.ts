@@ -245,6 +245,33 @@ const probes: Probe[] = [
   },
   {
     road: 'study',
+    fault: 'two devices and a step of the server’s clock',
+    async run(v) {
+      await stack.control.reset()
+      const a = await studyPhone()
+      const b = await studyPhone()
+      const both = [a, b]
+      const pages = both.map((w) => w.page)
+      const studied = new Studied()
+      try {
+        for (const w of both) await toLessons(w)
+        for (const w of both) await openLesson(w, 0)
+        await studied.start()
+        await seconds(pages, 10)
+        await studied.stop()
+        // The server's clock steps half a minute on; the phones see no time pass.
+        await stack.control.advanceClock(30_000)
+        await studied.start()
+        await seconds(pages, 15)
+        await studied.stop()
+        await judge(v, both, 0, studied, undefined, 5)
+      } finally {
+        await b.page.context().close()
+      }
+    },
+  },
+  {
+    road: 'study',
     fault: 'page-clock burst',
     async run(v) {
       await stack.control.reset()
