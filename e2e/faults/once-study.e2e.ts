@@ -6,6 +6,7 @@ import {
   burst,
   hideShow,
   openPhone,
+  openTab,
   seconds,
   serverNow,
   type PhoneOptions,
@@ -32,7 +33,10 @@ const SLACK = 1
 
 /** The pages' clocks run only as the walk moves them; the stand-in's moves with them. */
 async function pause(pages: Page[]): Promise<void> {
-  for (const p of pages) await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000)
+  // The tabs of a browser context share its clock.
+  for (const p of new Map(pages.map((x) => [x.context(), x])).values()) {
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000)
+  }
 }
 
 /** Moves the pages' clocks on in small steps while the page goes somewhere, until `done`. */
@@ -50,12 +54,12 @@ async function studyPhone(account = LEARNER, opts: PhoneOptions = {}): Promise<F
 }
 
 /** From the home screen (its clock running) to the plan's lessons, then the clock held. */
-async function toLessons(w: FaultWalk): Promise<void> {
+async function toLessons(w: FaultWalk, hold = true): Promise<void> {
   await w.tryClick(w.top().locator(`.plan[data-plan=${STUDY_PLAN}] .action`))
   await reached(w, '/pages/home/learnList')
   await w.top().locator('.lesson').first().waitFor()
   await w.settle()
-  await pause([w.page])
+  if (hold) await pause([w.page])
 }
 
 /** Opens the lesson at `index` from the list, its clock held. */
@@ -137,6 +141,84 @@ async function judge(
   }
 }
 
+/**
+ * Two devices study one lesson while the server's clock steps half a minute on (the phones see
+ * no time pass): the idle half minute is never banked for their reports. Never twice the time
+ * studied: within two report periods; `strictly`, within a second.
+ */
+function clockStep(strictly: boolean): Probe {
+  return {
+    road: 'study',
+    fault: `two devices and a step of the server’s clock${strictly ? ', strictly' : ''}`,
+    async run(v) {
+      await stack.control.reset()
+      const a = await studyPhone()
+      const b = await studyPhone()
+      const both = [a, b]
+      const pages = both.map((w) => w.page)
+      const studied = new Studied()
+      try {
+        for (const w of both) await toLessons(w, false)
+        await pause(pages)
+        for (const w of both) await openLesson(w, 0)
+        await studied.start()
+        await seconds(pages, 10)
+        await studied.stop()
+        await stack.control.advanceClock(30_000)
+        await studied.start()
+        await seconds(pages, 15)
+        await studied.stop()
+        await judge(v, both, 0, studied, undefined, strictly ? SLACK : 10)
+      } finally {
+        await b.page.context().close()
+      }
+    },
+  }
+}
+
+/**
+ * Two devices of the account (and a second tab of the first, with `tab`) study one lesson
+ * across an outage of the network: the server bounds the sum of their reports by the time a
+ * screen studied. The period under way when the network went counts: it is kept and sent again.
+ */
+function outage(tab: boolean): Probe {
+  return {
+    road: 'study',
+    fault: tab ? 'two tabs and a second device, an outage' : 'two devices and an outage',
+    async run(v) {
+      await stack.control.reset()
+      const a = await studyPhone()
+      const b = await studyPhone()
+      const all = tab ? [a, await openTab(a, LEARNER), b] : [a, b]
+      const pages = all.map((w) => w.page)
+      const studied = new Studied()
+      try {
+        for (const w of all) await toLessons(w, false)
+        await pause(pages)
+        for (const w of all) await openLesson(w, 0)
+        await studied.start()
+        await seconds(pages, 10)
+        await studied.stop()
+        for (const w of [a, b]) await w.page.context().setOffline(true)
+        await seconds(pages, 20)
+        studied.ms += 5000
+        for (const w of [a, b]) await w.page.context().setOffline(false)
+        // The study stopped with the reports: each screen goes back and in.
+        for (const w of all) {
+          await leaveLesson(w)
+          await openLesson(w, 0)
+        }
+        await studied.start()
+        await seconds(pages, 10)
+        await studied.stop()
+        await judge(v, all, 0, studied)
+      } finally {
+        await b.page.context().close()
+      }
+    },
+  }
+}
+
 const L3 = 2
 
 const probes: Probe[] = [
@@ -206,70 +288,10 @@ const probes: Probe[] = [
       await judge(v, [w], L3, studied, 22)
     },
   },
-  {
-    road: 'study',
-    fault: 'two devices and an outage',
-    async run(v) {
-      await stack.control.reset()
-      const a = await studyPhone()
-      const b = await studyPhone()
-      const both = [a, b]
-      const pages = both.map((w) => w.page)
-      const studied = new Studied()
-      try {
-        for (const w of both) await toLessons(w)
-        for (const w of both) await openLesson(w, 0)
-        await studied.start()
-        await seconds(pages, 10)
-        await studied.stop()
-        for (const w of both) await w.page.context().setOffline(true)
-        await seconds(pages, 20)
-        // The period under way when the network went was studied: it is kept and sent again.
-        studied.ms += 5000
-        for (const w of both) await w.page.context().setOffline(false)
-        // The study stopped with the reports: each device goes back and in.
-        for (const w of both) {
-          await leaveLesson(w)
-          await openLesson(w, 0)
-        }
-        await studied.start()
-        await seconds(pages, 10)
-        await studied.stop()
-        // Two reporters of one lesson: the server bounds their sum by the time studied, within
-        // what it allows a report for delays on the way (a report period at most in all).
-        await judge(v, both, 0, studied, undefined, 5)
-      } finally {
-        await b.page.context().close()
-      }
-    },
-  },
-  {
-    road: 'study',
-    fault: 'two devices and a step of the server’s clock',
-    async run(v) {
-      await stack.control.reset()
-      const a = await studyPhone()
-      const b = await studyPhone()
-      const both = [a, b]
-      const pages = both.map((w) => w.page)
-      const studied = new Studied()
-      try {
-        for (const w of both) await toLessons(w)
-        for (const w of both) await openLesson(w, 0)
-        await studied.start()
-        await seconds(pages, 10)
-        await studied.stop()
-        // The server's clock steps half a minute on; the phones see no time pass.
-        await stack.control.advanceClock(30_000)
-        await studied.start()
-        await seconds(pages, 15)
-        await studied.stop()
-        await judge(v, both, 0, studied, undefined, 5)
-      } finally {
-        await b.page.context().close()
-      }
-    },
-  },
+  outage(false),
+  outage(true),
+  clockStep(false),
+  clockStep(true),
   {
     road: 'study',
     fault: 'page-clock burst',

@@ -43,8 +43,12 @@ export const PENDING: Record<string, string> = {
     'no mend yet: the signature page sends no request id, and the stand-in refuses the repeat with "您已签名，无需重复签名"; the page stays on the pad',
   'contract signature / cut after commit':
     'no mend yet: as the notice signature, refused with "您已签名，无需重复签名"',
-  'study / two devices and a step of the server’s clock':
-    'not fully mended: after any gap the first reports of two reporters are both accepted whole (a report may reach 3 s back and claim 2 s ahead), and the first pair gains 2 s: 32 s credited for 26 s studied (42 s before the mend)',
+  'study / two devices and a step of the server’s clock, strictly':
+    'not fully mended: after any gap the first reports of two reporters are both accepted whole (a report may reach 3 s back and claim 2 s ahead), and the first pair gains 2 s: 32 s credited for 26 s studied (42 s before the mend; the short form bounds it by two report periods)',
+  'study / two devices and an outage':
+    'not fully mended: as across a step of the clock, 30 s credited for 26 s studied',
+  'study / two tabs and a second device, an outage':
+    'not fully mended: as across a step of the clock, 31 s credited for 26 s studied by three reporters',
   'inspection / phone date a day behind, inspected yesterday':
     'no mend yet: the vehicle choice asks for the record of the phone’s today, so a phone a day behind opens yesterday’s inspection as today’s and cannot file today’s',
 }
@@ -156,6 +160,17 @@ export async function openPhone(
   return w
 }
 
+/**
+ * A second tab of the phone: a page of the same browser context, sharing its store and its
+ * clock, signed in to the account on its own (the app starts at the login screen).
+ */
+export async function openTab(w: FaultWalk, account: string): Promise<FaultWalk> {
+  const page = await w.page.context().newPage()
+  const tab = new FaultWalk(w.stack, page, { seed: 0, rate: 0 })
+  await tab.signIn(account)
+  return tab
+}
+
 const sessions = new WeakMap<Stack, Map<string, FaultWalk>>()
 
 /**
@@ -230,13 +245,15 @@ export async function hideShow(page: Page, during: () => Promise<void>): Promise
  */
 export async function seconds(pages: Page[], n: number): Promise<void> {
   const control = pages[0] ? controlOf(pages[0]) : undefined
+  // The tabs of a browser context share its clock: it is moved once.
+  const clocks = [...new Map(pages.map((p) => [p.context(), p])).values()]
   for (let i = 0; i < n; i++) {
     await control?.advanceClock(1000)
-    for (const p of pages) await p.clock.runFor(1000)
+    for (const p of clocks) await p.clock.runFor(1000)
     await pages[0]?.waitForTimeout(20)
   }
   await control?.advanceClock(5)
-  for (const p of pages) await p.clock.runFor(5)
+  for (const p of clocks) await p.clock.runFor(5)
 }
 
 /** The stand-in's clock now, in ms. */
