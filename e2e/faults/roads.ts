@@ -705,7 +705,7 @@ export function inspectionRoad(photo: () => string): Road {
         },
         async act(w) {
           if (!(await braking(w).locator('input.explain').isVisible())) {
-            await w.tryClick(braking(w).locator('.switch'))
+            await w.tryClick(braking(w).locator('.switch [data-state=abnormal]'))
           }
           await w.tryFill(braking(w).locator('input.explain'), EXPLAIN)
           if ((await braking(w).locator('.tile.failed .retry').count()) > 0) {
