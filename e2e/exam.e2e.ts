@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { screenshot, signIn, useStack } from './support/stack'
-import { confirmDialog, drawSignature, filedSignatureHasInk, sitPaper, top } from './support/walks'
+import { expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
+import {
+  confirmDialog,
+  drawSignature,
+  filedSignatureHasInk,
+  rightOnCard,
+  sitPaper,
+  top,
+} from './support/walks'
 
 const stack = useStack()
 
@@ -79,6 +86,89 @@ describe('signature, exam, result and certificate in a browser', () => {
     expect(certs.at(-1)?.method).toBe('GET')
     expect(certs.at(-1)?.headers.token).toMatch(/^[0-9a-f]{64}$/)
     await screenshot(page, 'certificate')
+  })
+
+  it('a slow paper, an answer kept through a reload, and a hand-in whose answer was cut after the commit', async () => {
+    const SLOW = 'P2026H1'
+    const { page } = await stack.phone()
+    stack.expectConsoleError(/Failed to load resource/)
+    await signIn(page, stack.url)
+
+    // The paper comes slowly: a loader shows and "交卷" takes no tap.
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/appApi/safe/sendPapers', async (route) => {
+      await gate
+      await route.continue()
+    })
+    await page.locator(`.plan[data-plan=${SLOW}] .action`, { hasText: '开始考试' }).click()
+    await page.waitForURL(`**/pages/home/exam?id=${SLOW}&type=3`)
+    const exam = top(page).locator('.exam')
+    await exam.locator('.paper-loading').waitFor()
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' })
+    expect(await exam.locator('.position').innerText()).not.toMatch(/\/\s*0$/)
+    await screenshot(page, 'exam-loading')
+    await exam.locator('.submit').click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    release()
+    await exam.locator('.card').waitFor()
+    await page.unroute('**/appApi/safe/sendPapers')
+    expect(await exam.locator('.position').innerText()).toMatch(/1\s*\/\s*10/)
+
+    // An answer the server does not get keeps its mark across moves and a reload.
+    await page.route('**/appApi/safe/doWork', (route) => route.abort('connectionrefused'))
+    const card = exam.locator('.card')
+    const [letter = 'A'] = await rightOnCard(card)
+    await card.locator(`.option[data-option="${letter}"]`).click()
+    const mark = exam.locator('.unsaved', { hasText: '答案未保存' })
+    await mark.waitFor()
+    await exam.locator('.move.next').click()
+    await exam.locator('.move.prev').click()
+    await page.waitForTimeout(500)
+    expect(await mark.isVisible()).toBe(true)
+    await screenshot(page, 'exam-unsaved')
+    await page.reload()
+    if (!page.url().includes('/pages/home/home')) await signIn(page, stack.url)
+    await page.locator(`.plan[data-plan=${SLOW}] .action`, { hasText: '继续考试' }).click()
+    await page.waitForURL(`**/pages/home/exam?id=${SLOW}&type=3`)
+    const again = top(page).locator('.exam')
+    await again.locator('.card').waitFor()
+    await expect
+      .poll(() => again.locator(`.option[data-option="${letter}"]`).getAttribute('class'))
+      .toContain('chosen')
+    await again.locator('.unsaved', { hasText: '答案未保存' }).waitFor()
+    // The connection back, the answer goes again by itself and the phone forgets it.
+    await page.unroute('**/appApi/safe/doWork')
+    await again.locator('.unsaved').waitFor({ state: 'detached', timeout: 15000 })
+    const kept = (await storeOf(page)).drafts as { entries?: Record<string, unknown> } | undefined
+    expect(Object.keys(kept?.entries ?? {})).not.toContain(`exam:safe:${SLOW}`)
+    const saved = (await stack.control.requests('/appApi/safe/doWork')).at(-1)
+    expect(saved?.body).toMatchObject({ result: letter })
+
+    // "交卷" whose answer is cut after the server filed it: the second tap opens the result.
+    await stack.control.clearRequests()
+    let cut = true
+    await page.route('**/appApi/safe/submitPapers', async (route) => {
+      if (!cut) return route.continue()
+      cut = false
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await again.locator('.submit').click()
+    await confirmDialog(page, '您还未回答完所有试题，确定要交卷吗？', '确定')
+    await expectToast(page, '与服务器链接失败')
+    expect(page.url()).toContain('/pages/home/exam?')
+    await again.locator('.submit').click()
+    await confirmDialog(page, '您还未回答完所有试题，确定要交卷吗？', '确定')
+    await page.waitForURL('**/pages/home/examResult?**')
+    const result = top(page).locator('.exam-result')
+    await expect.poll(() => result.locator('.figure b').innerText()).toBe('10')
+    expect(await result.locator('.legend').innerText()).toMatch(/答对\(1\)\s*答错\(0\)\s*未做\(9\)/)
+    const submits = await stack.control.requests('/appApi/safe/submitPapers')
+    expect(submits).toHaveLength(2)
+    expect(submits[0]?.headers['x-request-id']).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(submits[1]?.headers['x-request-id']).toBe(submits[0]?.headers['x-request-id'])
   })
 
   it('the certificate address opened without the sign-in token shows no certificate', async () => {

@@ -4,7 +4,16 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SAFETY_MANAGER, expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
+import {
+  PASSWORD,
+  PRINCIPAL,
+  SAFETY_MANAGER,
+  expectToast,
+  screenshot,
+  signIn,
+  storeOf,
+  useStack,
+} from './support/stack'
 import { top } from './support/walks'
 
 const stack = useStack()
@@ -40,6 +49,12 @@ beforeAll(async () => {
     .toFile(files.huge)
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
+
+/** The inspection of the plate kept among the signed-in account's drafts. */
+async function draftOf(page: Page, plate = PLATE): Promise<unknown> {
+  const kept = (await storeOf(page)).tolvana_drafts as { entries?: Record<string, unknown> }
+  return kept?.entries?.[`screening:${plate}`]
+}
 
 async function choosePhoto(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -117,8 +132,8 @@ describe('daily inspection and rectification in a browser', () => {
     expect(await braking.locator('.tile.photo').count()).toBe(1)
     await page.locator('.van-toast', { hasText: '上传成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'inspection-form')
-    expect((await storeOf(page)).screeningDraft).toMatchObject({
-      [PLATE]: { items: { braking: { switch: false, explain: '制动液液面低于下限' } } },
+    expect(await draftOf(page)).toMatchObject({
+      items: { braking: { switch: false, explain: '制动液液面低于下限' } },
     })
 
     await top(page).locator('button.submit').click()
@@ -126,7 +141,7 @@ describe('daily inspection and rectification in a browser', () => {
     await page.waitForURL('**/pages/screening/dayScreening')
     const history = JSON.parse(String((await storeOf(page)).historyList)) as { plate: string }[]
     expect(history.map((h) => h.plate)).toEqual([PLATE])
-    expect((await storeOf(page)).screeningDraft).toBeUndefined()
+    expect(await draftOf(page)).toBeUndefined()
     const added = await stack.control.requests('/coApiBaNan/coApi/dhd/add')
     expect(added.at(-1)?.body).toMatchObject({
       checkedList: [
@@ -143,6 +158,9 @@ describe('daily inspection and rectification in a browser', () => {
     await page.waitForURL('**/pages/screening/screeningDetails?**')
     const detail = top(page).locator('.item[data-item=braking]')
     await detail.locator('.rectify').waitFor()
+    // Not rectified yet: no "处理结果：" line.
+    expect(await detail.locator('.result').count()).toBe(0)
+    expect(await detail.innerText()).not.toContain('处理结果')
     expect(await top(page).locator('.summary').innerText()).toContain('隐患数：1')
     expect(await detail.innerText()).toContain('制动液液面低于下限')
     await picturesDrawn(page)
@@ -169,6 +187,13 @@ describe('daily inspection and rectification in a browser', () => {
     await expectToast(page, '上传成功！')
     await top(page).locator('.tile.photo').nth(1).waitFor()
     await top(page).locator('textarea.note').fill('已补充制动液并检查管路')
+    // Back and in: the note and the photo are still there until the platform takes them.
+    await page.locator('.van-toast', { hasText: '上传成功！' }).waitFor({ state: 'hidden' })
+    await back(page, '/pages/rectification/rectificationList')
+    await danger.click()
+    await page.waitForURL('**/pages/rectification/rectificationDetails?**')
+    expect(await top(page).locator('textarea.note').inputValue()).toBe('已补充制动液并检查管路')
+    await top(page).locator('.tile.photo').nth(1).waitFor()
     await picturesDrawn(page)
     await page.locator('.van-toast', { hasText: '上传成功！' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'rectification')
@@ -195,9 +220,127 @@ describe('daily inspection and rectification in a browser', () => {
     const done = top(page).locator('.item[data-item=braking]')
     await done.locator('.done').waitFor()
     expect(await done.locator('.rectify').count()).toBe(0)
+    expect(await done.locator('.result').innerText()).toBe('处理结果：已整改')
     expect(await done.innerText()).toContain('已补充制动液并检查管路')
     await done.locator('.note').scrollIntoViewIfNeeded()
     await picturesDrawn(page)
     await screenshot(page, 'inspection-details-rectified')
+  })
+
+  it('a reload keeps the form, a failed picture included; another device filed the vehicle first: the form says whose and keeps what was typed', async () => {
+    const plate = '渝A5D672'
+    const { page } = await stack.phone({ timezoneId: 'Asia/Shanghai' })
+    /** Signs in and opens the inspection form of the plate from the home screen. */
+    const toForm = async () => {
+      await signIn(page, stack.url, SAFETY_MANAGER)
+      await expect.poll(async () => (await storeOf(page))['T-token']).toBeTruthy()
+      await page.locator('.entry[data-type=token1]').click()
+      await page.waitForURL('**/pages/screening/dayScreening')
+      await top(page).locator('.start').click()
+      await page.waitForURL('**/pages/screening/vehicleChoice')
+      await top(page).locator('input.keyword').fill(plate)
+      await top(page).locator('button.go').click()
+      await top(page).locator(`.vehicle[data-plate="${plate}"]`).click()
+      await page.waitForURL('**/pages/screening/todayScreening?**')
+    }
+    await toForm()
+
+    // A picture whose upload fails stays as a tile to try again.
+    const braking = top(page).locator('.item[data-item=braking]')
+    await braking.locator('.switch').click()
+    await braking.locator('input.explain').fill('制动踏板行程过长')
+    await stack.control.fault('/coApiBaNan/coApi/file/uploadImage', {
+      code: 500,
+      msg: '存储服务异常',
+    })
+    await choosePhoto(page, files.photo)
+    await braking.locator('.tile.failed .retry').waitFor()
+    expect(await braking.locator('.tile.failed').innerText()).toBe('上传失败\n点击重试\n×')
+
+    // After a reload (which starts at the login screen) the kept form comes back, with the tile.
+    await page.reload()
+    await toForm()
+    await page.locator('.van-dialog', { hasText: '该车辆今日有未提交的排查记录' }).waitFor()
+    await page.locator('.van-dialog button', { hasText: '继续填写' }).click()
+    await braking.locator('.tile.failed .retry').waitFor()
+    expect(await braking.locator('input.explain').inputValue()).toBe('制动踏板行程过长')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
+    await screenshot(page, 'inspection-draft-restored')
+    await braking.locator('.tile.failed .remove').click()
+
+    // Meanwhile the principal's phone files the same vehicle for today.
+    const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+      const res = await fetch(`${stack.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+      return ((await res.json()) as { data: unknown }).data
+    }
+    const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      post(`/coApiBaNan/coApi/${path}`, body, headers)
+    // The principal signs in as the client does: the learning server, then the risk platform.
+    const signedIn = await post('/appApi/login/pwdLogin', { phone: PRINCIPAL, pwd: PASSWORD })
+    const token = String((signedIn as { token?: unknown } | null)?.token)
+    const summary = (await post('/appApi/personalCenter/simpleUserInfo', {}, { token })) as Record<
+      string,
+      string
+    >
+    const grant = { risk_grant: summary.riskGrant ?? '' }
+    const company = String(await api('company/login', { coName: summary.enterpriseName }, grant))
+    const user = String(
+      await api(
+        'company/userLogin',
+        {
+          riskCoId: summary.riskCoId,
+          riskUserId: summary.riskUserId,
+          riskIndustryId: summary.riskIndustryId,
+          type: summary.type,
+        },
+        grant,
+      ),
+    )
+    const cars = (await api('dhd/carList', { carNo: plate }, { auth_token: company })) as {
+      carId: string
+      carNo: string
+    }[]
+    const record: Record<string, unknown> = {
+      carId: cars.find((c) => c.carNo === plate)?.carId,
+      carNo: plate,
+      problem: {},
+    }
+    for (const key of [
+      'vehicleCertificate',
+      'emergencyEquipment',
+      'parts',
+      'alarmDevice',
+      'oilLevel',
+      'braking',
+      'appearance',
+    ]) {
+      record[key] = 'Y'
+      record[`${key}Imgs`] = ''
+    }
+    const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    await api(
+      'dhd/add',
+      { checkedList: [record], investigationDate: day },
+      { auth_token: company, user_auth_token: user },
+    )
+
+    // This phone's submission is refused naming who filed it; the form stays as typed.
+    await top(page).locator('button.submit').click()
+    const refusal = top(page).locator('.refusal')
+    await refusal.waitFor()
+    expect(await refusal.innerText()).toMatch(/^该车辆当日已排查，不能重复提交（.+已于.+提交）$/)
+    expect(await braking.locator('input.explain').inputValue()).toBe('制动踏板行程过长')
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await screenshot(page, 'inspection-filed-elsewhere')
+    expect(page.url()).toContain('/pages/screening/todayScreening')
   })
 })

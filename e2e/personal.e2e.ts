@@ -42,6 +42,22 @@ async function choosePhoto(page: Page, file: string, open: () => Promise<void>):
 /** Lets a popup, sheet or dialog finish its opening animation before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400)
 
+/**
+ * The next request to `path` loses its connection. (A connection the stand-in cuts is one the
+ * browser takes for an idle one closed early, and sends again by itself.)
+ */
+async function lose(page: Page, path: string): Promise<void> {
+  stack.expectConsoleError(/ERR_CONNECTION_RESET/)
+  await page.route(`**${path}`, (route) => route.abort('connectionreset'), { times: 1 })
+}
+
+/** The loading indicator and any sheet have finished closing. */
+async function loadingGone(page: Page): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+  await settled(page)
+}
+
 async function toastGone(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'hidden', timeout: 8000 })
 }
@@ -170,11 +186,174 @@ describe('personal center in a browser', () => {
     expect(await photo.getAttribute('src')).not.toBe(before)
     const [upload] = await stack.control.requests('/commonApi/common/uploadImageZoom')
     const [base] = await stack.control.requests('/appApi/personalCenter/updateBaseImg')
-    expect(base?.body).toEqual({ baseImg: expect.stringMatching(/^\/files\/zoom\//) })
+    expect(base?.body).toEqual({
+      baseImg: expect.stringMatching(/^\/files\/zoom\//),
+      version: expect.any(String),
+    })
     expect(upload?.fields).toEqual({ proportion: '0.5' })
     await picturesLoaded(page)
     await toastGone(page, '恭喜！修改成功')
     await screenshot(page, 'basic-photo-new')
+  })
+
+  it('the profile opens only with its record, and one that did not come offers 重新加载', async () => {
+    const { page } = await stack.phone()
+    await openMy(page)
+    const path = '/appApi/personalCenter/detailUserInfo'
+    await stack.control.fault(path, { delayMs: 1500 })
+    await page.locator('.shortcut', { hasText: '个人资料' }).click()
+    await page.waitForURL('**/pages/my/personal')
+    const form = top(page)
+    await form.locator('.loading').waitFor()
+    expect(await form.locator('input, .save').count()).toBe(0)
+    await settled(page)
+    await screenshot(page, 'personal-loading')
+    await expect.poll(() => form.locator('input[name=nationality]').inputValue()).not.toBe('')
+
+    await page.goBack()
+    await page.waitForURL('**/pages/my/my')
+    await lose(page, path)
+    await page.locator('.shortcut', { hasText: '个人资料' }).click()
+    await page.waitForURL('**/pages/my/personal')
+    await top(page).locator('.load-failed', { hasText: '加载失败' }).waitFor()
+    expect(await top(page).locator('input, .save').count()).toBe(0)
+    await toastGone(page, '与服务器链接失败')
+    await screenshot(page, 'personal-failed')
+    await top(page).locator('.reload', { hasText: '重新加载' }).click()
+    await expect.poll(() => top(page).locator('input[name=nationality]').inputValue()).not.toBe('')
+    const trainType = top(page).locator('.form-row', { hasText: '培训类型' })
+    await expect.poll(() => trainType.innerText()).not.toContain('请选择培训类别')
+    await screenshot(page, 'personal-reloaded')
+  })
+
+  it('an upload that stored no picture says so at the avatar, the portrait and the base photo', async () => {
+    stack.expectConsoleError(/status of 500/)
+    const { page } = await stack.phone()
+    await openMy(page)
+    const upload = '/commonApi/common/uploadImageZoom'
+    const avatar = page.locator('.my .avatar img')
+    const avatarSrc = async () => ((await avatar.count()) ? avatar.getAttribute('src') : null)
+    const avatarBefore = await avatarSrc()
+    await stack.control.fault(upload, {
+      status: 500,
+      body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      contentType: 'text/html',
+    })
+    await choosePhoto(page, facePhoto(), () => page.locator('.my .avatar').click())
+    await expectToast(page, '服务器异常')
+    expect(await avatarSrc()).toBe(avatarBefore)
+    await toastGone(page, '服务器异常')
+
+    await page.locator('.shortcut', { hasText: '个人资料' }).click()
+    await page.waitForURL('**/pages/my/personal')
+    const portrait = top(page).locator('.portrait img')
+    await portrait.waitFor()
+    const portraitBefore = await portrait.getAttribute('src')
+    const pickPortrait = () =>
+      choosePhoto(page, facePhoto(), async () => {
+        await top(page).locator('.portrait').click()
+        await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+      })
+    await lose(page, upload)
+    await pickPortrait()
+    await expectToast(page, '与服务器链接失败')
+    await toastGone(page, '与服务器链接失败')
+    await stack.control.fault(upload, { code: 0, msg: '上传成功', data: {} })
+    await pickPortrait()
+    await expectToast(page, '服务器异常')
+    expect(await page.locator('.van-toast', { hasText: '上传成功' }).count()).toBe(0)
+    expect(await portrait.getAttribute('src')).toBe(portraitBefore)
+    await loadingGone(page)
+    await screenshot(page, 'personal-upload-failed')
+    await toastGone(page, '服务器异常')
+
+    await page.goBack()
+    await page.waitForURL('**/pages/my/my')
+    await page.locator('.shortcut', { hasText: '基础照片' }).click()
+    await page.waitForURL('**/pages/my/basicPhoto')
+    const photo = top(page).locator('.photo img')
+    await photo.waitFor()
+    const photoBefore = await photo.getAttribute('src')
+    await top(page).locator('.edit', { hasText: '修改' }).click()
+    await stack.control.fault(upload, {
+      status: 200,
+      body: '{"code":0,"msg":"上传成功","da',
+      contentType: 'application/json',
+    })
+    await stack.control.clearRequests()
+    await choosePhoto(page, facePhoto(), () => page.locator('.snap .shoot').click())
+    await expectToast(page, '服务器异常')
+    expect(await page.locator('.snap').isVisible()).toBe(true)
+    expect(await photo.getAttribute('src')).toBe(photoBefore)
+    expect(await stack.control.requests('/appApi/personalCenter/updateBaseImg')).toEqual([])
+    await loadingGone(page)
+    await screenshot(page, 'basic-photo-upload-failed')
+  })
+
+  it('two phones of one learner: a save over a change it never saw is refused and shows the fresh record', async () => {
+    const phones = [(await stack.phone()).page, (await stack.phone()).page] as const
+    const [a, b] = phones
+    for (const page of phones) {
+      await openMy(page)
+      await page.locator('.shortcut', { hasText: '个人资料' }).click()
+      await page.waitForURL('**/pages/my/personal')
+      await expect
+        .poll(() => top(page).locator('input[name=nationality]').inputValue())
+        .not.toBe('')
+    }
+    await top(b).locator('input[name=address]').fill('重庆市巴南区李家沱街道')
+    await top(b).locator('.save').click()
+    await expectToast(b, '保存成功')
+    await b.waitForURL('**/pages/my/my', { timeout: 5000 })
+
+    await top(a).locator('input[name=postCode]').fill('400054')
+    await top(a).locator('.save').click()
+    await expectToast(a, '个人资料已在其他设备修改，请核对后重新保存')
+    const address = top(a).locator('input[name=address]')
+    await expect.poll(() => address.inputValue()).toBe('重庆市巴南区李家沱街道')
+    expect(await top(a).locator('input[name=postCode]').inputValue()).toBe('400054')
+    await screenshot(a, 'personal-changed-elsewhere')
+    await toastGone(a, '个人资料已在其他设备修改')
+    await top(a).locator('.save').click()
+    await expectToast(a, '保存成功')
+    await a.waitForURL('**/pages/my/my', { timeout: 5000 })
+    const token = String((await storeOf(a)).token ?? '')
+    const res = await fetch(`${stack.url}/appApi/personalCenter/detailUserInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: '{}',
+    })
+    expect(((await res.json()) as { data: unknown }).data).toMatchObject({
+      address: '重庆市巴南区李家沱街道',
+      postCode: '400054',
+    })
+
+    // The base photo likewise: the phone that replaced it last had not seen the other's photo.
+    for (const page of phones) {
+      await toastGone(page, '保存成功')
+      await page.locator('.shortcut', { hasText: '基础照片' }).click()
+      await page.waitForURL('**/pages/my/basicPhoto')
+      await top(page).locator('.photo img').waitFor()
+    }
+    const replace = async (page: Page) => {
+      await top(page).locator('.edit', { hasText: '修改' }).click()
+      await choosePhoto(page, facePhoto(), () => page.locator('.snap .shoot').click())
+    }
+    await replace(b)
+    await expectToast(b, '恭喜！修改成功')
+    const byB = await top(b).locator('.photo img').getAttribute('src')
+    await replace(a)
+    await expectToast(a, '基础照片已在其他设备修改，请核对后重新保存')
+    const unsaved = top(a).locator('.unsaved', { hasText: '新照片尚未保存' })
+    await unsaved.waitFor()
+    const stored = (byB ?? '').replace(/^.*\/files\//, '/files/')
+    await expect.poll(() => top(a).locator('.photo img').getAttribute('src')).toContain(stored)
+    await toastGone(a, '基础照片已在其他设备修改')
+    await picturesLoaded(a)
+    await screenshot(a, 'basic-photo-changed-elsewhere')
+    await unsaved.locator('button', { hasText: '重新保存' }).click()
+    await expectToast(a, '恭喜！修改成功')
+    await unsaved.waitFor({ state: 'hidden' })
   })
 
   it('the learner reads the training records online and offline, and opens their documents', async () => {

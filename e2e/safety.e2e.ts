@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   LEARNER,
@@ -58,6 +58,25 @@ async function signInForSafety(page: Page, account: string): Promise<void> {
     .poll(async () => (await storeOf(page))['T-user-token'], { timeout: 5000 })
     .toBeTruthy()
   await toastsGone(page)
+}
+
+/** Whether the text of a button lies whole within its box (a clipped label does not). */
+function labelInside(button: Locator): Promise<boolean> {
+  return button.evaluate((b) => {
+    const box = b.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(b)
+    const text = range.getBoundingClientRect()
+    const style = getComputedStyle(b)
+    return (
+      text.width > 0 &&
+      text.top >= box.top + parseFloat(style.borderTopWidth) - 0.5 &&
+      text.bottom <= box.bottom + 0.5 &&
+      text.left >= box.left - 0.5 &&
+      text.right <= box.right + 0.5 &&
+      b.scrollHeight <= b.clientHeight + 1
+    )
+  })
 }
 
 async function openEntry(page: Page, entry: string, path: string): Promise<void> {
@@ -185,6 +204,7 @@ describe('safety center in a browser', () => {
     await urgeable.waitFor()
     const content = await urgeable.locator('.what').innerText()
     const urge = urgeable.locator('.action.urge')
+    expect(await labelInside(urge)).toBe(true)
     await stack.control.clearRequests()
     await urge.click()
     await expectToast(page, '催办成功')
@@ -220,23 +240,72 @@ describe('safety center in a browser', () => {
     await screenshot(page, 'safety-violations')
   })
 
-  it('a safety manager rectifies a risk by its date in the popup', async () => {
+  it('a safety manager rectifies a risk by its date in the popup, the wheel keeping to real dates', async () => {
     const { page } = await stack.phone(CHINA)
     await signInForSafety(page, SAFETY_MANAGER)
     await page.locator('.tab-bar .tab', { hasText: '安全中心' }).click()
     await openEntry(page, 'risk', '/pages/safety/riskList')
     const action = top(page).locator('.inventory-row .action.rectify').first()
     await action.waitFor()
+    // The label of "整改" is whole inside its button, as that of "催办" is.
+    expect(await labelInside(action)).toBe(true)
+    await screenshot(page, 'safety-rectify-button')
     await action.click()
-    await page.locator('.rectify .wheel').waitFor()
+    const wheel = page.locator('.rectify-body .wheel')
+    await wheel.waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, 'safety-rectify-popup')
+    // The 31st, then February of a common year: the day column has 28 days and shows the 28th.
+    const column = (i: number) => wheel.locator('.van-picker-column').nth(i)
+    const pick = async (i: number, text: string) => {
+      await column(i).locator('.van-picker-column__item', { hasText: text }).click()
+      await page.waitForTimeout(400)
+    }
+    await pick(0, '2027年')
+    await pick(2, '31日')
+    await pick(1, '02月')
+    await expect.poll(() => column(2).locator('.van-picker-column__item').count()).toBe(28)
+    // The day shown in the wheel's window is the one that goes: the 28th, in view.
+    const shown = async () => {
+      const band = await wheel.locator('.van-picker__frame').boundingBox()
+      const item = column(2).locator('.van-picker-column__item', { hasText: '28日' })
+      const box = await item.boundingBox()
+      return !!band && !!box && Math.abs(box.y + box.height / 2 - (band.y + band.height / 2)) < 4
+    }
+    await expect.poll(shown).toBe(true)
+    await screenshot(page, 'safety-rectify-wheel-february')
+    await pick(0, '2028年')
+    await expect.poll(() => column(2).locator('.van-picker-column__item').count()).toBe(29)
+    await pick(2, '29日')
+    await pick(0, '2027年')
+    await expect.poll(() => column(2).locator('.van-picker-column__item').count()).toBe(28)
     await stack.control.clearRequests()
-    await page.locator('.rectify .primary', { hasText: '提交' }).click()
+    await page.locator('.rectify-body .primary', { hasText: '提交' }).click()
     await expectToast(page, '整改成功')
     const [sent] = await stack.control.requests(`${R}/risk/timeClassRectification`)
-    expect((sent?.body as { date: string }).date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    await page.locator('.van-popup .rectify').waitFor({ state: 'hidden' })
+    expect((sent?.body as { date: string }).date).toBe('2027-02-28')
+    await page.locator('.van-popup .rectify-body').waitFor({ state: 'hidden' })
+
+    // The search and the rectification text show how much of their limit is used.
+    const search = top(page).locator('.search-block')
+    expect(await search.locator('.word-limit').innerText()).toBe('0/50')
+    await search.locator('input.input').fill('驾驶证')
+    expect(await search.locator('.word-limit').innerText()).toBe('3/50')
+    await page.goBack()
+    await openEntry(page, 'danger', '/pages/safety/hiddenDangersList')
+    await top(page).locator('.class-tab[data-class="2"]').click()
+    const byText = top(page)
+      .locator('.inventory-row', { hasText: '车载灭火器压力不足' })
+      .locator('.action.rectify')
+    await byText.waitFor()
+    await byText.click()
+    const line = page.locator('.rectify-body .text-line')
+    await line.waitFor()
+    expect(await line.locator('.word-limit').innerText()).toBe('0/200')
+    await line.locator('input').fill('已更换')
+    expect(await line.locator('.word-limit').innerText()).toBe('3/200')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'safety-rectify-text')
   })
 
   it('a learner sees the learner’s view and his alarms straight away', async () => {

@@ -83,8 +83,9 @@ describe('study screen in a browser', () => {
     expect(await countdown(page)).toBe('倒计时 00:30')
 
     await seconds(page, 30)
-    expect(await countdown(page)).toBe('倒计时结束')
+    // The end comes with the answer to the final report, once the server holds the lesson.
     await page.clock.runFor(400)
+    await expect.poll(() => countdown(page)).toBe('倒计时结束')
     await page.locator('.prompt-body', { hasText: '3秒后将自动进入下一个课件' }).waitFor()
     await expect.poll(reports).toBe(12)
     await screenshot(page, 'study-finished')
@@ -101,6 +102,48 @@ describe('study screen in a browser', () => {
     await page.locator('.lesson .badge', { hasText: '已完成' }).first().waitFor()
     expect(await page.locator('.summary .figure').nth(1).innerText()).toContain('1分')
     await screenshot(page, 'study-credited')
+  })
+
+  it('a reload reports the seconds studied since the last report and gives the typed question back', async () => {
+    const { page } = await stack.phone()
+    // The photo is asked for late in the lesson, long after this walk.
+    await page.addInitScript('Math.random = () => 0.99')
+    await page.clock.install()
+    await openLessons(page, 'P202611')
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    // The third lesson: nothing credited yet, no question asked.
+    await page.locator('.lesson').nth(2).click()
+    await page.waitForURL('**/pages/home/learnDetail?**')
+    await page.locator('.courseware', { hasText: '道路运输安全生产管理制度' }).waitFor()
+    await stack.control.clearRequests()
+    await seconds(page, 7)
+    await expect.poll(reports).toBe(1)
+
+    await page.locator('.page-header .ask').click()
+    const form = page.locator('.ask-form')
+    await form.locator('input').fill('夜间会车')
+    await form.locator('textarea').fill('夜间会车时什么时候切换近光灯？')
+    await page.clock.resume()
+    await page.reload()
+    // The two seconds after the last report left with the page.
+    await expect
+      .poll(async () =>
+        (await stack.control.requests('/appApi/safe/reportNew')).map(
+          (r) => (r.body as { periodSecond: number }).periodSecond,
+        ),
+      )
+      .toEqual([5, 2])
+
+    // A start opens the login screen; signed in again, the lesson's question form has the text.
+    await openLessons(page, 'P202611')
+    await page.locator('.lesson').nth(2).click()
+    await page.locator('.courseware', { hasText: '道路运输安全生产管理制度' }).waitFor()
+    await page.locator('.page-header .ask').click()
+    await form.waitFor()
+    expect(await form.locator('input').inputValue()).toBe('夜间会车')
+    expect(await form.locator('textarea').inputValue()).toBe('夜间会车时什么时候切换近光灯？')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'study-question-draft')
   })
 
   it('a document lesson runs none of its text’s scripts, and opens whole in the viewer', async () => {

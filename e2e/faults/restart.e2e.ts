@@ -152,8 +152,10 @@ describe('the stand-in stopped in the middle of a road', () => {
       expect(await braking(w).locator('input.explain').inputValue()).toBe(EXPLAIN)
     })
     // The form as typed is kept on the phone too.
-    const draft = (await storeOf(w.page)).screeningDraft as Record<string, unknown>
-    expect(draft).toMatchObject({ [PLATE]: { items: { braking: { explain: EXPLAIN } } } })
+    const drafts = (await storeOf(w.page)).tolvana_drafts as { entries: Record<string, unknown> }
+    expect(drafts.entries[`screening:${PLATE}`]).toMatchObject({
+      items: { braking: { explain: EXPLAIN } },
+    })
     await braking(w).locator('.tile.failed .retry').click()
     await braking(w).locator('.tile.photo img').waitFor()
     await w.settle()

@@ -1,15 +1,34 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { BANK } from '../../server/src/modules/examBank.ts'
 import { controlOf, screenshot, type Stack } from './stack'
 
-/** The right answer of an exam question, as the stand-in's bank holds it. */
+/**
+ * The right answer of an exam question in the bank's letters. A first paper shows the bank's
+ * order; a retake's options come in another order: answer it with `rightOnCard`.
+ */
 export const rightAnswer = (topicId: string): string =>
   BANK.find((q) => q.id === topicId)?.answer ?? ''
+
+/** The letters of the right options of the question card on show, found by their texts. */
+export async function rightOnCard(card: Locator): Promise<string[]> {
+  const topic = await card.getAttribute('data-topic')
+  const bank = BANK.find((q) => q.id === topic)
+  const right = new Set(bank?.answer.split(',').map((l) => bank.options[l.charCodeAt(0) - 65]))
+  const shown = await card
+    .locator('.option')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.getAttribute('data-option') ?? '',
+        e.querySelector('.content')?.textContent ?? '',
+      ]),
+    )
+  return shown.filter(([, content]) => right.has(content)).map(([letter]) => letter as string)
+}
 
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('.tv-page:visible')
@@ -17,12 +36,16 @@ export const top = (page: Page) => page.locator('.tv-page:visible')
 /**
  * Moves the page's clock on one second at a time, so every answer is handled in between, and a
  * few milliseconds more: a report falling due goes out just after the countdown's tick. The
- * stand-in's clock moves on first by as much, so that it never falls behind the page: it credits
- * study time only as far as time has passed.
+ * stand-in's clock moves on first by each second, so that it never falls behind the page nor
+ * runs far ahead of it: it credits a report only for the time that has passed before it.
  */
 export async function seconds(page: Page, n: number): Promise<void> {
-  await controlOf(page)?.advanceClock(n * 1000 + 5)
-  for (let i = 0; i < n; i++) await page.clock.runFor(1000)
+  const control = controlOf(page)
+  for (let i = 0; i < n; i++) {
+    await control?.advanceClock(1000)
+    await page.clock.runFor(1000)
+  }
+  await control?.advanceClock(5)
   await page.clock.runFor(5)
 }
 
@@ -130,8 +153,8 @@ export async function sitPaper(page: Page, right: number, shot?: string): Promis
     const card = exam.locator('.card')
     await expect.poll(() => exam.locator('.position b').innerText()).toBe(String(i + 1))
     const topic = (await card.getAttribute('data-topic')) ?? ''
-    const answer = rightAnswer(topic)
-    const letters = i < right ? answer.split(',') : [answer.startsWith('A') ? 'B' : 'A']
+    const answer = await rightOnCard(card)
+    const letters = i < right ? answer : [answer[0] === 'A' ? 'B' : 'A']
     for (const l of letters) await card.locator(`.option[data-option="${l}"]`).click()
     for (const l of letters) {
       await expect

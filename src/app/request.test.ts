@@ -280,6 +280,14 @@ describe('httpRequest: before sending', () => {
     ])
   })
 
+  it('asks the platform to send a call even while the page is being left only when told', async () => {
+    const w = createTestWorld({ store: { token: 'tk-1' } })
+    w.app.httpRequest({ url: w.app.api(PATH), method: 'post', keepalive: true })
+    w.app.httpRequest({ url: w.app.api(PATH), method: 'post' })
+    await w.fake.settle()
+    expect(w.fake.requests().map((r) => r.keepalive)).toEqual([true, undefined])
+  })
+
   it.each([
     ['http://api.example.com/api/appApi/x', 'http://api.example.com/appApi/x'],
     ['http://api.example.com/appApi/x', 'http://api.example.com/appApi/x'],

@@ -73,6 +73,8 @@ interface CommonOptions {
    * others: a call sent again with the same id is the same submission, which the server files once.
    */
   requestId?: string
+  /** The call must still go out while the page is being left or reloaded (a small body). */
+  keepalive?: boolean
 }
 
 export interface TextCallOptions extends CommonOptions {
@@ -270,6 +272,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
       body: method === 'POST' ? encodeBody(kind, opts.data ?? {}) : undefined,
       responseType,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      ...(opts.keepalive === true ? { keepalive: true } : {}),
     })
   }
 

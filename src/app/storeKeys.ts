@@ -25,11 +25,6 @@ export const StoreKey = {
   renewTips: 'renew_tips',
   /** JSON text of the recently chosen vehicles, at most 10, newest first. */
   historyList: 'historyList',
-  /**
-   * The daily inspections typed and not yet accepted by the server, per plate: a record whose
-   * values hold the day, the vehicle and each check item's answer, explanation and uploaded photos.
-   */
-  screeningDraft: 'screeningDraft',
   /** The forms typed and not yet accepted by the server: `{ owner, entries }` (see `drafts.ts`). */
   drafts: 'tolvana_drafts',
   /** The account (user id of the last user summary) that the kept drafts belong to. */

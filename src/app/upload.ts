@@ -1,14 +1,55 @@
 import type { Platform } from '@/platform/types'
 import type { GlobalData } from './settings'
 import { StoreKey } from './storeKeys'
-import { asText } from './read'
-import { decodeEnvelope, REQUEST_TIMEOUT_MS, type Envelope } from './request'
+import { asRecord, asText } from './read'
+import { decodeEnvelope, Messages, REQUEST_TIMEOUT_MS, type Envelope } from './request'
 
 /** How an upload ended. An answer that is no envelope is a refusal without a message. */
 export type UploadOutcome =
   | { kind: 'accepted'; envelope: Envelope }
   | { kind: 'refused'; envelope: Envelope | null }
   | { kind: 'failed' }
+
+/**
+ * What a picture upload gave its site: the stored picture's path, a refusal with the server's
+ * message, an answer that is no usable answer (no envelope, an unexpected code, or a success
+ * without the picture's address), or no answer at all.
+ */
+export type PictureAnswer =
+  | { kind: 'stored'; path: string; msg: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'fault'; message: string }
+  | { kind: 'lost' }
+
+/** What the picture sites say of an upload that did not store their picture. */
+export const UploadText = {
+  /** No answer came: the picture did not reach the server. */
+  lost: Messages.connectionFailed,
+  /** The answer was no envelope, an unexpected code, or a success without the picture. */
+  fault: Messages.serverFault,
+} as const
+
+/**
+ * Reads an upload's outcome as a picture site needs it: `field` names the answer's path of the
+ * stored picture ("cmpImgUrl" or "imgUrl"); a success without it stored nothing.
+ */
+export function pictureAnswer(
+  outcome: UploadOutcome,
+  field: 'cmpImgUrl' | 'imgUrl',
+): PictureAnswer {
+  if (outcome.kind === 'failed') return { kind: 'lost' }
+  const envelope = outcome.envelope
+  if (outcome.kind === 'accepted') {
+    const path = asText(asRecord(outcome.envelope.data)[field])
+    if (path !== '') return { kind: 'stored', path, msg: outcome.envelope.msg }
+    return { kind: 'fault', message: UploadText.fault }
+  }
+  if (envelope === null) return { kind: 'fault', message: UploadText.fault }
+  if (envelope.code === 1) return { kind: 'refused', msg: envelope.msg }
+  // An expired sign-in says so; every other code is a server fault.
+  if (envelope.code === -1) return { kind: 'fault', message: envelope.msg || Messages.expired }
+  return { kind: 'fault', message: UploadText.fault }
+}
 
 /** Size limits of the upload sites, in bytes. */
 export const SizeLimit = {

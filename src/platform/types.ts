@@ -86,6 +86,11 @@ export interface HttpRequest {
   responseType: 'text' | 'bytes'
   /** Give up after this many ms. */
   timeoutMs: number
+  /**
+   * The request must still go out when the page is being left or reloaded, where the platform
+   * can do that (a small body; the answer may never be read).
+   */
+  keepalive?: boolean
 }
 
 export type HttpResult =

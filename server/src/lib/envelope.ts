@@ -38,19 +38,27 @@ export function page<T>(rows: T[], count: number): Envelope<T[]> {
  */
 export class ApiFailure extends Error {
   readonly code: number
-  constructor(code: number, msg: string) {
+  /** What a refusal tells beside its message (who filed a record first, and when). */
+  readonly data: unknown
+  constructor(code: number, msg: string, data: unknown = null) {
     super(msg)
     this.name = 'ApiFailure'
     this.code = code
+    this.data = data
   }
-  toEnvelope(): Envelope<null> {
-    return { code: this.code, msg: this.message, data: null }
+  toEnvelope(): Envelope<unknown> {
+    return { code: this.code, msg: this.message, data: this.data }
   }
 }
 
 /** A refusal (code 1) with a message for the user: `throw refuse('账号或密码错误')`. */
 export function refuse(msg: string): ApiFailure {
   return new ApiFailure(1, msg)
+}
+
+/** A refusal that also tells something in `data`: `throw refuseWith('该记录已整改', { ... })`. */
+export function refuseWith(msg: string, data: unknown): ApiFailure {
+  return new ApiFailure(1, msg, data)
 }
 
 /** The expired sign-in (code -1). */

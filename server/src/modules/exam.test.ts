@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
 import { certificateSvg, CertificateMsg, wrapText } from './certificate.ts'
 import { ExamMsg } from './exam.ts'
-import { BANK, normaliseAnswer } from './examBank.ts'
+import { BANK, laidOut, newOrder, normaliseAnswer } from './examBank.ts'
 import { NoticeSignMsg } from './noticeSigns.ts'
 import { SignMsg } from './signatures.ts'
 import { TrainingMsg } from './training.ts'
@@ -28,7 +28,15 @@ interface PaperQuestion {
 
 const as = (token: string) => ({ token })
 const rightAnswer = (topicId: string) => BANK.find((q) => q.id === topicId)?.answer ?? ''
-const wrongAnswer = (topicId: string) => (rightAnswer(topicId) === 'A' ? 'B' : 'A')
+/** The right answer of a question in the letters of its own paper, found by the options' texts. */
+const rightOn = (q: PaperQuestion) => {
+  const bank = BANK.find((b) => b.id === q.topicId)
+  const right = new Set(bank?.answer.split(',').map((l) => bank.options[l.charCodeAt(0) - 65]))
+  return q.optionList
+    .filter((o) => right.has(o.content))
+    .map((o) => o.option)
+    .join(',')
+}
 
 beforeAll(async () => {
   s = await openTestServer()
@@ -187,7 +195,7 @@ describe('exam: submission, retake and the exam signature', () => {
   async function answerAll(planId: string, right: number) {
     const paper = await paperOf(planId)
     for (const [i, q] of paper.entries()) {
-      await save(q, i < right ? rightAnswer(q.topicId) : wrongAnswer(q.topicId))
+      await save(q, i < right ? rightOn(q) : rightOn(q) === 'A' ? 'B' : 'A')
     }
     return paper
   }
@@ -550,5 +558,62 @@ describe('answer rules', () => {
       '应急处置培训',
     ])
     expect(wrapText('ABC安全', 2)).toEqual(['ABC', '安全'])
+  })
+})
+
+describe('exam: a retake', () => {
+  const contents = (q: PaperQuestion) => q.optionList.map((o) => o.content)
+  /** Answers every question of the paper on show rightly and submits it; answers its review. */
+  async function sitRightly(family: string, id: string, token: string) {
+    for (const q of await paperOf(id, token, family)) await save(q, rightOn(q), token, family)
+    const res = await s.post(`/appApi/${family}/submitPapers`, { id }, as(token))
+    expect(res.data).toMatchObject({ result: 100 })
+    return paperOf(id, token, family)
+  }
+
+  it.each<[string, string, string, string, () => string]>([
+    ['a safety plan', 'safe', '/appApi/safe/redo', 'P2026H1', () => learner],
+    ['pre-job training', 'job', '/appApi/job/redo', '', () => other],
+  ])(
+    'of %s asks the same bank in a new order, options too, and scores by the new options',
+    async (_n, family, redo, id, token) => {
+      await s.post(redo, { id }, as(token()))
+      const before = await sitRightly(family, id, token())
+      expect(before.every((q) => q.examAnswer === rightOn(q) && q.answerStatus === 'Y')).toBe(true)
+      expect((await s.post(redo, { id }, as(token()))).code).toBe(0)
+      const fresh = await paperOf(id, token(), family)
+      // Not yet submitted: no right answers, no verdicts.
+      expect(JSON.stringify(fresh)).not.toMatch(/examAnswer|answerStatus/)
+      expect(fresh.map((q) => q.topicId).sort()).toEqual(before.map((q) => q.topicId).sort())
+      expect(fresh.map((q) => q.topicId)).not.toEqual(before.map((q) => q.topicId))
+      for (const q of fresh) {
+        const was = before.find((b) => b.topicId === q.topicId) as PaperQuestion
+        expect([...contents(q)].sort()).toEqual([...contents(was)].sort())
+        if (q.topicType === 3) expect(contents(q)).toEqual(['正确', '错误'])
+        else expect(contents(q), q.topicId).not.toEqual(contents(was))
+        expect(q.optionList.map((o) => o.option)).toEqual(was.optionList.map((o) => o.option))
+      }
+      const reviewed = await sitRightly(family, id, token())
+      expect(reviewed.map((q) => [q.answerStatus, q.examAnswer])).toEqual(
+        fresh.map((q) => ['Y', rightOn(q)]),
+      )
+    },
+  )
+
+  it.each<[string, number[] | null, { options: string[]; answer: string }]>([
+    ['the bank order', null, { options: ['一', '二', '三', '四'], answer: 'A,C' }],
+    ['a new order', [2, 0, 3, 1], { options: ['三', '一', '四', '二'], answer: 'A,B' }],
+    ['a broken order', [0, 0, 1, 2], { options: ['一', '二', '三', '四'], answer: 'A,C' }],
+  ])('lays a question out in %s', (_n, order, want) => {
+    expect(laidOut({ options: ['一', '二', '三', '四'], answer: 'A,C' }, order)).toEqual(want)
+  })
+
+  it('draws an order other than the previous one even when chance repeats it', () => {
+    // A generator that shuffles into the identity: the swap still makes it new.
+    const keep = (k: number) => k - 1
+    expect(newOrder(4, null, keep)).toEqual([0, 1, 2, 3])
+    expect(newOrder(4, [0, 1, 2, 3], keep)).not.toEqual([0, 1, 2, 3])
+    expect([...newOrder(4, [0, 1, 2, 3], keep)].sort()).toEqual([0, 1, 2, 3])
+    expect(newOrder(1, [0], keep)).toEqual([0])
   })
 })

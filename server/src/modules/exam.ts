@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
@@ -8,7 +9,9 @@ import { optionalText, readBody, text } from '../lib/validate.ts'
 import {
   answerStatus,
   BANK,
+  laidOut,
   letterOf,
+  newOrder,
   normaliseAnswer,
   storePictures,
   type Bank,
@@ -29,7 +32,9 @@ import {
 
 /**
  * Examinations: the papers of safety plans and of pre-job training with every answer saved per
- * question, and scoring on submission. The papers themselves live in the training tables; this
+ * question, and scoring on submission. A first paper asks its bank in the bank's order; a retake
+ * asks the same bank in a new order, with the options of each choice question in a new order
+ * too, so the letters of a reviewed paper tell nothing about the next one. The papers themselves live in the training tables; this
  * area adds the questions of each paper (from the banks of `examBank.ts`) and the learner's
  * answers. The signatures and the certificate build on the papers in their own areas.
  */
@@ -58,37 +63,85 @@ interface PaperQuestionRow {
   answer: string
   picture: string
   score: number
+  /** The order of the options on this paper (JSON), empty for the bank's order. */
+  optionOrder: string
+}
+
+/** The options and the right answer of a paper question, in the paper's layout. */
+function layoutOf(q: PaperQuestionRow): { options: string[]; answer: string } {
+  return laidOut({ options: JSON.parse(q.options) as string[], answer: q.answer }, orderOf(q))
+}
+
+function orderOf(q: Pick<PaperQuestionRow, 'optionOrder'>): number[] | null {
+  if (q.optionOrder === '') return null
+  const order: unknown = JSON.parse(q.optionOrder)
+  return Array.isArray(order) && order.every((i) => typeof i === 'number') ? order : null
 }
 
 function paperQuestions(db: Database, paperId: number): PaperQuestionRow[] {
   return db
     .prepare<[number], PaperQuestionRow>(
       `SELECT pq.id, pq.question_id AS questionId, pq.seq, pq.result, q.topic_type AS topicType,
-              q.question, q.options, q.answer, q.picture, q.score
+              q.question, q.options, q.answer, q.picture, q.score, pq.option_order AS optionOrder
          FROM exam_paper_questions pq JOIN exam_questions q ON q.id = pq.question_id
         WHERE pq.paper_id = ? ORDER BY pq.seq`,
     )
     .all(paperId)
 }
 
-function bankRows(db: Database, bank: Bank): { id: string; score: number }[] {
+interface BankRow {
+  id: string
+  score: number
+  topicType: number
+  /** How many options the question has. */
+  options: number
+}
+
+function bankRows(db: Database, bank: Bank): BankRow[] {
   return db
-    .prepare<[string], { id: string; score: number }>(
-      'SELECT id, score FROM exam_questions WHERE bank = ? ORDER BY seq',
+    .prepare<[string], BankRow>(
+      `SELECT id, score, topic_type AS topicType, json_array_length(options) AS options
+         FROM exam_questions WHERE bank = ? ORDER BY seq`,
     )
     .all(bank)
 }
 
-/** Gives a paper the questions of its bank when it has none yet. */
-function ensureQuestions(db: Database, paperId: number, bank: Bank): void {
+/**
+ * Gives a paper the questions of its bank when it has none yet: in the bank's order, or for a
+ * retake (`previous`, the paper it replaces) in an order other than the previous paper's, with
+ * the options of every choice question in an order other than they had there. True or false
+ * keeps its two options in place: the first is the one marked true.
+ */
+function ensureQuestions(db: Database, paperId: number, bank: Bank, previous?: number): void {
   const has = db
     .prepare('SELECT 1 FROM exam_paper_questions WHERE paper_id = ? LIMIT 1')
     .get(paperId)
   if (has) return
   const add = db.prepare(
-    'INSERT INTO exam_paper_questions (paper_id, question_id, seq) VALUES (?, ?, ?)',
+    'INSERT INTO exam_paper_questions (paper_id, question_id, seq, option_order) VALUES (?, ?, ?, ?)',
   )
-  bankRows(db, bank).forEach((q, i) => add.run(paperId, q.id, i + 1))
+  const rows = bankRows(db, bank)
+  if (previous === undefined) {
+    rows.forEach((q, i) => add.run(paperId, q.id, i + 1, ''))
+    return
+  }
+  const before = paperQuestions(db, previous)
+  // The previous paper's order, as places of the bank's rows.
+  const previousOrder = before.map((q) => rows.findIndex((r) => r.id === q.questionId))
+  const byId = new Map(before.map((q) => [q.questionId, q]))
+  const below = (k: number) => randomInt(k)
+  newOrder(rows.length, previousOrder, below).forEach((bankIndex, i) => {
+    const q = rows[bankIndex] as (typeof rows)[number]
+    const old = byId.get(q.id)
+    const options = q.topicType === 3 ? null : q.options
+    const order =
+      options === null
+        ? ''
+        : JSON.stringify(
+            newOrder(options, old ? (orderOf(old) ?? [...Array(options).keys()]) : null, below),
+          )
+    add.run(paperId, q.id, i + 1, order)
+  })
 }
 
 /** Issues a new paper of the bank with the given pass mark. */
@@ -101,6 +154,13 @@ function issuePaper(
   at: number,
 ): PaperRecord {
   const total = bankRows(db, kind).reduce((s, q) => s + q.score, 0)
+  // The paper a retake replaces: the newest one retired.
+  const previous = db
+    .prepare<[number, string, string], { id: number }>(
+      `SELECT id FROM exam_papers WHERE user_id = ? AND object_kind = ? AND object_id = ?
+          AND retired = 1 ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, kind, objectId)
   db.transaction(() => {
     const paper = db
       .prepare(
@@ -109,7 +169,7 @@ function issuePaper(
          VALUES (?, ?, ?, 'N', NULL, ?, ?, ?, NULL)`,
       )
       .run(userId, kind, objectId, qualifiedScore, total, at)
-    ensureQuestions(db, Number(paper.lastInsertRowid), kind)
+    ensureQuestions(db, Number(paper.lastInsertRowid), kind, previous?.id)
   })()
   const paper = currentPaper(db, userId, kind, objectId)
   if (!paper) throw new Error('the new paper was not stored')
@@ -120,7 +180,7 @@ function issuePaper(
 function paperAnswer(db: Database, paper: PaperRecord) {
   const submitted = paper.status === 'Y'
   return paperQuestions(db, paper.id).map((q) => {
-    const options = JSON.parse(q.options) as string[]
+    const { options, answer } = layoutOf(q)
     return {
       id: q.id,
       topicId: q.questionId,
@@ -129,7 +189,9 @@ function paperAnswer(db: Database, paper: PaperRecord) {
       url: q.picture,
       optionList: options.map((content, i) => ({ option: letterOf(i), content })),
       result: q.result,
-      ...(submitted ? { answerStatus: answerStatus(q, q.result), examAnswer: q.answer } : {}),
+      ...(submitted
+        ? { answerStatus: answerStatus({ answer }, q.result), examAnswer: answer }
+        : {}),
     }
   })
 }
@@ -141,13 +203,13 @@ function resultRecord(db: Database, paper: PaperRecord) {
     qualifiedScore: paper.qualifiedScore,
     totalScore: paper.totalScore,
     submitPapersTime: paper.submittedAt === null ? '' : chinaTime(paper.submittedAt),
-    cardList: questions.map((q) => ({ id: q.id, status: answerStatus(q, q.result) })),
+    cardList: questions.map((q) => ({ id: q.id, status: answerStatus(layoutOf(q), q.result) })),
   }
 }
 
 function submit(db: Database, paper: PaperRecord, at: number): PaperRecord {
   const score = paperQuestions(db, paper.id).reduce(
-    (s, q) => s + (answerStatus(q, q.result) === 'Y' ? q.score : 0),
+    (s, q) => s + (answerStatus(layoutOf(q), q.result) === 'Y' ? q.score : 0),
     0,
   )
   db.prepare(
@@ -209,13 +271,13 @@ export function preJobObject(db: Database, user: SessionUser): ExamObject {
 function seededAnswers(questions: PaperQuestionRow[], score: number | null): string[] {
   let reached = 0
   return questions.map((q, i) => {
-    if (score === null) return i < 3 ? q.answer : ''
+    if (score === null) return i < 3 ? layoutOf(q).answer : ''
     if (reached + q.score <= score) {
       reached += q.score
-      return q.answer
+      return layoutOf(q).answer
     }
     if (i === questions.length - 1) return ''
-    return q.answer === 'A' ? 'B' : 'A'
+    return layoutOf(q).answer === 'A' ? 'B' : 'A'
   })
 }
 
@@ -293,6 +355,8 @@ export const exam: ServerModule = {
       UNIQUE (paper_id, question_id)
     );
     CREATE INDEX exam_paper_questions_by_paper ON exam_paper_questions (paper_id, seq);`,
+    // The options of a retake's question in their order on that paper (JSON); empty: the bank's.
+    `ALTER TABLE exam_paper_questions ADD COLUMN option_order TEXT NOT NULL DEFAULT '';`,
   ],
   seed,
   routes(app, ctx) {

@@ -238,6 +238,56 @@ export function answerStatus(q: Pick<BankQuestion, 'answer'>, result: string): '
   return result === q.answer ? 'Y' : 'N'
 }
 
+/**
+ * A new order of `n` items that differs from `previous` (when that is an order of as many items
+ * and there are at least two): a random permutation, two of whose places are swapped when it
+ * came out as the previous one. `randomBelow(k)` answers a whole number in [0, k).
+ */
+export function newOrder(
+  n: number,
+  previous: readonly number[] | null,
+  randomBelow: (k: number) => number,
+): number[] {
+  const order = Array.from({ length: n }, (_, i) => i)
+  for (let i = n - 1; i > 0; i--) {
+    const j = randomBelow(i + 1)
+    ;[order[i], order[j]] = [order[j] as number, order[i] as number]
+  }
+  const same =
+    previous !== null && previous.length === n && previous.every((v, i) => order[i] === v)
+  if (same && n > 1) {
+    const i = randomBelow(n)
+    const j = (i + 1 + randomBelow(n - 1)) % n
+    ;[order[i], order[j]] = [order[j] as number, order[i] as number]
+  }
+  return order
+}
+
+/**
+ * A question as one paper lays it out: its options in the paper's order (`order[i]` is the bank
+ * option shown at place i; none or a broken one keeps the bank order) and the right answer in
+ * the letters of that layout, in option order.
+ */
+export function laidOut(
+  q: Pick<BankQuestion, 'options' | 'answer'>,
+  order: readonly number[] | null,
+): { options: string[]; answer: string } {
+  const n = q.options.length
+  const valid =
+    order !== null &&
+    order.length === n &&
+    new Set(order).size === n &&
+    order.every((i) => Number.isInteger(i) && i >= 0 && i < n)
+  if (!valid) return { options: [...q.options], answer: q.answer }
+  const right = new Set(q.answer.split(',').map((l) => l.charCodeAt(0) - 65))
+  return {
+    options: order.map((i) => q.options[i] as string),
+    answer: order
+      .flatMap((bankIndex, place) => (right.has(bankIndex) ? [letterOf(place)] : []))
+      .join(','),
+  }
+}
+
 // ---- pictures ----
 
 function pictureSvg(kind: SignPicture): string {

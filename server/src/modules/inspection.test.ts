@@ -112,7 +112,13 @@ describe('inspection submission', () => {
     expect(first).toMatchObject({ code: 0, msg: '排查信息提交成功' })
     expect((await vehicle(v.carNo)).isChecked).toBe('Y')
     const again = await call('/coApi/dhd/add', submission(v, { braking: ['制动踏板偏软无力', []] }))
-    expect(again).toEqual({ code: 1, msg: '该车辆当日已排查，不能重复提交', data: null })
+    // The refusal names who filed the day's inspection, and when.
+    const at = chinaDateAndTime(s.ctx.now())[1]
+    expect(again).toEqual({
+      code: 1,
+      msg: `该车辆当日已排查，不能重复提交（重庆渝运达物流有限公司已于${at}提交）`,
+      data: { filedBy: '重庆渝运达物流有限公司', filedAt: at, requestId: '' },
+    })
     const record = (await call('/coApi/dhd/getInfoCarNo', { carNo: v.carNo, date: today }))
       .data as Row
     expect(record).toMatchObject({ abnormalCount: 0, braking: 'Y', rectifyRes: {} })
@@ -193,7 +199,11 @@ describe('inspection submission', () => {
       '每次只能提交一辆车的排查信息',
     ],
     ['a date that is no date', (v) => submission(v, {}, '2026-02-30'), '排查日期不正确'],
-    ['a date days ahead', (v) => submission(v, {}, '2099-01-01'), '排查日期不能晚于今天'],
+    [
+      'a date days ahead',
+      (v) => submission(v, {}, '2099-01-01'),
+      `手机日期（2099-01-01）与平台日期（2026-12-23）不一致，请校准手机日期后重新提交`,
+    ],
   ])('refuses %s', async (_n, body, msg) => {
     const v = await vehicle(PLATES[9] as string)
     expect(await call('/coApi/dhd/add', body(v))).toEqual({ code: 1, msg, data: null })
@@ -306,7 +316,11 @@ describe('rectification', () => {
       hiddenDangerId: row?.hiddenDangerId,
       result: '再次整改',
     })
-    expect(twice).toEqual({ code: 1, msg: '该隐患已整改，请勿重复提交', data: null })
+    expect(twice).toEqual({
+      code: 1,
+      msg: '该隐患已整改，请勿重复提交',
+      data: { rectifyTime: expect.stringMatching(/^\d{4}-/), requestId: '' },
+    })
   })
 
   it('takes the inspection’s checkedDayId with the item key as well', async () => {

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo.ts'
-import { ok, page, refuse } from '../lib/envelope.ts'
+import { ok, page, refuse, refuseWith } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'
-import { riskPost } from '../lib/risk.ts'
-import { addDays, chinaTime, isDate } from '../lib/time.ts'
+import { riskPost, type Region } from '../lib/risk.ts'
+import { requestIdOf } from '../lib/replay.ts'
+import { chinaTime, isDate } from '../lib/time.ts'
 import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 
 /**
@@ -17,12 +19,15 @@ import { isRecord, oneOf, optionalText, readBody, text } from '../lib/validate.t
  * - `risk_vehicles`: an enterprise's vehicles, `car_id` (the platform's `carId`) and the plate
  *   `car_no` (`carNo`), each unique within the enterprise.
  * - `risk_inspections`: one row per vehicle and inspection day `checked_date` (yyyy-mm-dd, the
- *   day the client reports); `checked_time` is when the server took it (China time,
- *   "yyyy-mm-dd hh:mm:ss"). Its public identifier `checkedDayId` is "CD" + `id`.
+ *   server's own China date when it took the inspection; the phone's date must agree with it);
+ *   `checked_time` is when the server took it (China time, "yyyy-mm-dd hh:mm:ss"), `filed_by`
+ *   who filed it and `request_id` the request id it came with. Its public identifier
+ *   `checkedDayId` is "CD" + `id`.
  * - `risk_hidden_dangers`: one row per abnormal item of an inspection (`hd_type` is the item's
  *   key, such as "braking"), with the explanation `problem` and the photo paths
  *   `problem_images` (joined by ","); an item without a row was normal. `is_rectify` is "N"
- *   until the rectification stores `rectify_result`, `rectify_img1..3` and `rectify_time`.
+ *   until the rectification stores `rectify_result`, `rectify_img1..3`, `rectify_time` and
+ *   the request id it came with, `rectify_request_id`.
  *   Its public identifier `hiddenDangerId` is "HD" + `id`.
  */
 
@@ -49,13 +54,28 @@ export const InspectionMsg = {
   twice: '该车辆当日已排查，不能重复提交',
   oneRecord: '每次只能提交一辆车的排查信息',
   badDate: '排查日期不正确',
-  futureDate: '排查日期不能晚于今天',
   badAnswer: '排查结果只能是Y或N',
   noProblem: '请输入隐患说明',
   problemLength: '请输入5-50位隐患说明',
   tooManyImages: '每个排查项最多上传3张图片',
   badImage: '图片地址不正确',
 } as const
+
+/**
+ * A phone whose date is not the server's: the inspection would be filed under another day.
+ * Both dates are named, so that the user can set the phone right.
+ */
+export const dateSkewMsg = (phone: string, server: string) =>
+  `手机日期（${phone}）与平台日期（${server}）不一致，请校准手机日期后重新提交`
+
+/** An inspection already filed today: who filed it and when, so that the user knows. */
+export const filedMsg = (by: string, at: string) => `${InspectionMsg.twice}（${by}已于${at}提交）`
+
+/**
+ * Around midnight a phone's clock a little ahead or behind is still on the server's day; a
+ * phone on another day beyond this is refused.
+ */
+export const MIDNIGHT_GRACE_MS = 10 * 60_000
 
 /** Photos of an item or a rectification: at most this many. */
 export const MAX_IMAGES = 3
@@ -241,6 +261,8 @@ export interface DangerRow {
   img2: string
   img3: string
   rectifyTime: string
+  /** The request id the rectification came with ("" for none). */
+  rectifyRequestId: string
 }
 
 const INSPECTION_COLUMNS = `i.id, v.car_id AS carId, v.car_no AS carNo, i.checked_date AS checkedDate,
@@ -250,7 +272,7 @@ const INSPECTION_COLUMNS = `i.id, v.car_id AS carId, v.car_no AS carNo, i.checke
 export const DANGER_COLUMNS = `d.id, d.inspection_id AS inspectionId, d.hd_type AS hdType,
   d.problem, d.problem_images AS problemImages, d.is_rectify AS isRectify,
   d.rectify_result AS rectifyResult, d.rectify_img1 AS img1, d.rectify_img2 AS img2,
-  d.rectify_img3 AS img3, d.rectify_time AS rectifyTime`
+  d.rectify_img3 AS img3, d.rectify_time AS rectifyTime, d.rectify_request_id AS rectifyRequestId`
 
 /** The whole inspection record as the details page reads it. */
 function inspectionRecord(db: Database, row: InspectionRow): Record<string, unknown> {
@@ -300,15 +322,22 @@ interface Submitted {
   abnormal: { key: CheckItemKey; problem: string; images: string[] }[]
 }
 
-/** Reads and checks a submission; the first fault refuses it with its message. */
-function readSubmission(db: Database, companyId: number, body: unknown, today: string): Submitted {
+/**
+ * Reads and checks a submission; the first fault refuses it with its message. The inspection
+ * is dated by the server's clock (`now`, China time): the phone's date must be the same day,
+ * or the day the server's clock reaches within a few minutes around midnight.
+ */
+function readSubmission(db: Database, companyId: number, body: unknown, now: number): Submitted {
   const b = isRecord(body) ? body : {}
   const { investigationDate } = readBody(b, {
     investigationDate: text('investigationDate', { max: 10 }),
   })
   if (!isDate(investigationDate)) throw refuse(InspectionMsg.badDate)
-  // A phone a zone ahead may already be on the next day.
-  if (investigationDate > addDays(today, 1)) throw refuse(InspectionMsg.futureDate)
+  const [today] = chinaDateAndTime(now)
+  const near = [now - MIDNIGHT_GRACE_MS, now + MIDNIGHT_GRACE_MS].map((t) => chinaDateAndTime(t)[0])
+  if (investigationDate !== today && !near.includes(investigationDate)) {
+    throw refuse(dateSkewMsg(investigationDate, today))
+  }
   const list = b.checkedList
   if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0])) {
     throw refuse(InspectionMsg.oneRecord)
@@ -338,7 +367,21 @@ function readSubmission(db: Database, companyId: number, body: unknown, today: s
     const joined = optionalText('图片', { max: 2000 })(record[`${key}Imgs`])
     abnormal.push({ key, problem: explanation, images: checkPictureList(joined) })
   }
-  return { vehicle, date: investigationDate, abnormal }
+  return { vehicle, date: today, abnormal }
+}
+
+/** Who files: the person of the user token, else the enterprise of the company token. */
+function filerOf(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  region: Region,
+  company: string,
+): string {
+  try {
+    return ctx.guards.riskUser(request, region).name || company
+  } catch {
+    return company
+  }
 }
 
 export const inspection: ServerModule = {
@@ -375,6 +418,9 @@ export const inspection: ServerModule = {
     );
     CREATE INDEX risk_inspections_by_date ON risk_inspections (checked_date);
     CREATE INDEX risk_hidden_dangers_open ON risk_hidden_dangers (is_rectify, inspection_id);`,
+    `ALTER TABLE risk_inspections ADD COLUMN filed_by TEXT NOT NULL DEFAULT '';
+    ALTER TABLE risk_inspections ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
+    ALTER TABLE risk_hidden_dangers ADD COLUMN rectify_request_id TEXT NOT NULL DEFAULT '';`,
   ],
   seed,
   routes(app, ctx) {
@@ -454,18 +500,26 @@ export const inspection: ServerModule = {
 
     riskPost(app, '/coApi/dhd/add', async (request, region) => {
       const company = ctx.guards.riskCompany(request, region)
-      const [serverToday, now] = chinaDateAndTime(ctx.now())
-      const s = readSubmission(db, company.id, request.body, serverToday)
+      const at = ctx.now()
+      const [, now] = chinaDateAndTime(at)
+      const s = readSubmission(db, company.id, request.body, at)
+      const requestId = requestIdOf(request)
+      const filer = filerOf(ctx, request, region, company.name)
       const insert = db.transaction(() => {
-        const twice = db
-          .prepare('SELECT 1 FROM risk_inspections WHERE vehicle_id = ? AND checked_date = ?')
+        const first = db
+          .prepare<[number, string], { filedBy: string; filedAt: string; requestId: string }>(
+            `SELECT filed_by AS filedBy, checked_time AS filedAt, request_id AS requestId
+               FROM risk_inspections WHERE vehicle_id = ? AND checked_date = ?`,
+          )
           .get(s.vehicle.id, s.date)
-        if (twice) throw refuse(InspectionMsg.twice)
+        // Who filed it and when; the request id lets a phone know its own earlier submission.
+        if (first) throw refuseWith(filedMsg(first.filedBy || company.name, first.filedAt), first)
         const id = db
           .prepare(
-            'INSERT INTO risk_inspections (vehicle_id, checked_date, checked_time) VALUES (?, ?, ?)',
+            `INSERT INTO risk_inspections (vehicle_id, checked_date, checked_time, filed_by, request_id)
+             VALUES (?, ?, ?, ?, ?)`,
           )
-          .run(s.vehicle.id, s.date, now).lastInsertRowid
+          .run(s.vehicle.id, s.date, now, filer, requestId).lastInsertRowid
         const addDanger = db.prepare(
           `INSERT INTO risk_hidden_dangers (inspection_id, hd_type, problem, problem_images)
            VALUES (?, ?, ?, ?)`,

@@ -135,6 +135,103 @@ describe('personal details', () => {
   })
 })
 
+describe('two devices of one user', () => {
+  type Record = { [k: string]: unknown; version: string; baseImg: string }
+  const PHONE = '13800000002'
+  const load = async (token: string) =>
+    (await post('/appApi/personalCenter/detailUserInfo', {}, token)).data as Record
+  /** What the personal details send back: the edit fields of the record as loaded. */
+  const edit = (r: Record, change: { [k: string]: unknown } = {}) => ({
+    id: r.id,
+    sex: r.sex,
+    nationality: r.nationality,
+    address: r.address,
+    postCode: r.postCode,
+    baseImg: r.baseImg,
+    industryCategoryId: r.industryCategoryId,
+    userTypeId: r.userTypeId,
+    drType: r.drType,
+    iauthority: r.iauthority,
+    qcNumber: r.qcNumber,
+    cvalidity: r.cvalidity,
+    version: r.version,
+    ...change,
+  })
+  const save = (token: string, body: unknown) =>
+    post('/appApi/personalCenter/updDetailUserInfo', body, token)
+  const saveBase = (token: string, body: unknown) =>
+    post('/appApi/personalCenter/updateBaseImg', body, token)
+
+  /** A picture of this user's own: a compressed upload belongs to the first account that names it. */
+  let own: string
+  beforeAll(async () => {
+    const up = await s.upload(
+      '/commonApi/common/uploadImageZoom',
+      { file: { bytes: await picture() }, fields: { proportion: '0.5' } },
+      {},
+    )
+    own = (up.data as { cmpImgUrl: string }).cmpImgUrl
+    expect((await saveBase(await s.signIn(PHONE), { baseImg: own })).code).toBe(0)
+  })
+
+  it('a save over a record changed since it loaded is refused, and goes through once loaded again', async () => {
+    const [a, b] = [await s.signIn(PHONE), await s.signIn(PHONE)]
+    const [onA, onB] = [await load(a), await load(b)]
+    expect(await save(b, edit(onB, { address: '重庆市綦江区' }))).toMatchObject({ code: 0 })
+    expect(await save(a, edit(onA, { postCode: '401420' }))).toEqual({
+      code: 1,
+      msg: '个人资料已在其他设备修改，请核对后重新保存',
+      data: null,
+    })
+    const fresh = await load(a)
+    expect(fresh).toMatchObject({ address: '重庆市綦江区', postCode: '401320' })
+    expect(fresh.version).not.toBe(onA.version)
+    expect(await save(a, edit(fresh, { postCode: '401420' }))).toMatchObject({
+      code: 0,
+      msg: '保存成功',
+    })
+    expect(await load(b)).toMatchObject({ address: '重庆市綦江区', postCode: '401420' })
+  })
+
+  it('a save sent again after its answer was lost is taken; a save without a version is taken as before', async () => {
+    const a = await s.signIn(PHONE)
+    const loaded = await load(a)
+    const body = edit(loaded, { nationality: 'China' })
+    expect((await save(a, body)).code).toBe(0)
+    expect((await save(a, body)).code).toBe(0)
+    const { version: _v, ...old } = edit(loaded, { address: '重庆市巴南区鱼洞街道' })
+    expect((await save(a, old)).code).toBe(0)
+    expect(await load(a)).toMatchObject({ nationality: '中国', address: '重庆市巴南区鱼洞街道' })
+  })
+
+  it('a base photo changed elsewhere is put back neither by the details nor by the base photo page', async () => {
+    const [a, b] = [await s.signIn(PHONE), await s.signIn(PHONE)]
+    const [onA, onB] = [await load(a), await load(b)]
+    const up = await s.upload(
+      '/commonApi/common/uploadImageZoom',
+      { file: { bytes: await picture() }, fields: { proportion: '0.5' } },
+      {},
+    )
+    const newer = (up.data as { cmpImgUrl: string }).cmpImgUrl
+    const changed = await saveBase(b, { baseImg: newer, version: onB.version })
+    expect(changed).toMatchObject({ code: 0, msg: '修改成功' })
+    expect((changed.data as { version: string }).version).toBe((await load(b)).version)
+    expect(await save(a, edit(onA, { address: '重庆市巴南区' }))).toMatchObject({
+      code: 1,
+      msg: '个人资料已在其他设备修改，请核对后重新保存',
+    })
+    expect(await saveBase(a, { baseImg: onA.baseImg, version: onA.version })).toMatchObject({
+      code: 1,
+      msg: '基础照片已在其他设备修改，请核对后重新保存',
+    })
+    expect((await load(a)).baseImg).toBe(newer)
+    // The base photo page is not stopped by a change of the other details.
+    const again = await load(b)
+    expect((await save(a, edit(again, { address: '重庆市巴南区' }))).code).toBe(0)
+    expect((await saveBase(b, { baseImg: onA.baseImg, version: again.version })).code).toBe(0)
+  })
+})
+
 describe('avatar, base photo, numbers and sign-out', () => {
   it('records the avatar and the base photo from stored pictures only', async () => {
     expect(await post('/appApi/personalCenter/updateHeadUrl', { photo: stored })).toMatchObject({

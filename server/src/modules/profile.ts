@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_USERS } from '../demo.ts'
@@ -35,6 +36,8 @@ export const ProfileMsg = {
   oldPassword: '旧密码不正确',
   passwordRule: '密码须为8-16位，包含字母、数字和!@#￥%.&*()_+~中的符号',
   passwordsDiffer: '两次输入的新密码不一致',
+  profileChanged: '个人资料已在其他设备修改，请核对后重新保存',
+  baseImgChanged: '基础照片已在其他设备修改，请核对后重新保存',
 } as const
 
 /** The platform's two numbers on the my page's contact popup. */
@@ -106,6 +109,35 @@ interface ProfileRow {
   cvalidity: string | null
 }
 
+/** What the user may change of the record: the personal details save all of it. */
+const OWN_FIELDS = [
+  'sex',
+  'nationality',
+  'address',
+  'postCode',
+  'baseImg',
+  'industryCategoryId',
+  'userTypeId',
+  'drType',
+  'iauthority',
+  'qcNumber',
+  'cvalidity',
+] as const
+
+type OwnFields = Record<(typeof OWN_FIELDS)[number], string>
+
+const digest = (parts: readonly string[]) =>
+  createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 12)
+
+/**
+ * The version of a record, handed out with it and sent back with a save: the part before the
+ * "." changes with any field the user may change, the part after it with the base photo alone.
+ * A client that sends no version saves as before.
+ */
+export function versionOf(r: OwnFields): string {
+  return `${digest(OWN_FIELDS.map((f) => r[f]))}.${digest([r.baseImg])}`
+}
+
 /** The user's full record as the personal details and the base photo page read it. */
 export function detailUserInfo(db: Database, userId: number) {
   const r = db
@@ -123,7 +155,7 @@ export function detailUserInfo(db: Database, userId: number) {
     .get(userId)
   if (!r) return null
   const t = (v: string | null) => v ?? ''
-  return {
+  const record = {
     id: r.id,
     name: r.name,
     sex: t(r.sex),
@@ -145,6 +177,23 @@ export function detailUserInfo(db: Database, userId: number) {
     insCode: r.insCode,
     inName: r.inName,
   }
+  return { ...record, version: versionOf(record) }
+}
+
+/**
+ * Whether a save that names the version it was loaded from would write over a change it never
+ * saw: the part of the version it guards has moved on, and the save is not a repeat of what is
+ * stored now (a save sent again after its answer was lost is taken).
+ */
+function writesOverChange(
+  sent: string,
+  part: 0 | 1,
+  stored: OwnFields,
+  same: (stored: OwnFields) => boolean,
+): boolean {
+  if (sent === '') return false
+  const guarded = (v: string) => v.split('.')[part] ?? ''
+  return guarded(sent) !== guarded(versionOf(stored)) && !same(stored)
 }
 
 const LETTERS = /^[\u4e00-\u9fa5A-Za-z]+$/
@@ -172,6 +221,7 @@ const profileShape = {
     max: 10,
     pattern: { test: /^\d{4}-\d{1,2}-\d{1,2}$/, msg: ProfileMsg.cvalidity },
   }),
+  version: optionalText('版本', { max: 64 }),
 }
 
 /** The demo profiles, by phone. */
@@ -283,7 +333,11 @@ export const profile: ServerModule = {
       ownPicture(user.id, b.baseImg, '人像信息')
       const [y, m, d] = b.cvalidity.split('-')
       const cvalidity = `${y}-${m?.padStart(2, '0')}-${d?.padStart(2, '0')}`
-      db.transaction(() => {
+      const incoming: OwnFields = { ...b, cvalidity }
+      const saved = db.transaction(() => {
+        const stored = detailUserInfo(db, user.id)
+        const repeat = (r: OwnFields) => OWN_FIELDS.every((f) => r[f] === incoming[f])
+        if (stored && writesOverChange(b.version, 0, stored, repeat)) return false
         db.prepare(
           `INSERT INTO user_profiles (user_id, sex, nationality, address, post_code,
              industry_category_id, user_type_id, dr_type, issuing_authority_id, qc_number,
@@ -299,16 +353,28 @@ export const profile: ServerModule = {
              updated_at = excluded.updated_at`,
         ).run({ ...b, cvalidity, user: user.id, at: ctx.now() })
         db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(b.baseImg, user.id)
+        return true
       })()
-      return done(ProfileMsg.saved)
+      if (!saved) throw refuse(ProfileMsg.profileChanged)
+      return ok({ version: detailUserInfo(db, user.id)?.version ?? '' }, ProfileMsg.saved)
     })
 
     app.post('/appApi/personalCenter/updateBaseImg', async (request) => {
       const user = guards.user(request)
-      const { baseImg } = readBody(request.body, { baseImg: storedPicture('基础照片') })
+      const { baseImg, version } = readBody(request.body, {
+        baseImg: storedPicture('基础照片'),
+        version: optionalText('版本', { max: 64 }),
+      })
       ownPicture(user.id, baseImg, '基础照片')
-      db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(baseImg, user.id)
-      return done(ProfileMsg.changed)
+      const saved = db.transaction(() => {
+        const stored = detailUserInfo(db, user.id)
+        const repeat = (r: OwnFields) => r.baseImg === baseImg
+        if (stored && writesOverChange(version, 1, stored, repeat)) return false
+        db.prepare('UPDATE users SET base_photo = ? WHERE id = ?').run(baseImg, user.id)
+        return true
+      })()
+      if (!saved) throw refuse(ProfileMsg.baseImgChanged)
+      return ok({ version: detailUserInfo(db, user.id)?.version ?? '' }, ProfileMsg.changed)
     })
 
     app.post('/appApi/personalCenter/updateHeadUrl', async (request) => {

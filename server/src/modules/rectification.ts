@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerModule } from '../context.ts'
-import { done, page, refuse } from '../lib/envelope.ts'
+import { done, page, refuse, refuseWith } from '../lib/envelope.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'
 import { riskPost } from '../lib/risk.ts'
+import { requestIdOf } from '../lib/replay.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
 import {
   CHECK_KEYS,
@@ -124,13 +125,28 @@ export const rectification: ServerModule = {
       db.transaction(() => {
         const danger = dangerNamed(db, company.id, b.hiddenDangerId, b.hdType)
         if (!danger) throw refuse(RectifyMsg.noDanger)
-        if (danger.isRectify === 'Y') throw refuse(RectifyMsg.twice)
+        // When it was rectified, and the request id it came with: a phone whose answer was
+        // lost knows its own earlier submission by it.
+        if (danger.isRectify === 'Y') {
+          throw refuseWith(RectifyMsg.twice, {
+            rectifyTime: danger.rectifyTime,
+            requestId: danger.rectifyRequestId,
+          })
+        }
         db.prepare(
           `UPDATE risk_hidden_dangers
               SET is_rectify = 'Y', rectify_result = ?, rectify_img1 = ?, rectify_img2 = ?,
-                  rectify_img3 = ?, rectify_time = ?
+                  rectify_img3 = ?, rectify_time = ?, rectify_request_id = ?
             WHERE id = ?`,
-        ).run(b.result, images[0] ?? '', images[1] ?? '', images[2] ?? '', now, danger.id)
+        ).run(
+          b.result,
+          images[0] ?? '',
+          images[1] ?? '',
+          images[2] ?? '',
+          now,
+          requestIdOf(request),
+          danger.id,
+        )
       })()
       return done(RectifyMsg.done)
     })

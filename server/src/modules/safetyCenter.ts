@@ -401,6 +401,7 @@ export const safetyCenter: ServerModule = {
       content TEXT NOT NULL,
       created_at INTEGER NOT NULL
     );`,
+    `ALTER TABLE safety_inventory ADD COLUMN rectify_request_id TEXT NOT NULL DEFAULT '';`,
   ],
   seed: seedSafety,
   routes(app, ctx) {

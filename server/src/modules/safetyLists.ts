@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { done, Msg, ok, page, refuse } from '../lib/envelope.ts'
+import { done, Msg, ok, page, refuse, refuseWith } from '../lib/envelope.ts'
+import { requestIdOf } from '../lib/replay.ts'
 import { chinaTime } from '../lib/time.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'
 import { oneOf, optionalText, readBody, text } from '../lib/validate.ts'
@@ -108,12 +109,13 @@ interface InventoryRow {
 function inventoryOf(kind: 'risk' | 'hidden'): string {
   const own = `SELECT 'inventory' AS src, x.id AS rid, NULL AS hd_type, x.company_id, x.class,
       x.person_id, x.vehicle_id, x.content, x.item_id, x.item_name, x.phone_allowed, x.state,
-      x.created_at, x.deadline
+      x.created_at, x.deadline, x.rectified_at, x.rectify_request_id AS request_id
     FROM safety_inventory x WHERE x.kind = '${kind}'`
   if (kind === 'risk') return `(${own})`
   return `(${own} UNION ALL
     SELECT 'inspection', d.id, d.hd_type, v.company_id, 2, NULL, v.id, d.problem,
-      '${INSPECTION_ITEM}', '', 'Y', d.is_rectify, i.checked_time, date(i.checked_date, '+7 days')
+      '${INSPECTION_ITEM}', '', 'Y', d.is_rectify, i.checked_time, date(i.checked_date, '+7 days'),
+      d.rectify_time, d.rectify_request_id
     FROM risk_hidden_dangers d JOIN risk_inspections i ON i.id = d.inspection_id
     JOIN risk_vehicles v ON v.id = i.vehicle_id)`
 }
@@ -216,25 +218,37 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
     if (viewer.role === '2') throw refuse(Msg.noRight)
     const s = rowScope(viewer)
     const row = db
-      .prepare<unknown[], { state: string; phone: string; item: string }>(
-        `SELECT x.state, x.phone_allowed AS phone, x.item_id AS item ${from}
+      .prepare<
+        unknown[],
+        { state: string; phone: string; item: string; at: string | null; requestId: string }
+      >(
+        `SELECT x.state, x.phone_allowed AS phone, x.item_id AS item, x.rectified_at AS at,
+                x.request_id AS requestId ${from}
           WHERE x.src = ? AND x.rid = ? AND ${s.sql}`,
       )
       .get(listing.src, listing.rid, ...s.params)
     if (!row) throw refuse(SafetyMsg.notFound)
-    if (row.state !== 'N') throw refuse(SafetyMsg.alreadyDone)
+    // When, and the request id it came with: a phone whose answer was lost knows its own.
+    if (row.state !== 'N') {
+      throw refuseWith(SafetyMsg.alreadyDone, {
+        rectifiedAt: row.at ?? '',
+        requestId: row.requestId,
+      })
+    }
     if (row.phone !== 'Y') throw refuse(SafetyMsg.pcOnly)
     if (!(byDate ? DATE_ITEMS : TEXT_ITEMS).has(row.item)) throw refuse(SafetyMsg.wrongKind)
   }
 
   const rectify = db.prepare(
-    `UPDATE safety_inventory SET state = 'Y', rectified_at = ?, rectified_by = ?, rectify_date = ?, rectify_text = ?
+    `UPDATE safety_inventory SET state = 'Y', rectified_at = ?, rectified_by = ?, rectify_date = ?,
+       rectify_text = ?, rectify_request_id = ?
       WHERE id = ? AND state = 'N'`,
   )
   // A hidden danger of a daily inspection is rectified as the rectification page does it: its
   // note, no photos.
   const rectifyFound = db.prepare(
-    `UPDATE risk_hidden_dangers SET is_rectify = 'Y', rectify_result = ?, rectify_time = ?
+    `UPDATE risk_hidden_dangers SET is_rectify = 'Y', rectify_result = ?, rectify_time = ?,
+       rectify_request_id = ?
       WHERE id = ? AND is_rectify = 'N'`,
   )
   const now = () => chinaTime(ctx.now())
@@ -244,7 +258,7 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
     const b = readBody(request.body, { listingId: readListing, date: dateBound('date') })
     if (b.date === '') throw refuse('date不能为空')
     rectifiable(viewer, b.listingId, true)
-    rectify.run(now(), viewer.personId, b.date, null, b.listingId.rid)
+    rectify.run(now(), viewer.personId, b.date, null, requestIdOf(request), b.listingId.rid)
     return done(RECTIFIED)
   })
 
@@ -259,8 +273,8 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext, api: Inventor
     if (b.listingId.src === 'inspection') {
       const n = charCount(content)
       if (n < 2 || n > 50) throw refuse(RectifyMsg.resultLength)
-      rectifyFound.run(content, now(), b.listingId.rid)
-    } else rectify.run(now(), viewer.personId, null, content, b.listingId.rid)
+      rectifyFound.run(content, now(), requestIdOf(request), b.listingId.rid)
+    } else rectify.run(now(), viewer.personId, null, content, requestIdOf(request), b.listingId.rid)
     return done(RECTIFIED)
   })
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
 import { addCredit, lessonOf } from './training.ts'
 import { StudyMsg } from './study.ts'
-import { StudyTimeMsg } from './studyTime.ts'
+import { REPORT_LATE_MS, REPORT_TOLERANCE_MS, StudyTimeMsg } from './studyTime.ts'
 
 let s: TestServer
 let learner: string
@@ -218,6 +218,87 @@ describe('study: crediting', () => {
     expect(credit(lesson)).toBe(want)
   })
 
+  // Two screens of one learner on one lesson (two tabs, two devices), reporting every 5 s half a
+  // period apart, with an outage in which neither report arrives.
+  it.each<[string, (gap: number) => void]>([
+    ['an outage', () => undefined],
+    ['a server clock stepped on', (gap) => s.clock.advance(gap * 10)],
+  ])(
+    'two reporters of one lesson are credited no more than the time studied, after %s',
+    async (_n, during) => {
+      const lesson = freshLesson(600)
+      await open(lesson)
+      await faceMatch()
+      await open(lesson)
+      const both = async (rounds: number) => {
+        for (let i = 0; i < rounds; i++) {
+          await report(lesson, {}, 2500)
+          await report(lesson, {}, 2500)
+        }
+      }
+      await both(4)
+      const studied = credit(lesson)
+      expect(studied).toBeLessThanOrEqual(20 + 2)
+      s.clock.advance(30_000)
+      during(30_000)
+      await both(4)
+      // After the outage the reports span 22.5 s (the first one's period began 5 s before it
+      // came); a report may be late and early by the allowances, never by the outage.
+      const allowance = (REPORT_LATE_MS + REPORT_TOLERANCE_MS) / 1000
+      expect(credit(lesson) - studied).toBeLessThanOrEqual(22.5 + allowance)
+    },
+  )
+
+  it('a server clock stepped back still credits the reports that follow', async () => {
+    const lesson = freshLesson(600)
+    await open(lesson)
+    await faceMatch()
+    await report(lesson)
+    s.clock.advance(-3_600_000)
+    await report(lesson)
+    await report(lesson)
+    expect(credit(lesson)).toBe(15)
+  })
+
+  it('a report held up on the way and arriving with the next loses nothing', async () => {
+    const lesson = freshLesson(600)
+    await open(lesson)
+    await faceMatch()
+    await report(lesson, {}, 4000)
+    await report(lesson, {}, 10_000)
+    await report(lesson, {}, 0)
+    expect(credit(lesson)).toBe(15)
+  })
+
+  it('answers what the report credited and what the lesson still requires', async () => {
+    const lesson = freshLesson(12)
+    await open(lesson)
+    const held = await report(lesson)
+    expect(held).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: {
+        creditedSecond: 0,
+        heldSecond: 5,
+        second: 12,
+        totalDurationSecond: 5,
+        remainingSecond: 7,
+      },
+    })
+    await faceMatch()
+    expect((await report(lesson)).data).toEqual({
+      creditedSecond: 10,
+      heldSecond: 0,
+      second: 12,
+      totalDurationSecond: 10,
+      remainingSecond: 2,
+    })
+    expect((await report(lesson, { periodSecond: 2 })).data).toMatchObject({
+      creditedSecond: 2,
+      remainingSecond: 0,
+    })
+  })
+
   it('a reload forfeits the time hidden and never renews the tolerance', async () => {
     const lesson = freshLesson(60)
     await open(lesson)
@@ -302,13 +383,29 @@ describe('study: the study session', () => {
     expect(credit(lesson)).toBe(10)
   })
 
-  it('ends when the learner studies another lesson: its reports are refused, its held time lost', async () => {
+  it('ends when the learner studies another lesson: its reports are refused, its held time kept for its photo', async () => {
     const first = freshLesson(30)
     const second = freshLesson(30)
     await open(first)
     await report(first)
     await open(second)
     expect(await report(first)).toEqual({ code: 1, msg: StudyTimeMsg.noSession, data: null })
+    expect((await open(first)).data).toMatchObject({ totalDurationSecond: 5 })
+    expect(credit(first)).toBe(0)
+    await faceMatch()
+    await report(first)
+    expect(credit(first)).toBe(10)
+  })
+
+  it('held time of a session whose match failed is not handed to the next one', async () => {
+    const first = freshLesson(30)
+    const second = freshLesson(30)
+    await open(first)
+    await report(first)
+    await control('faceMatch', { answers: [49] })
+    await faceMatch()
+    await open(second)
+    await faceMatch()
     expect((await open(first)).data).toMatchObject({ totalDurationSecond: 0 })
   })
 
@@ -319,7 +416,10 @@ describe('study: the study session', () => {
     await report(lesson)
     await report(lesson)
     expect(credit(lesson)).toBe(10)
-    expect(await report(lesson)).toEqual({ code: 0, msg: '操作成功', data: null })
+    expect(await report(lesson)).toMatchObject({
+      code: 0,
+      data: { creditedSecond: 0, remainingSecond: 0 },
+    })
     expect((await open(lesson)).data).toMatchObject({ second: 10, totalDurationSecond: 10 })
     expect((await report(lesson)).code).toBe(0)
   })

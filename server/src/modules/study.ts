@@ -76,7 +76,6 @@ function nextLesson(db: Database, userId: number, lessons: LessonRecord[]): Less
  * holds any, the lesson is never shown as complete, so that the screen still asks for the photo.
  */
 function lessonDetail(db: Database, userId: number, lesson: LessonRecord, held: number) {
-  const credited = creditOf(db, userId, lesson)
   return {
     lessonId: lesson.id,
     courseware: lesson.courseware,
@@ -84,8 +83,13 @@ function lessonDetail(db: Database, userId: number, lesson: LessonRecord, held: 
     videoUrl: lesson.videoUrl,
     content: lesson.content,
     second: lesson.second,
-    totalDurationSecond: held > 0 ? Math.min(credited + held, lesson.second - 1) : credited,
+    totalDurationSecond: shownCredit(lesson, creditOf(db, userId, lesson), held),
   }
+}
+
+/** The credited time as the screen counts it: held seconds count, but never to completion. */
+function shownCredit(lesson: LessonRecord, credited: number, held: number): number {
+  return held > 0 ? Math.min(credited + held, lesson.second - 1) : credited
 }
 
 interface QuestionRow {
@@ -363,10 +367,22 @@ export const study: ServerModule = {
       `INSERT INTO lesson_reports (session_id, user_id, lesson_id, kind, period_second, credited_second, created_at)
        VALUES ((SELECT MAX(id) FROM study_sessions WHERE user_id = ? AND lesson_id = ?), ?, ?, ?, ?, ?, ?)`,
     )
+    /**
+     * A report's answer says what it credited and what the lesson still requires, so that the
+     * screen's countdown follows the server: `totalDurationSecond` and `second` as the lesson
+     * detail gives them, `remainingSecond` their difference (0 only once the lesson is complete).
+     */
     function report(userId: number, lesson: LessonRecord, kind: 'safe' | 'job', seconds: number) {
-      const credited = creditReport(ctx, userId, lesson, seconds)
-      record.run(userId, lesson.id, userId, lesson.id, kind, seconds, credited, ctx.now())
-      return done()
+      const r = creditReport(ctx, userId, lesson, seconds)
+      record.run(userId, lesson.id, userId, lesson.id, kind, seconds, r.credited, ctx.now())
+      const total = shownCredit(lesson, r.creditedTotal, r.held)
+      return ok({
+        creditedSecond: r.credited,
+        heldSecond: r.held,
+        second: lesson.second,
+        totalDurationSecond: total,
+        remainingSecond: Math.max(0, lesson.second - total),
+      })
     }
 
     app.post('/appApi/safe/reportNew', async (request) => {

@@ -12,11 +12,18 @@ import { addCredit, creditOf, type LessonRecord } from './training.ts'
  * hidden and shown again) carries on in its open session, unless the session's last face match
  * failed. A session ends when the lesson's required time is credited.
  *
- * A periodic report is accepted for at most the time that has really passed since the session
- * opened, less what was already accepted, with a small tolerance; a reload forfeits the time the
- * screen spent hidden, but never renews the tolerance. Never past what the lesson still requires. Accepted seconds are credited while the session's last face
- * match passed (or the learner's photo is waived). Before the session's first match they are held
- * for the session and credited once a match passes; after a failed match nothing is accepted.
+ * A periodic report covers at most the `periodSecond` seconds before it arrived (a little more
+ * for a report that was late on the way) and only the part of them after the moment up to which
+ * the session's time is already accounted for. Whatever the number of reporters of the session
+ * (two tabs, two devices), its credit therefore never runs ahead of the time that has passed, and
+ * time in which no report came (an outage, a restart, the screen hidden, a step of the server's
+ * clock) is never banked for later reports. Never past what the lesson still requires.
+ *
+ * Accepted seconds are credited while the session's last face match passed (or the learner's
+ * photo is waived). Before the first match they are held and credited once a match passes; held
+ * seconds stay with the lesson when the learner opens another one, and the next session of the
+ * lesson takes them over, so they wait for its photo. After a failed match nothing is accepted,
+ * and a session whose last match failed hands nothing over.
  */
 
 export const StudyTimeMsg = {
@@ -27,6 +34,13 @@ export const StudyTimeMsg = {
 /** Reports may claim this much more than the time that has passed, for delays on the way. */
 export const REPORT_TOLERANCE_MS = 2000
 
+/**
+ * A report may have left the phone this much before it arrived: its period may begin this much
+ * earlier than `periodSecond` before its arrival, so that a report held up on the way and
+ * arriving together with the next one loses nothing.
+ */
+export const REPORT_LATE_MS = 3000
+
 interface Session {
   id: number
   lessonId: string
@@ -35,7 +49,8 @@ interface Session {
   firstMatchId: number
   /**
    * The moment up to which the session's time is accounted for: its opening, moved on by every
-   * second accepted (credited or held), and to the present by a reload.
+   * second accepted (credited or held), and to the present by a reload. It never lags behind a
+   * report's period, so idle time is never banked.
    */
   accountedUntil: number
 }
@@ -78,6 +93,30 @@ function close(db: Database, sessionId: number, at: number): void {
 }
 
 /**
+ * The seconds the lesson's last closed session still holds for a face match, taken from it for
+ * the lesson's new session; none when that session's last match failed (they were not the
+ * learner's).
+ */
+function takeOverHeld(db: Database, userId: number, lessonId: string): number {
+  const last = db
+    .prepare<[number, string], Session & { closedAt: number }>(
+      `SELECT ${SESSION_COLUMNS}, closed_at AS closedAt FROM study_sessions
+        WHERE user_id = ? AND lesson_id = ? AND closed_at IS NOT NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, lessonId)
+  if (!last || last.heldSeconds <= 0) return 0
+  db.prepare('UPDATE study_sessions SET held_seconds = 0 WHERE id = ?').run(last.id)
+  // The session's own last match: the matches after it closed belong to later sessions.
+  const match = db
+    .prepare<[number, number, number], { passed: number }>(
+      `SELECT passed FROM face_matches WHERE user_id = ? AND id > ? AND created_at <= ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, last.firstMatchId, last.closedAt)
+  return match?.passed === 0 ? 0 : last.heldSeconds
+}
+
+/**
  * Opens the lesson for study: carries on in its open session or opens a new one (closed at once
  * when the lesson is already complete, so that it still counts as the lesson last opened).
  * Answers the seconds the session holds for its face match.
@@ -102,38 +141,62 @@ export function openLesson(ctx: ServerContext, userId: number, lesson: LessonRec
     db.prepare(
       'UPDATE study_sessions SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL',
     ).run(at, userId)
+    const held = complete ? 0 : takeOverHeld(db, userId, lesson.id)
     db.prepare(
-      `INSERT INTO study_sessions (user_id, lesson_id, started_at, first_match_id, accounted_until, closed_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, lesson.id, at, latestFaceMatchId(db, userId), at, complete ? at : null)
-    return 0
+      `INSERT INTO study_sessions (user_id, lesson_id, started_at, held_seconds, first_match_id, accounted_until, closed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, lesson.id, at, held, latestFaceMatchId(db, userId), at, complete ? at : null)
+    return held
   })()
 }
 
+/** What a report leaves of the lesson, as the study screen counts it down. */
+export interface ReportResult {
+  /** Seconds this report credited (held seconds credited by it included). */
+  credited: number
+  /** Seconds credited to the lesson in all. */
+  creditedTotal: number
+  /** Seconds the session holds for its face match. */
+  held: number
+}
+
 /**
- * One periodic report of `seconds` for the lesson. Answers the seconds it credited; refuses a
- * report outside an open session of the lesson (unless the lesson is complete, when the report
- * changes nothing) and one after a failed face match.
+ * Where a report's period may begin: not before the moment accounted for, nor earlier than its
+ * `seconds` (and the lateness allowed) before it arrived. A moment accounted for that lies ahead
+ * of the present by more than the tolerance comes from a clock that has gone back: the report's
+ * own period counts then.
+ */
+function periodStart(accountedUntil: number, at: number, seconds: number): number {
+  const earliest = at - seconds * 1000 - REPORT_LATE_MS
+  if (accountedUntil > at + REPORT_TOLERANCE_MS) return earliest
+  return Math.max(accountedUntil, earliest)
+}
+
+/**
+ * One periodic report of `seconds` for the lesson. Answers what it credited; refuses a report
+ * outside an open session of the lesson (unless the lesson is complete, when the report changes
+ * nothing) and one after a failed face match.
  */
 export function creditReport(
   ctx: ServerContext,
   userId: number,
   lesson: LessonRecord,
   seconds: number,
-): number {
+): ReportResult {
   const { db } = ctx
-  return db.transaction(() => {
+  return db.transaction((): ReportResult => {
     const at = ctx.now()
     const before = creditOf(db, userId, lesson)
     const found = openSessionOf(db, userId)
     const session = found?.lessonId === lesson.id ? found : undefined
     if (!session) {
-      if (before >= lesson.second) return 0
+      if (before >= lesson.second) return { credited: 0, creditedTotal: before, held: 0 }
       throw refuse(StudyTimeMsg.noSession)
     }
     const match = photoWaived(db, userId) ? 'Y' : lastMatch(db, userId, session)
     if (match === 'N') throw refuse(StudyTimeMsg.faceFailed)
-    const passed = Math.floor((at + REPORT_TOLERANCE_MS - session.accountedUntil) / 1000)
+    const start = periodStart(session.accountedUntil, at, seconds)
+    const passed = Math.floor((at + REPORT_TOLERANCE_MS - start) / 1000)
     const left = lesson.second - before - session.heldSeconds
     const accepted = Math.max(0, Math.min(seconds, passed, left))
     let after = before
@@ -142,10 +205,12 @@ export function creditReport(
       after = addCredit(db, userId, lesson, held)
       held = 0
     }
-    db.prepare(
-      'UPDATE study_sessions SET held_seconds = ?, accounted_until = accounted_until + ? WHERE id = ?',
-    ).run(held, accepted * 1000, session.id)
+    db.prepare('UPDATE study_sessions SET held_seconds = ?, accounted_until = ? WHERE id = ?').run(
+      held,
+      start + accepted * 1000,
+      session.id,
+    )
     if (after >= lesson.second) close(db, session.id, at)
-    return after - before
+    return { credited: after - before, creditedTotal: after, held }
   })()
 }

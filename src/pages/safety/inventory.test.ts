@@ -274,6 +274,91 @@ describe('inventory: rectification popup', () => {
     expect([fake.toasts(), fake.requests()]).toEqual([toasts, []])
   })
 
+  // Turns of the wheel from the 31st: [year, month, day] positions, then what it sends and shows.
+  it.each<[string, [number, number, number][], string, number, [number, number, number]]>([
+    [
+      'February of a common year ends on the 28th',
+      [
+        [37, 0, 30],
+        [37, 1, 30],
+      ],
+      '2027-02-28',
+      28,
+      [37, 1, 27],
+    ],
+    [
+      'February of a leap year ends on the 29th',
+      [
+        [38, 0, 30],
+        [38, 1, 30],
+      ],
+      '2028-02-29',
+      29,
+      [38, 1, 28],
+    ],
+    [
+      'a thirty-day month ends on the 30th',
+      [
+        [37, 2, 30],
+        [37, 3, 30],
+      ],
+      '2027-04-30',
+      30,
+      [37, 3, 29],
+    ],
+    [
+      'a leap February turned to a common year',
+      [
+        [38, 1, 28],
+        [37, 1, 28],
+      ],
+      '2027-02-28',
+      28,
+      [37, 1, 27],
+    ],
+    [
+      'a day within the month stays',
+      [
+        [37, 0, 14],
+        [37, 1, 14],
+      ],
+      '2027-02-15',
+      28,
+      [37, 1, 14],
+    ],
+    [
+      'back to a long month: the days come back, the day stays',
+      [
+        [37, 1, 27],
+        [37, 2, 27],
+      ],
+      '2027-03-28',
+      31,
+      [37, 2, 27],
+    ],
+  ])('the day column follows the month: %s', async (_n, turns, sent, days, value) => {
+    const { page, fake, p, r } = await withRow('risk')
+    page.act(r)
+    for (const t of turns) page.bindChange(t)
+    expect([page.state.rectificationTime, page.state.days.length, page.state.value]).toEqual([
+      sent,
+      days,
+      value,
+    ])
+    expect(page.state.days.at(-1)).toBe(String(days))
+    fake.reply(p.byDate, ok(null))
+    page.submit()
+    await fake.settle()
+    expect(fake.requests(p.byDate).map((x) => x.body)).toEqual([{ date: sent, listingId: 'R1' }])
+  })
+
+  it('the day column opens with the length of the current month', async () => {
+    const { page, fake, r } = await withRow('risk')
+    page.act(r)
+    const [y = 0, m = 0] = todayText(fake.clock.now()).split('-').map(Number)
+    expect(page.state.days).toHaveLength(new Date(Date.UTC(y, m, 0)).getUTCDate())
+  })
+
   it('a second opening, for another row, keeps the date and the text of the first', async () => {
     const { page, r } = await withRow('risk')
     page.act(r)
@@ -284,6 +369,59 @@ describe('inventory: rectification popup', () => {
     expect([page.state.rectificationTime, page.state.rectificationInput, page.state.value]).toEqual(
       ['2020-01-05', '草稿', [30, 0, 4]],
     )
+  })
+})
+
+describe('inventory: a rectification sent again', () => {
+  const idOf = (r: { headers: Record<string, string> }) => r.headers['X-Request-Id'] ?? ''
+
+  it('carries one request id per row, the same after a lost answer and a reopened page', async () => {
+    const w = await withRow('risk')
+    w.page.act(w.r)
+    w.fake.replyOnce(w.p.byDate, { fail: 'network' })
+    w.page.submit()
+    await w.fake.settle()
+    // The list opened again (a reload): the same row keeps its id, another row has its own.
+    const again = PAGES.risk.create({ ...w, life: w.pageDeps().life })
+    again.onLoad()
+    await w.fake.settle()
+    again.act(w.r)
+    w.fake.replyOnce(w.p.byDate, ok(null))
+    again.submit()
+    await w.fake.settle()
+    again.act({ ...w.r, riskInventoryId: 'R2' })
+    again.submit()
+    await w.fake.settle()
+    const ids = w.fake.requests(w.p.byDate).map(idOf)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).not.toBe('')
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+  })
+
+  it.each<[string, Kind, boolean]>([
+    ['the risk list: its own earlier one moves on as on success', 'risk', true],
+    ['the hidden-danger list: its own earlier one moves on as on success', 'hidden', true],
+    ['someone else’s keeps the popup', 'risk', false],
+  ])('"该记录已整改" after a lost answer, %s', async (_n, kind, own) => {
+    const { page, fake, p, r } = await withRow(kind)
+    page.act(r)
+    fake.replyOnce(p.byDate, { fail: 'network' })
+    page.submit()
+    await fake.settle()
+    fake.replyOnce(p.byDate, (req) => ({
+      json: { code: 1, msg: '该记录已整改', data: { requestId: own ? idOf(req) : 'other-1234' } },
+    }))
+    fake.reply(p.list, ok([], { count: 0 }))
+    fake.reply(p.stat, ok({}))
+    page.submit()
+    await fake.settle()
+    page.submit()
+    await fake.advance(1500)
+    expect(fake.requests(p.byDate)).toHaveLength(own ? 2 : 3)
+    expect(page.state.mask).toBe(!own)
+    expect(fake.toasts().at(-1)).toBe(own ? '操作成功' : '该记录已整改')
+    expect(fake.requests(p.list)).toHaveLength(own ? 1 : 0)
   })
 })
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
+import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
-import { delivered } from '@/app/request'
-import { asText, flagIs, todayText, type Rec } from '@/app/read'
+import { decodeEnvelope, delivered } from '@/app/request'
+import { asRecord, asText, flagIs, todayText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import {
@@ -33,7 +34,15 @@ export const InventoryText = {
   typeText: '请输入内容',
   rectified: '操作成功',
   urged: '催办成功',
+  /** The platform's refusal of a row rectified already. */
+  doneAlready: '该记录已整改',
 } as const
+
+/**
+ * The form under which the request id of a row's rectification is kept among the account's
+ * drafts, until the platform takes it: sent again, it is the same rectification.
+ */
+export const SAFETY_RECTIFY_FORM = 'safetyRectify'
 
 /**
  * What a row offers: "整改" to learners and safety managers, "催办" to the principal, on an
@@ -49,6 +58,9 @@ export function rowAction(row: Rec, userType: string): RowAction {
   return 'none'
 }
 
+/** The longest rectification text the platform takes; the popup shows how much is used. */
+export const RECTIFY_TEXT_MAX = 200
+
 const DATE_ITEMS = ['1', '2', '3', '4', '5', '6', '7', '8', '21']
 const TEXT_ITEMS = ['9', '10', '23', '24']
 
@@ -62,12 +74,16 @@ export function inputKind(riskItemId: unknown): '1' | '2' | '' {
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'))
 
-/** The popup's wheel: years 1990 to 2100, months, and always 31 days. */
+/** The popup's wheel: years 1990 to 2100, months, and the days of the chosen month. */
 export const WHEEL = {
   years: range(1990, 2100),
   months: range(1, 12),
-  days: range(1, 31),
 } as const
+
+/** The days of a month ("01" to "28", "29", "30" or "31"); `month` counts from 1. */
+export function daysOf(year: number, month: number): string[] {
+  return range(1, new Date(Date.UTC(year, month, 0)).getUTCDate())
+}
 
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
   /** Risk-platform paths of the list, the class counts and the two rectifications. */
@@ -148,12 +164,8 @@ export function createInventoryPage<L extends string, C extends string>(
     rectificationInput: '',
     years: WHEEL.years,
     months: WHEEL.months,
-    days: WHEEL.days,
-    value: [
-      WHEEL.years.indexOf(y ?? ''),
-      WHEEL.months.indexOf(m ?? ''),
-      WHEEL.days.indexOf(d ?? ''),
-    ],
+    days: daysOf(Number(y), Number(m)),
+    value: [WHEEL.years.indexOf(y ?? ''), WHEEL.months.indexOf(m ?? ''), Number(d) - 1],
   }) as unknown as InventoryState<C> & Record<L, PagedListState<Rec>>
   const dates = createDateRange(clock, ui, state.searchInfo)
 
@@ -203,16 +215,41 @@ export function createInventoryPage<L extends string, C extends string>(
     state.mask = false
   }
 
-  /** The wheel turned: its positions and the date they name. */
+  /**
+   * The wheel turned: its positions and the date they name. The day column follows the chosen
+   * year and month; a day past the end of the new month becomes its last day.
+   */
   function bindChange(positions: readonly number[]): void {
-    const [yi = 0, mi = 0, di = 0] = positions
+    const at = (i: number | undefined, n: number) => Math.min(Math.max(0, i ?? 0), n - 1)
+    const yi = at(positions[0], WHEEL.years.length)
+    const mi = at(positions[1], WHEEL.months.length)
+    const year = WHEEL.years[yi] ?? ''
+    const month = WHEEL.months[mi] ?? ''
+    const days = daysOf(Number(year), Number(month))
+    const di = at(positions[2], days.length)
+    if (days.length !== state.days.length) state.days = days
     state.value = [yi, mi, di]
-    state.rectificationTime = [WHEEL.years[yi], WHEEL.months[mi], WHEEL.days[di]].join('-')
+    state.rectificationTime = [year, month, days[di]].join('-')
+  }
+
+  /** Where the request id of a row's rectification is kept: the list and the row. */
+  const draftKey = (listingId: unknown) => `${config.listField}:${asText(listingId)}`
+
+  /** The request id of a row's rectification: the kept one, or a new one that is then kept. */
+  function requestIdFor(listingId: unknown): string {
+    const kept = asText(
+      asRecord(app.drafts.get(SAFETY_RECTIFY_FORM, draftKey(listingId))).requestId,
+    )
+    if (kept !== '') return kept
+    const requestId = newRequestId(clock)
+    app.drafts.set(SAFETY_RECTIFY_FORM, draftKey(listingId), { requestId })
+    return requestId
   }
 
   let submitting = false
   function submit(): void {
-    if (submitting) return
+    // Only from the open popup, one at a time.
+    if (submitting || !state.mask) return
     const row = state.rectificationParams
     const listingId = row[config.rowKey]
     let url: string
@@ -227,22 +264,37 @@ export function createInventoryPage<L extends string, C extends string>(
       data = { content: state.rectificationInput, listingId }
     } else return
     submitting = true
+    const requestId = requestIdFor(listingId)
+    /** The platform holds the rectification: the toast, then the popup closes and the list reloads. */
+    let taken = false
+    const accepted = (msg: string) => {
+      taken = true
+      app.drafts.remove(SAFETY_RECTIFY_FORM, draftKey(listingId))
+      toast(msg || InventoryText.rectified)
+      const done = () => {
+        submitting = false
+        state.mask = false
+        list.resetPage()
+      }
+      if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
+      else done()
+    }
     life.trspHttpRequest({
       url: app.risk(url),
       method: 'post',
       data,
-      success: (res) => {
-        toast(res.msg || InventoryText.rectified)
-        const done = () => {
-          submitting = false
-          state.mask = false
-          list.resetPage()
+      requestId,
+      success: (res) => accepted(res.msg),
+      // "Rectified already" with this rectification's own request id: its answer was lost.
+      fail: (body) => {
+        const env = decodeEnvelope(body)
+        const mine = asText(asRecord(env?.data).requestId)
+        if (env?.code === 1 && env.msg === InventoryText.doneAlready && mine === requestId) {
+          accepted('')
         }
-        if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
-        else done()
       },
       complete: (outcome) => {
-        if (!delivered(outcome)) submitting = false
+        if (!delivered(outcome) && !taken) submitting = false
       },
     })
   }

@@ -22,6 +22,7 @@ export function createHttp(): Http {
           headers: req.headers,
           body: req.body,
           signal: ctrl.signal,
+          keepalive: req.keepalive === true,
         })
         const headers = headersOf(res.headers)
         if (req.responseType === 'bytes') {

@@ -95,8 +95,20 @@ export function createAppState(): AppState {
     onChange(listener) {
       if (!native()) {
         const on = () => listener(document.visibilityState === 'visible')
+        // A reload or a closed tab hides the client too: the page's hide runs while its
+        // requests can still go out.
+        const leaving = () => listener(false)
+        const back = (e: PageTransitionEvent) => {
+          if (e.persisted) on()
+        }
         document.addEventListener('visibilitychange', on)
-        return () => document.removeEventListener('visibilitychange', on)
+        window.addEventListener('pagehide', leaving)
+        window.addEventListener('pageshow', back)
+        return () => {
+          document.removeEventListener('visibilitychange', on)
+          window.removeEventListener('pagehide', leaving)
+          window.removeEventListener('pageshow', back)
+        }
       }
       let remove: (() => void) | null = null
       void import('@capacitor/app').then(async ({ App }) => {

@@ -28,7 +28,15 @@ export type Seen =
   | { kind: 'store-remove'; key: string }
   | { kind: 'secure-set'; name: string }
   | { kind: 'secure-remove'; name: string }
-  | { kind: 'request'; url: string; method: string; headers: Record<string, string>; body: unknown }
+  | {
+      kind: 'request'
+      url: string
+      method: string
+      headers: Record<string, string>
+      body: unknown
+      /** Present (true) when the request must go out while the page is being left. */
+      keepalive?: true
+    }
   | {
       kind: 'upload'
       url: string
@@ -267,6 +275,7 @@ export class FakePlatform implements Platform {
         method: req.method,
         headers: { ...req.headers },
         body: decodeBody(req.body, req.headers),
+        ...(req.keepalive === true ? { keepalive: true as const } : {}),
       })
       return this.httpScripts.handle(req)
     },

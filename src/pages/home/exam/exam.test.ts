@@ -402,3 +402,298 @@ describe('exam: leaving', () => {
     expect(fake.moves()).toEqual(['back'])
   })
 })
+
+describe('exam: before the paper has come', () => {
+  it.each<[string, FakeAnswer | null, boolean]>([
+    ['still on its way', null, false],
+    ['come', ok(paper(3)), true],
+    ['refused', refused('试卷不存在'), true],
+    ['lost', { fail: 'network' }, true],
+  ])('with the paper %s, "交卷" asks only once it has come or failed', async (_n, answer, asks) => {
+    const w = createTestWorld()
+    if (answer) w.fake.replyOnce('/appApi/safe/sendPapers', answer)
+    const page = createExamPage(w)
+    page.onLoad({ id: 'p1', type: '3' })
+    await w.fake.settle()
+    expect(page.state.loaded).toBe(answer !== null)
+    void page.submit()
+    await w.fake.settle()
+    expect(w.fake.seen('dialog')).toHaveLength(asks ? 1 : 0)
+    expect(w.fake.requests('/submitPapers')).toEqual([])
+  })
+})
+
+const idOf = (r: { headers: Record<string, string> }) => r.headers['X-Request-Id'] ?? ''
+
+describe('exam: unsaved answers', () => {
+  it('keep their mark across moves and other saves until the server holds them', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.replyOnce('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(0)
+    await fake.settle()
+    expect(page.currentUnsaved()).toBe(true)
+    // The move sends it again; the answer of the next question is saved meanwhile.
+    page.next()
+    await fake.settle()
+    fake.replyOnce('/appApi/safe/doWork', ok())
+    page.choose(1)
+    await fake.settle()
+    page.prev()
+    expect([page.currentUnsaved(), page.state.unsaved]).toEqual([true, ['a1']])
+    await fake.heldRequest('/doWork').respond(ok())
+    expect([page.currentUnsaved(), page.state.unsaved]).toEqual([false, []])
+  })
+
+  it('go again by themselves when the connection comes back', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.replyOnce('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(2)
+    await fake.settle()
+    fake.reply('/appApi/safe/doWork', ok())
+    fake.setNetwork('none')
+    await fake.settle()
+    expect(saves(fake)).toEqual(['C'])
+    fake.setNetwork('wifi')
+    await fake.settle()
+    expect(saves(fake)).toEqual(['C', 'C'])
+    expect(page.state.unsaved).toEqual([])
+  })
+
+  it('go again by themselves on a timer while the page is on show, waiting longer each time', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    page.choose(0)
+    await fake.settle()
+    await fake.advance(4999)
+    expect(saves(fake)).toHaveLength(1)
+    await fake.advance(1)
+    expect(saves(fake)).toHaveLength(2)
+    await fake.advance(9999)
+    expect(saves(fake)).toHaveLength(2)
+    await fake.advance(1)
+    expect(saves(fake)).toHaveLength(3)
+    // Hidden, nothing goes; shown again, the timer starts afresh.
+    page.onHide()
+    await fake.advance(120000)
+    expect(saves(fake)).toHaveLength(3)
+    fake.reply('/appApi/safe/doWork', ok())
+    page.onShow()
+    await fake.advance(20000)
+    expect(saves(fake)).toHaveLength(4)
+    expect(page.state.unsaved).toEqual([])
+    await fake.advance(120000)
+    expect(saves(fake)).toHaveLength(4)
+  })
+
+  it('a refused answer waits for the next step of the learner', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.replyOnce('/appApi/safe/doWork', refused('答案格式不正确'))
+    page.choose(0)
+    await fake.settle()
+    fake.setNetwork('wifi')
+    await fake.advance(120000)
+    expect(saves(fake)).toEqual(['A'])
+    expect(page.currentUnsaved()).toBe(true)
+  })
+
+  it('an answer sent again is the same save; a new answer is another', async () => {
+    const { page, fake } = await open({ id: 'p1' })
+    fake.replyOnce('/appApi/safe/doWork', { fail: 'timeout' })
+    page.choose(0)
+    await fake.settle()
+    fake.reply('/appApi/safe/doWork', ok())
+    page.next()
+    await fake.settle()
+    page.prev()
+    page.choose(1)
+    await fake.settle()
+    const [first, again, other] = fake.requests('/doWork').map(idOf)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(again).toBe(first)
+    expect(other).not.toBe(first)
+  })
+})
+
+describe('exam: answers kept on the phone', () => {
+  /** The paper opened again in the same world: another page, as after a reload. */
+  async function reopen(w: Awaited<ReturnType<typeof open>>, questions: unknown = paper(3)) {
+    w.fake.replyOnce('/appApi/safe/sendPapers', ok(questions))
+    const page = createExamPage(w.pageDeps())
+    page.onLoad({ id: 'p1', type: '3' })
+    await w.fake.settle()
+    return page
+  }
+  const kept = (w: Awaited<ReturnType<typeof open>>) => w.app.drafts.get('exam', 'safe:p1')
+
+  it('an answer the server did not take is shown again after a reload, sent, then forgotten', async () => {
+    const w = await open({ id: 'p1', type: '3' })
+    w.fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    w.page.choose(3)
+    w.page.next()
+    w.page.choose(1)
+    await w.fake.settle()
+    expect(kept(w)).toMatchObject({ answers: { a1: { result: 'D' }, a2: { result: 'B' } } })
+    // The server came to hold the second one after all.
+    w.fake.reply('/appApi/safe/doWork', ok())
+    const again = await reopen(
+      w,
+      paper(3, (i) => ({ result: i === 1 ? 'B' : '' })),
+    )
+    expect(again.current()?.result).toBe('D')
+    expect(again.state.unsaved).toEqual([])
+    expect(w.fake.requests('/doWork').map((r) => r.body)).toContainEqual({
+      id: 'a1',
+      result: 'D',
+      topicId: 't1',
+    })
+    expect(
+      w.fake.requests('/doWork').filter((r) => (r.body as { id: string }).id === 'a2'),
+    ).toHaveLength(1)
+    expect(kept(w)).toBeUndefined()
+  })
+
+  it('shows the kept answer unsaved while it is still not on the server', async () => {
+    const w = await open({ id: 'p1', type: '3' })
+    w.fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    w.page.choose(2)
+    await w.fake.settle()
+    const again = await reopen(w)
+    expect([again.current()?.result, again.currentUnsaved()]).toEqual(['C', true])
+    expect(again.state.unsaved).toEqual(['a1'])
+  })
+
+  it.each<[string, unknown]>([
+    ['another paper (retaken since)', paper(3).map((q, i) => ({ ...q, id: `b${i + 1}` }))],
+    ['the paper submitted since', paper(3, () => ({ answerStatus: 'E', examAnswer: 'A' }))],
+  ])('is forgotten when the plan opens with %s', async (_n, questions) => {
+    const w = await open({ id: 'p1', type: '3' })
+    w.fake.reply('/appApi/safe/doWork', { fail: 'network' })
+    w.page.choose(2)
+    await w.fake.settle()
+    const again = await reopen(w, questions)
+    expect(again.state.unsaved).toEqual([])
+    expect(again.current()?.result).toBe('')
+    expect(kept(w)).toBeUndefined()
+  })
+
+  it('is forgotten once the paper is submitted', async () => {
+    const w = await open({ id: 'p1', type: '3' })
+    w.fake.replyOnce('/appApi/safe/doWork', { fail: 'network' })
+    w.page.choose(2)
+    await w.fake.settle()
+    w.fake.reply('/appApi/safe/doWork', ok())
+    w.fake.reply('/appApi/safe/submitPapers', ok({ result: 90, qualifiedScore: 80 }))
+    void w.page.submit()
+    await w.fake.answerDialog(true)
+    await w.fake.settle()
+    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult/)
+    expect(kept(w)).toBeUndefined()
+  })
+})
+
+describe('exam: a submission whose answer was lost', () => {
+  const card = [{ id: 'a1', status: 'Y' }]
+  const reviewed = paper(3, (i) => ({ answerStatus: i === 0 ? 'Y' : 'E', examAnswer: 'A' }))
+
+  async function lostOnce(query: Record<string, string> = { id: 'p1', type: '3' }) {
+    const w = await open(query)
+    const family = query.type === '2' ? 'job' : 'safe'
+    w.fake.replyOnce(`/appApi/${family}/submitPapers`, { fail: 'network' })
+    void w.page.submit()
+    await w.fake.answerDialog(true)
+    await w.fake.settle()
+    expect(w.fake.moves()).toEqual([])
+    return w
+  }
+
+  it('is sent again with the request id of the first tap, and its answer opens the result', async () => {
+    const w = await lostOnce()
+    w.fake.reply(
+      '/appApi/safe/submitPapers',
+      ok({ result: 90, qualifiedScore: 80, cardList: card }),
+    )
+    void w.page.submit()
+    await w.fake.answerDialog(true)
+    await w.fake.settle()
+    const [first, again] = w.fake.requests('/submitPapers').map(idOf)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(again).toBe(first)
+    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=Y/)
+  })
+
+  it('keeps its request id with the paper across a reload', async () => {
+    const w = await lostOnce()
+    w.fake.replyOnce('/appApi/safe/sendPapers', ok(paper(3)))
+    const again = createExamPage(w.pageDeps())
+    again.onLoad({ id: 'p1', type: '3' })
+    await w.fake.settle()
+    w.fake.reply('/appApi/safe/submitPapers', ok({ result: 50, qualifiedScore: 80 }))
+    void again.submit()
+    await w.fake.answerDialog(true)
+    await w.fake.settle()
+    const [first, second] = w.fake.requests('/submitPapers').map(idOf)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(second).toBe(first)
+    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=N/)
+  })
+
+  it.each<[string, Record<string, string>, string, unknown, string]>([
+    [
+      'a safety plan',
+      { id: 'p1', type: '3' },
+      '/appApi/safe/planList',
+      [
+        { planId: 'p0', testScore: 10, qualifiedScore: 80 },
+        { planId: 'p1', testScore: 90, qualifiedScore: 80 },
+      ],
+      'Y',
+    ],
+    [
+      'pre-job training',
+      { type: '2' },
+      '/appApi/job/examStatus',
+      { status: 'Y', testScore: 50, qualifiedScore: 60 },
+      'N',
+    ],
+  ])(
+    'of %s, refused as done, opens the result of the paper the server holds as submitted',
+    async (_n, query, scorePath, scoreData, sign) => {
+      const w = await lostOnce(query)
+      const family = query.type === '2' ? 'job' : 'safe'
+      w.fake.replyOnce(`/appApi/${family}/submitPapers`, refused('试卷已提交'))
+      w.fake.replyOnce(`/appApi/${family}/sendPapers`, ok(reviewed))
+      w.fake.replyOnce(scorePath, ok(scoreData))
+      void w.page.submit()
+      await w.fake.answerDialog(true)
+      await w.fake.settle()
+      const move = w.fake.moves()[0] ?? ''
+      expect(move).toMatch(new RegExp(`^push /pages/home/examResult\\?sign=${sign}&result=`))
+      const result = JSON.parse(new URLSearchParams(move.split('?')[1]).get('result') ?? '')
+      expect(result).toMatchObject({
+        totalScore: null,
+        cardList: [
+          { id: 'a1', status: 'Y' },
+          { id: 'a2', status: 'E' },
+          { id: 'a3', status: 'E' },
+        ],
+      })
+      expect(w.app.drafts.get('exam', `${family}:${query.id ?? ''}`)).toBeUndefined()
+    },
+  )
+
+  it.each<[string, boolean, unknown]>([
+    ['no earlier one went unanswered', false, reviewed],
+    ['the paper is not submitted', true, paper(3)],
+  ])('refused as done, opens nothing when %s', async (_n, lostFirst, questions) => {
+    const w = lostFirst ? await lostOnce() : await open({ id: 'p1', type: '3' })
+    w.fake.replyOnce('/appApi/safe/submitPapers', refused('试卷已提交'))
+    w.fake.replyOnce('/appApi/safe/sendPapers', ok(questions))
+    w.fake.replyOnce('/appApi/safe/planList', ok([{ planId: 'p1', testScore: 90 }]))
+    void w.page.submit()
+    await w.fake.answerDialog(true)
+    await w.fake.settle()
+    expect(w.fake.moves()).toEqual([])
+    expect(w.page.state.submitting).toBe(false)
+    expect(w.fake.toasts()).toContain('试卷已提交')
+  })
+})

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
-import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
+import { newRequestId } from '@/app/drafts'
+import { asNumber, asRecord, asRecords, asText, isPresent, isRecord, type Rec } from '@/app/read'
 import { delivered, Loading } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { createLeaveQuestion } from '../leaveQuestion'
@@ -121,22 +122,74 @@ interface SaveBody {
 interface SaveSlot {
   /** The newest answer chosen. */
   latest: SaveBody
+  /** The request id of the newest answer: a save sent again is the same save. */
+  requestId: string
   inFlight: boolean
-  /** The newest answer chosen while a save was on its way. */
-  waiting: SaveBody | null
+  /** The newest answer was chosen while a save was on its way: it goes when that one is answered. */
+  waiting: boolean
   /** The server holds `latest`. */
   accepted: boolean
+  /** A save of the newest answer did not reach the server: the question shows it unsaved. */
+  failed: boolean
+  /** That save was refused: it goes again with the learner's next step, not by itself. */
+  refused: boolean
 }
+
+/** What the phone keeps of a paper until the server holds it. */
+interface ExamDraft {
+  /** The paper: its answer records, joined by ",". */
+  paper: string
+  /** Answers the server does not hold yet, by answer record. */
+  answers: Record<string, { result: string; topicId: string; requestId: string }>
+  /** The submission's request id, and whether a submission with it went out unanswered. */
+  submit: { requestId: string; sent: boolean } | null
+}
+
+const DRAFT_FORM = 'exam'
+
+function readDraft(v: unknown): ExamDraft | null {
+  if (!isRecord(v)) return null
+  const answers: ExamDraft['answers'] = {}
+  for (const [key, a] of Object.entries(asRecord(v.answers))) {
+    const r = asRecord(a)
+    answers[key] = {
+      result: asText(r.result),
+      topicId: asText(r.topicId),
+      requestId: asText(r.requestId),
+    }
+  }
+  const submit = isRecord(v.submit)
+    ? { requestId: asText(v.submit.requestId), sent: v.submit.sent === true }
+    : null
+  return {
+    paper: asText(v.paper),
+    answers,
+    submit: submit && submit.requestId !== '' ? submit : null,
+  }
+}
+
+/** A paper that has been submitted comes with its review: a verdict on every question. */
+const isReviewed = (list: Question[]) =>
+  list.length > 0 && list.every((q) => ['Y', 'N', 'E'].includes(q.answerStatus))
+
+/** The first wait before unsaved answers go again by themselves; it doubles up to the longest. */
+export const RESEND_FIRST_MS = 5000
+export const RESEND_LONGEST_MS = 60000
 
 /**
  * The exam paper, one question at a time. Every answer is saved the moment it is chosen; the
  * saves of one question go out one at a time, so they reach the server in the order they were
  * made, and a newer answer replaces one that is still waiting. A save that is not delivered
- * leaves its question marked unsaved; it is sent again with the next choice, on the next move
- * and before submitting, and the paper is submitted only when the server holds every answer.
+ * leaves its question marked unsaved until the server holds the answer: it is sent again with
+ * the next choice and move, by itself when the connection comes back (and on a timer while the
+ * page is on show), and before submitting; the paper is submitted only when the server holds
+ * every answer. Answers the server does not hold are kept on the phone with the paper, so a
+ * reload loses none; they are sent again when the paper opens. The submission carries a request
+ * id chosen at the first "确定" and kept with them, so a submission whose answer was lost is
+ * answered, when sent again, as it was the first time.
  */
 export function createExamPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui, store, clock } = platform
   const state = reactive<ExamState>({
     id: '',
     type: '',
@@ -152,33 +205,75 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   const preJob = () => state.type === '2'
   const family = () => (preJob() ? '/appApi/job' : '/appApi/safe')
   const reviewing = () => state.look === '1'
+  const draftKey = () => `${preJob() ? 'job' : 'safe'}:${state.id}`
 
   const saves = new Map<string, SaveSlot>()
   let idleWaiters: (() => void)[] = []
+  /** The paper on show, as its draft names it; empty until a paper to answer has come. */
+  let paperKey = ''
+  let submission: ExamDraft['submit'] = null
 
   const settled = (s: SaveSlot) => !s.inFlight && !s.waiting
   const savesIdle = () => [...saves.values()].every(settled)
 
+  // ---- the draft ----
+
+  function keepDraft(): void {
+    if (paperKey === '') return
+    const answers: ExamDraft['answers'] = {}
+    for (const [key, slot] of saves) {
+      if (!slot.accepted) answers[key] = { ...slot.latest, requestId: slot.requestId }
+    }
+    if (Object.keys(answers).length === 0 && submission === null)
+      app.drafts.remove(DRAFT_FORM, draftKey())
+    else
+      app.drafts.set(DRAFT_FORM, draftKey(), {
+        paper: paperKey,
+        answers,
+        submit: submission,
+      } satisfies ExamDraft)
+  }
+
+  function forgetDraft(): void {
+    saves.clear()
+    submission = null
+    state.unsaved = []
+    app.drafts.remove(DRAFT_FORM, draftKey())
+  }
+
+  // ---- saving ----
+
   function markUnsaved(): void {
     state.unsaved = [...saves.entries()]
-      .filter(([, s]) => settled(s) && !s.accepted)
+      .filter(([, s]) => s.failed && !s.accepted)
       .map(([key]) => key)
   }
 
-  function sendSave(slot: SaveSlot, body: SaveBody): void {
+  function sendSave(slot: SaveSlot): void {
     slot.inFlight = true
+    slot.waiting = false
+    const requestId = slot.requestId
     life.httpRequest({
       url: app.api(`${family()}/doWork`),
       method: 'post',
-      data: { ...body },
+      data: { ...slot.latest },
       loading: Loading.leave,
+      requestId,
       complete: (outcome) => {
         slot.inFlight = false
-        const next = slot.waiting
-        slot.waiting = null
-        if (next) return sendSave(slot, next)
-        slot.accepted = delivered(outcome)
+        const newest = requestId === slot.requestId
+        if (newest && delivered(outcome)) {
+          slot.accepted = true
+          slot.failed = false
+          slot.refused = false
+        } else if (newest) {
+          slot.failed = true
+          slot.refused = outcome === 'refused'
+        }
+        if (slot.waiting) sendSave(slot)
         markUnsaved()
+        keepDraft()
+        scheduleResend()
         if (savesIdle()) {
           const waiters = idleWaiters
           idleWaiters = []
@@ -191,19 +286,32 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   function save(body: SaveBody): void {
     let slot = saves.get(body.id)
     if (!slot) {
-      slot = { latest: body, inFlight: false, waiting: null, accepted: false }
+      slot = {
+        latest: body,
+        requestId: '',
+        inFlight: false,
+        waiting: false,
+        accepted: false,
+        failed: false,
+        refused: false,
+      }
       saves.set(body.id, slot)
     }
     slot.latest = body
+    slot.requestId = newRequestId(clock)
     slot.accepted = false
-    if (slot.inFlight) slot.waiting = body
-    else sendSave(slot, body)
+    keepDraft()
+    if (slot.inFlight) slot.waiting = true
+    else sendSave(slot)
   }
 
-  /** Sends again every answer whose save was not delivered. */
-  function resendUnsaved(): void {
+  /**
+   * Sends again every answer whose save was not delivered; `byItself` (not a step of the
+   * learner's) leaves out those the server refused, which it would refuse again.
+   */
+  function resendUnsaved(byItself = false): void {
     for (const slot of saves.values()) {
-      if (settled(slot) && !slot.accepted) sendSave(slot, slot.latest)
+      if (settled(slot) && !slot.accepted && !(byItself && slot.refused)) sendSave(slot)
     }
   }
 
@@ -213,27 +321,135 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     return new Promise((resolve) => idleWaiters.push(resolve))
   }
 
+  // ---- sending again by itself ----
+
+  let shown = true
+  let resendTimer: ReturnType<typeof life.later> | null = null
+  let resendWait = RESEND_FIRST_MS
+  let stopNetwork: (() => void) | null = null
+
+  function stopResend(): void {
+    if (resendTimer !== null) clock.clearTimeout(resendTimer)
+    resendTimer = null
+  }
+
+  /** While the page is on show and answers are not on the server, they go again by themselves. */
+  function scheduleResend(): void {
+    const due = [...saves.values()].filter((s) => s.failed && !s.accepted && !s.refused)
+    if (due.length === 0) {
+      stopResend()
+      resendWait = RESEND_FIRST_MS
+      return
+    }
+    // Saves on their way schedule again when they are answered.
+    if (!shown || resendTimer !== null || !due.some(settled)) return
+    resendTimer = life.later(() => {
+      resendTimer = null
+      resendWait = Math.min(resendWait * 2, RESEND_LONGEST_MS)
+      platform.network.getType().then(
+        (type) => {
+          // Without a network the connection's return sends them.
+          if (type !== 'none' && life.alive() && shown) resendUnsaved(true)
+          scheduleResend()
+        },
+        () => scheduleResend(),
+      )
+    }, resendWait)
+  }
+
+  function onNetwork(type: string): void {
+    if (type === 'none' || !life.alive()) return
+    resendWait = RESEND_FIRST_MS
+    resendUnsaved(true)
+  }
+
+  // ---- loading ----
+
+  /** Gives the paper back the answers its draft kept, and sends them again. */
+  function restoreDraft(): void {
+    // A paper without questions is no paper to keep answers of.
+    if (state.questionList.length === 0) return
+    paperKey = state.questionList.map((q) => q.id).join(',')
+    const draft = readDraft(app.drafts.get(DRAFT_FORM, draftKey()))
+    if (!draft) return
+    // A draft of another paper (one retaken since), or of a paper since submitted, is done.
+    if (draft.paper !== paperKey || isReviewed(state.questionList)) {
+      app.drafts.remove(DRAFT_FORM, draftKey())
+      return
+    }
+    submission = draft.submit
+    for (const [key, kept] of Object.entries(draft.answers)) {
+      const q = state.questionList.find((x) => x.id === key)
+      if (!q || q.result === kept.result) continue
+      q.result = kept.result
+      if (q.topicType === 2) {
+        const chosen = new Set(kept.result.split(','))
+        q.resultArr = q.optionList.map((o) => chosen.has(o.option))
+      }
+      saves.set(key, {
+        latest: { id: q.id, result: kept.result, topicId: q.topicId },
+        requestId: kept.requestId || newRequestId(clock),
+        inFlight: false,
+        waiting: false,
+        accepted: false,
+        failed: true,
+        refused: false,
+      })
+    }
+    markUnsaved()
+    keepDraft()
+    resendUnsaved()
+  }
+
+  /** Fetches the paper; `then` receives its questions when it came. */
+  function fetchPaper(then: (list: Question[]) => void, always: () => void = () => {}): void {
+    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    life.httpRequest({
+      url: app.api(`${family()}/sendPapers`),
+      method: 'post',
+      data: { id: state.id },
+      success: (res) => then(asRecords(res.data).map((r) => toQuestion(r, prefix))),
+      complete: always,
+    })
+  }
+
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.type = q.type ?? ''
     state.look = q.look ?? ''
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
-    const prefix = asText(store.get(StoreKey.baseUploadUrl))
-    life.httpRequest({
-      url: app.api(`${family()}/sendPapers`),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => {
-        state.questionList = asRecords(res.data).map((r) => toQuestion(r, prefix))
+    if (!reviewing()) stopNetwork = platform.network.onChange(onNetwork)
+    fetchPaper(
+      (list) => {
+        state.questionList = list
         // An index beyond the paper shows its last question.
         const last = Math.max(state.questionList.length - 1, 0)
         if (state.questionListActive > last) state.questionListActive = last
+        if (!reviewing()) restoreDraft()
       },
-      complete: () => {
+      () => {
         state.loaded = true
       },
-    })
+    )
+  }
+
+  function onShow(): void {
+    shown = true
+    resendWait = RESEND_FIRST_MS
+    scheduleResend()
+  }
+
+  function onHide(): void {
+    shown = false
+    stopResend()
+  }
+
+  function onUnload(): void {
+    shown = false
+    stopResend()
+    stopNetwork?.()
+    stopNetwork = null
   }
 
   /** The question on show, or null when the paper has none. */
@@ -280,9 +496,64 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   const hasPrev = () => state.questionListActive > 0
   const hasNext = () => state.questionListActive < state.questionList.length - 1
 
+  // ---- submitting ----
+
+  function openResult(data: unknown): void {
+    forgetDraft()
+    const r = asRecord(data)
+    nav.push(
+      pageUrl('/pages/home/examResult', {
+        sign: passes(r.result, r.qualifiedScore) ? 'Y' : 'N',
+        result: JSON.stringify(data ?? null),
+        id: state.id,
+        type: preJob() ? '2' : '3',
+      }),
+    )
+  }
+
+  /**
+   * A submission refused after an earlier one of this paper went out unanswered: when the
+   * server holds the paper as submitted, that earlier one was this learner's own, and the result
+   * opens with what the server says of it (its verdicts, its score and pass mark).
+   */
+  function recogniseOwnCommit(): void {
+    const done = () => {
+      state.submitting = false
+    }
+    fetchPaper((list) => {
+      if (list.map((q) => q.id).join(',') !== paperKey || !isReviewed(list)) return done()
+      const cardList = list.map((q) => ({ id: q.id, status: q.answerStatus }))
+      const withScore = (rec: Rec | undefined) => {
+        if (!rec || !isPresent(rec.testScore)) return done()
+        openResult({
+          result: rec.testScore,
+          qualifiedScore: rec.qualifiedScore,
+          totalScore: null,
+          submitPapersTime: '',
+          cardList,
+        })
+        done()
+      }
+      life.httpRequest({
+        url: app.api(preJob() ? '/appApi/job/examStatus' : '/appApi/safe/planList'),
+        method: 'post',
+        success: (res) =>
+          withScore(
+            preJob()
+              ? asRecord(res.data)
+              : asRecords(res.data).find((p) => asText(p.planId) === state.id),
+          ),
+        complete: (outcome) => {
+          if (!delivered(outcome)) done()
+        },
+      })
+    }, done)
+  }
+
   /** "交卷": the question depends only on whether the last question is on show. */
   async function submit(): Promise<void> {
-    if (reviewing() || state.submitting || asking) return
+    // Until the paper has come there is nothing to hand in.
+    if (reviewing() || !state.loaded || state.submitting || asking) return
     const onLast = state.questionListActive >= state.questionList.length - 1
     asking = true
     const confirmed = await ui.confirm({
@@ -294,6 +565,8 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     asking = false
     if (!confirmed || !life.alive() || state.submitting) return
     state.submitting = true
+    submission ??= { requestId: newRequestId(clock), sent: false }
+    keepDraft()
     // The paper is scored as the server holds it: answers still on their way, and those whose
     // save was not delivered, are sent first; without all of them nothing is submitted.
     resendUnsaved()
@@ -304,22 +577,28 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
       ui.toast({ message: ExamText.notSaved(unsavedNumbers()), duration: 3000, blocking: false })
       return
     }
+    const attempt = submission ?? { requestId: newRequestId(clock), sent: false }
+    const earlierUnanswered = attempt.sent
+    submission = { requestId: attempt.requestId, sent: true }
+    keepDraft()
     life.httpRequest({
       url: app.api(`${family()}/submitPapers`),
       method: 'post',
       data: { id: state.id },
-      success: (res) => {
-        const data = asRecord(res.data)
-        nav.push(
-          pageUrl('/pages/home/examResult', {
-            sign: passes(data.result, data.qualifiedScore) ? 'Y' : 'N',
-            result: JSON.stringify(res.data ?? null),
-            id: state.id,
-            type: preJob() ? '2' : '3',
-          }),
-        )
-      },
-      complete: () => {
+      requestId: attempt.requestId,
+      success: (res) => openResult(res.data),
+      complete: (outcome) => {
+        if (outcome === 'ok') {
+          state.submitting = false
+          return
+        }
+        if (submission) {
+          // Not sent, or refused: nothing was filed by this one.
+          if (outcome === 'unsent' || outcome === 'refused')
+            submission = { ...submission, sent: earlierUnanswered }
+          keepDraft()
+        }
+        if (outcome === 'refused' && earlierUnanswered) return recogniseOwnCommit()
         state.submitting = false
       },
     })
@@ -331,6 +610,9 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   return {
     state,
     onLoad,
+    onShow,
+    onHide,
+    onUnload,
     onBackPress: leaveQuestion.onBackPress,
     back: leaveQuestion.back,
     current,

@@ -48,9 +48,11 @@ describe('examResult: reading the result record', () => {
   it('broken fields take their defaults, the rest is kept', () => {
     expect(
       readResult(
-        record({ result: '85', qualifiedScore: { x: 1 }, cardList: 'no', totalScore: null }),
+        record({ result: '85', qualifiedScore: { x: 1 }, cardList: 'no', totalScore: 'abc' }),
       ),
     ).toEqual({ ...defaultResult(), result: 85 })
+    // A total the record says is not known is shown as not known, not as 0.
+    expect(readResult(record({ totalScore: null })).totalScore).toBeNull()
     expect(readResult(record({ cardList: [null, 7, { id: 3, status: 'Y' }] })).cardList).toEqual([
       { id: '3', status: 'Y' },
     ])

@@ -7,7 +7,8 @@ import { cardCounts, type CardCounts, type CardEntry } from '@/components/answer
 export interface ResultRecord {
   result: number
   qualifiedScore: number
-  totalScore: number
+  /** Null when the record says it is not known (a result recovered from the plan's state). */
+  totalScore: number | null
   submitPapersTime: string
   cardList: CardEntry[]
 }
@@ -38,7 +39,7 @@ export function readResult(text: unknown): ResultRecord {
   return {
     result: asNumber(r.result, d.result),
     qualifiedScore: asNumber(r.qualifiedScore, d.qualifiedScore),
-    totalScore: asNumber(r.totalScore, d.totalScore),
+    totalScore: r.totalScore === null ? null : asNumber(r.totalScore, 0),
     submitPapersTime: asText(r.submitPapersTime),
     cardList: Array.isArray(r.cardList)
       ? asRecords(r.cardList).map((c) => ({ id: asText(c.id), status: asText(c.status) }))

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused } from '@/test/harness'
 import { commentFault, questionFault, replyFault, replyMark } from './feedback'
-import { openStudy } from './learnDetail.fixture'
+import { createLearnDetailPage } from './learnDetail'
+import { openStudy, PLAN_QUERY } from './learnDetail.fixture'
 
 describe('ratings and questions: input checks', () => {
   it.each<[string, string | null]>([
@@ -155,5 +156,74 @@ describe('ratings and questions: the question thread', () => {
     page.tapQuestion()
     await fake.advance(29000)
     expect(page.state).toMatchObject({ cameraShow: true, showAskOnline: false, showComment: true })
+  })
+})
+
+describe('ratings and questions: the question typed is kept', () => {
+  /** The learner types a question; the photo prompt closes the form 29 s into the study. */
+  async function typedThenPrompted() {
+    const w = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5] })
+    w.app.drafts.claim('u1')
+    w.page.tapQuestion()
+    w.page.typeAsk('title', '夜间行车')
+    w.page.typeAsk('detail', '夜间会车时远光灯')
+    await w.fake.advance(29000)
+    expect(w.page.state).toMatchObject({ cameraShow: true, showAskOnline: false })
+    return w
+  }
+
+  /** The study screen of a lesson opened again on the same phone (the next show, a reload). */
+  function reopen(w: Awaited<ReturnType<typeof openStudy>>, lessonId = 'l1') {
+    const page = createLearnDetailPage(w.pageDeps())
+    page.onLoad({ ...PLAN_QUERY, lessonId })
+    return page
+  }
+
+  it('the form opened again after the photo prompt still holds the text', async () => {
+    const { page } = await typedThenPrompted()
+    page.tapQuestion()
+    expect(page.state.askOnlineForm).toEqual({ title: '夜间行车', detail: '夜间会车时远光灯' })
+  })
+
+  it('a new screen of the lesson (the next show, a reload) gives the draft back; another lesson does not', async () => {
+    const w = await typedThenPrompted()
+    w.unload(w.page)
+    expect(reopen(w).state.askOnlineForm).toEqual({
+      title: '夜间行车',
+      detail: '夜间会车时远光灯',
+    })
+    expect(reopen(w, 'l2').state.askOnlineForm).toEqual({ title: '', detail: '' })
+  })
+
+  it('another account signed in on the phone does not see the draft', async () => {
+    const w = await typedThenPrompted()
+    w.app.drafts.claim('u2')
+    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
+  })
+
+  it('"取消" discards the draft', async () => {
+    const w = await typedThenPrompted()
+    w.page.tapQuestion()
+    w.page.cancelAsk()
+    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
+  })
+
+  it('a question whose answer was lost is sent again as the same one, and forgotten once accepted', async () => {
+    const w = await typedThenPrompted()
+    const { page, fake } = w
+    page.tapQuestion()
+    fake.replyOnce('/appApi/safe/addAppLessonAskQuestions', { fail: 'network' })
+    page.submitAsk()
+    await fake.settle()
+    expect(page.state.showAskOnline).toBe(true)
+    expect(reopen(w).state.askOnlineForm.title).toBe('夜间行车')
+    fake.reply('/appApi/safe/addAppLessonAskQuestions', ok())
+    page.submitAsk()
+    await fake.settle()
+    const [first, again] = fake.requests('/appApi/safe/addAppLessonAskQuestions')
+    expect(again?.headers['X-Request-Id']).toMatch(/.{8,}/)
+    expect(again?.headers['X-Request-Id']).toBe(first?.headers['X-Request-Id'])
+    expect(fake.toasts()).toContain('提交成功')
+    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
 })

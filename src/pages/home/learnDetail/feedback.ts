@@ -1,7 +1,8 @@
 import type { App } from '@/app/app'
+import { newRequestId } from '@/app/drafts'
 import type { PageLife } from '@/app/pageLife'
 import { asRecord, asRecords, asText, flagIs, isPresent, type Rec } from '@/app/read'
-import type { Ui } from '@/platform/types'
+import type { Clock, Ui } from '@/platform/types'
 
 /** The learner's question thread on a lesson, as last received. */
 export interface QuestionThread {
@@ -103,8 +104,29 @@ function thread(data: Rec): QuestionThread {
   }
 }
 
+/** Name of the question form's drafts, one per lesson. */
+export const ASK_DRAFT = 'lessonQuestion'
+
+/** A question typed and not yet accepted, with the request id of its first "确定发起". */
+interface AskDraft {
+  title: string
+  detail: string
+  requestId: string
+}
+
+function askDraftOf(value: unknown): AskDraft | null {
+  const d = asRecord(value)
+  const draft = {
+    title: asText(d.title),
+    detail: asText(d.detail),
+    requestId: asText(d.requestId),
+  }
+  return draft.title === '' && draft.detail === '' ? null : draft
+}
+
 export interface FeedbackDeps {
   app: App
+  clock: Clock
   /** The study screen's lifetime: answers after it has gone are dropped. */
   life: PageLife
   ui: Ui
@@ -116,7 +138,7 @@ export interface FeedbackDeps {
  * Comments on the lesson and the learner's question thread. They never pause the study; a
  * refused post keeps the dialog open with its text so the learner can try again.
  */
-export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps) {
+export function createFeedback({ app, clock, life, ui, state, lessonId }: FeedbackDeps) {
   const toast = (message: string) => {
     if (message !== '') ui.toast({ message, duration: 2000, blocking: false })
   }
@@ -126,6 +148,7 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
     data: Record<string, unknown>,
     kind: keyof typeof busy,
     done: (msg: string) => void,
+    requestId?: string,
   ) => {
     if (busy[kind]) return
     busy[kind] = true
@@ -133,6 +156,7 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
       url: app.api(path),
       method: 'post',
       data,
+      ...(requestId === undefined ? {} : { requestId }),
       success: (res) => done(res.msg),
       complete: () => {
         busy[kind] = false
@@ -152,6 +176,32 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
     })
   }
 
+  /**
+   * The question being typed is kept as a draft of the lesson on the phone, so that neither the
+   * study screen's own moves (the photo prompt, the next lesson) nor a reload throw it away.
+   */
+  let askRequestId = ''
+
+  function keepAskDraft(): void {
+    const { title, detail } = state.askOnlineForm
+    if (title === '' && detail === '') {
+      app.drafts.remove(ASK_DRAFT, lessonId())
+      askRequestId = ''
+    } else app.drafts.set(ASK_DRAFT, lessonId(), { title, detail, requestId: askRequestId })
+  }
+
+  function forgetAskDraft(): void {
+    askRequestId = ''
+    app.drafts.remove(ASK_DRAFT, lessonId())
+  }
+
+  function restoreAskDraft(): void {
+    const draft = askDraftOf(app.drafts.get(ASK_DRAFT, lessonId()))
+    if (!draft) return
+    state.askOnlineForm = { title: draft.title, detail: draft.detail }
+    askRequestId = draft.requestId
+  }
+
   function getAskOnline(): void {
     life.httpRequest({
       url: app.api('/appApi/safe/appLessonAskQuestions'),
@@ -163,6 +213,8 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
         if (isPresent(d.askQuestionsId) && asText(d.askQuestionsId) !== '') {
           state.hasAskOnline = true
           state.onlineDetailInfo = thread(d)
+          // The server holds the lesson's question: a draft of one can no longer be sent.
+          forgetAskDraft()
         } else state.hasAskOnline = false
       },
     })
@@ -179,8 +231,14 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
     getAskOnline,
     closeQuestionPanels,
     load(): void {
+      restoreAskDraft()
       getEvaluationList()
       getAskOnline()
+    },
+    /** A field of the ask form changed: the draft keeps what was typed. */
+    typeAsk(field: 'title' | 'detail', value: string): void {
+      state.askOnlineForm = { ...state.askOnlineForm, [field]: value }
+      keepAskDraft()
     },
     openComment(): void {
       closeQuestionPanels()
@@ -213,10 +271,17 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
     cancelAsk(): void {
       state.showAskOnline = false
       state.askOnlineForm = { title: '', detail: '' }
+      forgetAskDraft()
     },
     submitAsk(): void {
       const f = questionFault(state.askOnlineForm)
       if (f) return toast(f)
+      // The request id is chosen at the first tap and kept with the draft: a question sent again
+      // after its answer was lost is the same question.
+      if (askRequestId === '') {
+        askRequestId = newRequestId(clock)
+        keepAskDraft()
+      }
       post(
         '/appApi/safe/addAppLessonAskQuestions',
         {
@@ -226,12 +291,14 @@ export function createFeedback({ app, life, ui, state, lessonId }: FeedbackDeps)
         },
         'ask',
         () => {
+          forgetAskDraft()
           toast(FeedbackText.asked)
           state.showAskOnline = false
           state.askOnlineForm = { title: '', detail: '' }
           state.showAskOnlineDetail = true
           getAskOnline()
         },
+        askRequestId,
       )
     },
     closeThread(): void {

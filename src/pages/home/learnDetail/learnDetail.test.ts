@@ -7,7 +7,7 @@ const videos = (fake: { seen(k: 'video'): { op: string; seconds?: number }[] }) 
   fake.seen('video').map((v) => (v.seconds === undefined ? v.op : `${v.op} ${v.seconds}`))
 
 describe('study screen: countdown and reports', () => {
-  it('counts 125 s down, reports once per 5 s, ends with one final report and the popup', async () => {
+  it('counts 125 s down, reports once per 5 s, ends with one final report and the popup once it is taken', async () => {
     const { page, fake, reports, reportTimes } = await openStudy()
     expect(page.state.time).toBe('00:00')
     await fake.advance(1000)
@@ -16,9 +16,10 @@ describe('study screen: countdown and reports', () => {
     expect(page.state.time).toBe('倒计时 00:01')
     expect(page.state.showNext).toBe(false)
     await fake.advance(1000)
+    expect([page.state.time, page.state.showNext]).toEqual(['倒计时 00:00', false])
+    await fake.advance(100)
     expect(page.state.time).toBe('倒计时结束')
     expect(page.state.showNext).toBe(true)
-    await fake.advance(100)
     const start = reportTimes()[0]! - 5000
     expect(reportTimes().map((t) => t - start)).toEqual([
       ...Array.from({ length: 24 }, (_, i) => (i + 1) * 5000),
@@ -34,6 +35,52 @@ describe('study screen: countdown and reports', () => {
       preJobTrainingSubId: '',
     })
     expect(videos(fake).at(-1)).toBe('pause')
+  })
+
+  it('the countdown follows what the server says it credited, up or down', async () => {
+    const { page, fake } = await openStudy()
+    // Another screen of the lesson was credited too: the server holds 110 s left, not 120.
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 5, remainingSecond: 110 }))
+    await fake.advance(5000)
+    expect([page.state.cutTime, page.state.time]).toEqual([110, '倒计时 01:50'])
+    // Of the next 5 s the server credited only 2.
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 2, remainingSecond: 108 }))
+    await fake.advance(5000)
+    expect(page.state.cutTime).toBe(108)
+    await fake.advance(1000)
+    expect(page.state.time).toBe('倒计时 01:47')
+  })
+
+  it('"倒计时结束" and the next lesson come only when the server holds the lesson complete', async () => {
+    const { page, fake, reports } = await openStudy({
+      lesson: { videoUrl: 'a.mp4', second: 10, totalDurationSecond: 0 },
+    })
+    fake.reply('/appApi/safe/getNextLessonId', ok({ lessonId: 'l2' }))
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 5, remainingSecond: 5 }))
+    await fake.advance(5000)
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 2, remainingSecond: 3 }))
+    await fake.advance(5100)
+    // The server still needs 3 s: the countdown goes on and the video plays.
+    expect([page.state.time, page.state.showNext]).toEqual(['倒计时 00:03', false])
+    expect(videos(fake).at(-1)).toBe('play')
+    await fake.advance(3000)
+    expect(page.state.time).toBe('倒计时 00:00')
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 3, remainingSecond: 0 }))
+    await fake.advance(100)
+    expect(reports().map((r) => (r.body as { periodSecond: number }).periodSecond)).toEqual([
+      5, 5, 3,
+    ])
+    expect([page.state.time, page.state.showNext]).toEqual(['倒计时结束', true])
+    await fake.advance(3000)
+    expect(fake.requests('/getNextLessonId')).toHaveLength(1)
+  })
+
+  it('a report that says the lesson is complete ends it at once', async () => {
+    const { page, fake } = await openStudy()
+    fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 5, remainingSecond: 0 }))
+    await fake.advance(5000)
+    expect([page.state.time, page.state.showNext]).toEqual(['倒计时结束', true])
+    expect(page.runningTimers()).toEqual(['nextCourseware'])
   })
 
   it('a lesson already complete sends one report, reads 已学习完成 and starts nothing', async () => {
@@ -110,6 +157,8 @@ describe('study screen: countdown and reports', () => {
     await fake.advance(5000)
     expect(reports()).toHaveLength(2)
     expect(page.state.cutTime).toBe(resumedAt - 5)
+    // The five seconds studied before the report found no connection go with the next one.
+    expect(reports()[1]?.body).toMatchObject({ periodSecond: 10 })
   })
 
   it('a report answered with a server fault stops countdown and reports until the next show', async () => {
@@ -127,33 +176,55 @@ describe('study screen: countdown and reports', () => {
     expect(reports()).toHaveLength(2)
   })
 
-  it.each<[string, FakeAnswer, string[], boolean]>([
-    ['a refusal', refused('计划已结束'), ['计划已结束'], false],
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a refusal', refused('计划已结束'), ['计划已结束']],
     [
       'a server fault',
       { json: { code: 500, msg: '' } },
       ['服务器异常', '抱歉！上报学时失败,请返回重试'],
-      false,
     ],
-    ['a lost connection', { fail: 'network' }, ['与服务器链接失败'], true],
-    ['a time-out', { fail: 'timeout' }, ['与服务器链接失败'], true],
   ])(
-    'a report lost to %s stops the study and puts the countdown back to what the server holds',
-    async (_n, answer, toasts, resumes) => {
+    'a report turned down by %s stops the study and puts the countdown back to what the server holds',
+    async (_n, answer, toasts) => {
       const { page, fake, reports } = await openStudy()
       await fake.advance(5000)
       fake.replyOnce('/appApi/safe/reportNew', answer)
       await fake.advance(5000)
       expect(fake.toasts()).toEqual(toasts)
-      // The first report was taken (120 s left); the second was not.
+      // The first report was taken (120 s left); the second was not, and is not sent again.
+      expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
+      expect(videos(fake).at(-1)).toBe('pause')
+      await fake.advance(11000)
+      expect(reports()).toHaveLength(2)
+      expect(page.state.cutTime).toBe(120)
+    },
+  )
+
+  it.each<[string, FakeAnswer]>([
+    ['a lost connection', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+  ])(
+    'a report lost to %s keeps its seconds and is sent again, as the same report, when the link is back',
+    async (_n, answer) => {
+      const { page, fake, reports } = await openStudy()
+      await fake.advance(5000)
+      fake.replyOnce('/appApi/safe/reportNew', answer)
+      await fake.advance(5000)
+      expect(fake.toasts()).toEqual(['与服务器链接失败'])
+      // Stopped, the screen shows what the server holds; the lost seconds wait to be sent again.
       expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
       expect(videos(fake).at(-1)).toBe('pause')
       await fake.advance(4999)
       expect(reports()).toHaveLength(2)
-      await fake.advance(6001)
-      // Without a connection the study goes on from there as soon as the link is back.
-      expect(reports()).toHaveLength(resumes ? 3 : 2)
-      expect(page.state.cutTime).toBe(resumes ? 114 : 120)
+      await fake.advance(1)
+      const [, lost, again] = fake.requests('/appApi/safe/reportNew')
+      expect(again?.body).toEqual(lost?.body)
+      expect(again?.headers['X-Request-Id']).toBe(lost?.headers['X-Request-Id'])
+      expect(lost?.headers['X-Request-Id']).not.toBe(reports()[0]?.headers['X-Request-Id'])
+      expect(videos(fake).at(-1)).toBe('play')
+      await fake.advance(5000)
+      expect(reports()).toHaveLength(4)
+      expect(page.state.cutTime).toBe(110)
     },
   )
 
@@ -169,22 +240,27 @@ describe('study screen: countdown and reports', () => {
     expect([page.state.showNext, page.state.time]).toEqual([false, '倒计时 00:05'])
     await fake.advance(3000)
     expect(fake.requests('/getNextLessonId')).toEqual([])
-    // The probe lets the last five seconds run again; their report is taken and the next follows.
+    // The probe sends the last five seconds again; once they are taken the next lesson follows.
     await fake.advance(12000)
     expect(reports()).toHaveLength(3)
+    expect(reports()[2]?.body).toMatchObject({ periodSecond: 5 })
     expect(fake.requests('/getNextLessonId')).toHaveLength(1)
   })
 })
 
 describe('study screen: hide, show and unload', () => {
-  it('hide stops every study timer; show reloads the lesson and counts on from the credited time', async () => {
+  it('hide reports the part-period and stops every study timer; show reloads the lesson and counts on from the credited time', async () => {
     const { page, fake, reports } = await openStudy()
     await fake.advance(12000)
     page.onHide()
     expect(page.runningTimers()).toEqual([])
     expect(videos(fake).at(-1)).toBe('pause')
     await fake.advance(60000)
-    expect(reports()).toHaveLength(2)
+    expect(reports().map((r) => (r.body as { periodSecond: number }).periodSecond)).toEqual([
+      5, 5, 2,
+    ])
+    // The part-period must leave even when the hide is a reload or a closed tab.
+    expect(reports()[2]?.keepalive).toBe(true)
     fake.reply(
       '/appApi/safe/lessonDetail',
       ok({ videoUrl: 'a.mp4', second: 125, totalDurationSecond: 10 }),
@@ -194,6 +270,44 @@ describe('study screen: hide, show and unload', () => {
     await fake.advance(1000)
     expect(page.state.time).toBe('倒计时 01:54')
     expect(videos(fake)).toContain('play')
+  })
+
+  it('a part-period lost at the hide is sent again at the next show, before the lesson loads', async () => {
+    const { page, fake } = await openStudy()
+    await fake.advance(7000)
+    fake.replyOnce('/appApi/safe/reportNew', { fail: 'network' })
+    page.onHide()
+    await fake.advance(30000)
+    page.onShow()
+    await fake.settle()
+    const sent = fake
+      .requests()
+      .map((r) => r.url.replace(/^.*\/appApi\//, ''))
+      .filter((u) => u.endsWith('reportNew') || u.endsWith('lessonDetail'))
+    expect(sent).toEqual([
+      'safe/lessonDetail',
+      'safe/reportNew',
+      'safe/reportNew',
+      'safe/reportNew',
+      'safe/lessonDetail',
+    ])
+    const [, lost, again] = fake.requests('/appApi/safe/reportNew')
+    expect(again?.body).toMatchObject({ periodSecond: 2 })
+    expect(again?.headers['X-Request-Id']).toBe(lost?.headers['X-Request-Id'])
+  })
+
+  it('leaving the screen reports the seconds counted since the last report', async () => {
+    const { page, fake, reports } = await openStudy()
+    await fake.advance(7000)
+    page.goBack()
+    page.onUnload()
+    await fake.settle()
+    expect(
+      reports().map((r) => [(r.body as { periodSecond: number }).periodSecond, r.keepalive]),
+    ).toEqual([
+      [5, undefined],
+      [2, true],
+    ])
   })
 
   it('after unload nothing more happens, however long the clock runs', async () => {
@@ -290,7 +404,7 @@ describe('study screen: the next lesson', () => {
   it('without an answer it moves on 3 s after the end, replacing the screen', async () => {
     const { fake } = await finished()
     fake.reply('/appApi/safe/getNextLessonId', ok({ lessonId: 'l2' }))
-    await fake.advance(2899)
+    await fake.advance(2999)
     expect(fake.moves()).toEqual([])
     await fake.advance(1)
     const data = JSON.stringify({

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asText, isPresent, parseRecord } from '@/app/read'
+import { newRequestId } from '@/app/drafts'
 import { delivered, Loading, LOGIN_PATH, type Outcome } from '@/app/request'
 import type { Unsubscribe } from '@/platform/types'
 import { createLeaveQuestion } from '../leaveQuestion'
@@ -57,6 +58,14 @@ export interface StudyState {
 
 export type LearnDetailState = StudyState & IdentityState & FeedbackState
 
+/** A report of study seconds on its way, or lost on the way and to be sent again. */
+interface SentReport {
+  /** The request id: a report sent again is the same report. */
+  id: string
+  seconds: number
+  lost: boolean
+}
+
 export const StudyText = {
   finished: '倒计时结束',
   complete: '已学习完成',
@@ -69,6 +78,8 @@ export const StudyText = {
 export const LEARN_DETAIL_PATH = '/pages/home/learnDetail'
 export const WEB_VIEW_PATH = '/pages/my/web-view'
 export const PERIOD_SECONDS = 5
+/** The longest period one report may carry (the server takes 1 to 60 seconds). */
+export const MAX_PERIOD_SECONDS = 60
 export const NEXT_LESSON_MS = 3000
 export const SAVE_POSITION_MS = 10000
 
@@ -132,10 +143,24 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     type: state.type,
   })
   /**
-   * The remaining seconds the server holds: set by each lesson load and by each delivered
-   * report. A report that is not delivered puts the countdown back here.
+   * The remaining seconds the server holds: set by each lesson load and by the answer of each
+   * report. The countdown shows this less the seconds studied that the server has not answered
+   * for yet (reports on their way or to be sent again, and the seconds since the last report).
    */
-  let confirmedCut = 0
+  let serverCut = 0
+  /** Seconds counted down since the last report was put together. */
+  let unreported = 0
+  /**
+   * Reports sent and not answered yet, or lost on the way (to be sent again with the same
+   * request id, so that a report the server took but whose answer was lost counts once).
+   */
+  const outbox: SentReport[] = []
+  /** The countdown has reached 0: the end comes when the server holds the lesson complete. */
+  let awaitingEnd = false
+  /** The end of the lesson has been shown (popup, next lesson). */
+  let ended = false
+  /** The study stopped because a report did not get through. */
+  let stalled = false
   let studying = false
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
@@ -172,6 +197,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   const feedback = createFeedback({
     app,
+    clock: platform.clock,
     life,
     ui,
     state,
@@ -199,50 +225,132 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   // ---- reports ----
 
+  const outboxSeconds = () => outbox.reduce((n, r) => n + r.seconds, 0)
+
+  /** The countdown as the server holds it, less what it has not answered for yet. */
+  function followServer(): void {
+    if (ended) return
+    // While the study is stopped for a report that did not get through, the screen shows only
+    // what the server holds and what is on its way; the rest is kept and sent when it goes on.
+    const pending = stalled
+      ? outbox.filter((r) => !r.lost).reduce((n, r) => n + r.seconds, 0)
+      : outboxSeconds() + unreported
+    state.cutTime = Math.max(0, serverCut - pending)
+    state.time = countdownText(state.cutTime)
+  }
+
   /**
    * A report that the server did not take: the study stops (countdown and reports together, and
-   * a next lesson still waiting) and the countdown goes back to what the server holds. Without a
+   * a next lesson still waiting) and the countdown goes back to what the server holds. A refused
+   * or failed report's seconds are dropped; a lost one's, and those counted since, are kept and
+   * sent again (the lost report under its own request id) when the study goes on. Without a
    * connection a probe every 5 s lets study go on from there when it returns; a refusal or a
    * fault waits for the next show.
    */
   function notDelivered(outcome: Outcome): void {
     stopStudy()
+    stalled = true
     timers.stop('nextCourseware')
     state.showNext = false
-    if (confirmedCut > 0) {
-      state.cutTime = confirmedCut
-      state.time = countdownText(confirmedCut)
-    }
+    followServer()
     if (outcome === 'failed') toast(StudyText.reportFailed, 1500)
-    if ((outcome === 'lost' || outcome === 'unsent') && confirmedCut > 0)
+    if ((outcome === 'lost' || outcome === 'unsent') && (serverCut > 0 || outbox.length > 0))
       timers.every('networkProbe', PERIOD_SECONDS * 1000, probe)
   }
 
-  function sendReport(): void {
-    const covered = state.cutTime
+  /**
+   * Puts the seconds counted since the last report into a report and sends it. On hide and
+   * unload the part-period goes out at once, and must leave even while the page is being left.
+   */
+  function sendReport(opts: { leaving?: boolean } = {}): void {
+    const seconds = Math.min(unreported, MAX_PERIOD_SECONDS)
+    if (seconds < 1) return
+    unreported -= seconds
+    const report: SentReport = { id: newRequestId(platform.clock), seconds, lost: false }
+    outbox.push(report)
+    transmit(report, opts.leaving === true)
+  }
+
+  /** Sends the reports lost on the way again; `then` runs once every one of them has ended. */
+  function resendLost(leaving = false, then?: () => void): void {
+    const lost = outbox.filter((o) => o.lost)
+    let left = lost.length
+    if (left === 0) return then?.()
+    // Each goes under its own request id: a report the server took before its answer was lost
+    // counts once.
+    for (const r of lost) {
+      r.lost = false
+      transmit(r, leaving, () => {
+        left -= 1
+        if (left === 0) then?.()
+      })
+    }
+  }
+
+  function transmit(report: SentReport, leaving: boolean, onEnd?: () => void): void {
     state.isFirst = true
     life.httpRequest({
       url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
       method: 'post',
       loading: Loading.leave,
-      group: 'lesson',
+      requestId: report.id,
+      keepalive: leaving,
+      // The seconds of a screen being left are reported all the same.
+      outlive: leaving,
       data: {
         begin: true,
         contrast: state.contrastValue,
         lessonId: state.lessonId,
         planId: state.planId,
-        periodSecond: PERIOD_SECONDS,
+        periodSecond: report.seconds,
         preJobTrainingId: state.preJobTrainingId,
         preJobTrainingSubId: state.preJobTrainingSubId,
       },
-      success: () => {
+      success: (res) => {
+        if (!life.alive()) return
         state.isFirst = false
+        reportTaken(report, asRecord(res.data))
       },
       complete: (outcome) => {
-        if (delivered(outcome)) confirmedCut = Math.min(confirmedCut, covered)
-        else notDelivered(outcome)
+        if (life.alive()) reportEnded(report, outcome)
+        onEnd?.()
       },
     })
+  }
+
+  /** A report that did not get through: a lost one waits to be sent again, a refused one is dropped. */
+  function reportEnded(report: SentReport, outcome: Outcome): void {
+    if (delivered(outcome)) return
+    if (outcome === 'lost' || outcome === 'unsent') {
+      report.lost = true
+      if (visible()) notDelivered(outcome)
+      return
+    }
+    const i = outbox.indexOf(report)
+    if (i >= 0) outbox.splice(i, 1)
+    if (visible()) notDelivered(outcome)
+    else followServer()
+  }
+
+  /**
+   * The server took a report: its answer says what the lesson still requires (answers can come
+   * in any order, and what the server holds only goes down, so the least is the newest). The
+   * lesson ends when the server holds it complete, and not before.
+   */
+  function reportTaken(report: SentReport, data: Record<string, unknown>): void {
+    const i = outbox.indexOf(report)
+    if (i >= 0) outbox.splice(i, 1)
+    const remaining = asNumber(data.remainingSecond, Number.NaN)
+    serverCut = Number.isFinite(remaining)
+      ? Math.min(serverCut, Math.max(0, Math.floor(remaining)))
+      : Math.max(0, serverCut - report.seconds)
+    if (!visible()) return
+    if (serverCut <= 0 && state.loaded && !ended) return endLesson()
+    followServer()
+    if (awaitingEnd && !stalled && state.cutTime > 0) {
+      awaitingEnd = false
+      resumeStudy()
+    }
   }
 
   async function connected(): Promise<boolean> {
@@ -277,8 +385,41 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       if (!visible() || !timers.isRunning('networkProbe')) return
       if (!ok) return toast(StudyText.network, 1500)
       timers.stop('networkProbe')
+      resendLost()
       resumeStudy()
     })
+  }
+
+  /**
+   * The one report of a lesson that is complete on opening: it changes nothing on the server
+   * and nothing here, whatever its answer.
+   */
+  function sendCompleteReport(): void {
+    state.isFirst = true
+    life.httpRequest({
+      url: app.api(preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew'),
+      method: 'post',
+      loading: Loading.leave,
+      group: 'lesson',
+      data: {
+        begin: true,
+        contrast: state.contrastValue,
+        lessonId: state.lessonId,
+        planId: state.planId,
+        periodSecond: PERIOD_SECONDS,
+        preJobTrainingId: state.preJobTrainingId,
+        preJobTrainingSubId: state.preJobTrainingSubId,
+      },
+      success: () => {
+        state.isFirst = false
+      },
+    })
+  }
+
+  /** Seconds studied and not reported yet leave with the screen: on hide, unload or reload. */
+  function reportBeforeLeaving(): void {
+    sendReport({ leaving: true })
+    resendLost(true)
   }
 
   /** Saves the position quietly: nothing is sent (and nothing said) without a connection. */
@@ -307,14 +448,30 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   // ---- countdown ----
 
   function tick(): void {
+    unreported += 1
     state.cutTime -= 1
     if (state.cutTime > 0) {
       state.time = countdownText(state.cutTime)
       return
     }
+    // The countdown has run out here; the lesson ends when the server says it holds it all.
     stopStudy()
+    state.cutTime = 0
+    state.time = countdownText(0)
+    awaitingEnd = true
+    timers.after('finalReport', 100, () => {
+      sendReport()
+      if (outbox.length === 0 && serverCut <= 0) endLesson()
+    })
+  }
+
+  /** The server holds the lesson complete: "倒计时结束", the popup, the next lesson 3 s later. */
+  function endLesson(): void {
+    stopStudy()
+    ended = true
+    awaitingEnd = false
+    state.cutTime = 0
     state.time = StudyText.finished
-    timers.after('finalReport', 100, sendReport)
     state.showNext = true
     timers.after('nextCourseware', NEXT_LESSON_MS, nextLesson)
   }
@@ -336,7 +493,12 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   /** Studying goes on after a pause: countdown and reports start again together. */
   function resumeStudy(): void {
-    if (!visible() || state.cutTime <= 0) return
+    if (!visible() || ended) return
+    if (stalled) {
+      stalled = false
+      followServer()
+    }
+    if (state.cutTime <= 0) return
     startTicking()
     identity.startSnapshotCountdown(false)
     video.play()
@@ -391,12 +553,16 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
             const { second: required, totalDurationSecond: credited } = state.lesson
             const remaining = required - credited
             identity.drawFirstMoment(windowSeconds, remaining)
-            confirmedCut = Math.max(remaining, 0)
+            serverCut = Math.max(remaining, 0)
+            ended = false
+            stalled = false
+            awaitingEnd = false
             if (required > credited) {
-              state.cutTime = remaining
-              if (state.repeat) startStudy()
+              // The text keeps what it showed until the first tick.
+              state.cutTime = Math.max(0, serverCut - outboxSeconds() - unreported)
+              if (state.repeat && state.cutTime > 0) startStudy()
             } else {
-              sendReport()
+              sendCompleteReport()
               state.time = StudyText.complete
             }
           },
@@ -519,13 +685,17 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     identity.requestPhotoStatus()
     void platform.wakeLock.keepOn()
     if (state.cancellation === 0) {
-      loadLesson()
+      // Reports lost before the screen hid go first: the lesson then loads with them counted.
+      resendLost(false, () => {
+        if (visible()) loadLesson()
+      })
       video.play()
     }
     identity.onShow()
   }
 
   function onHide(): void {
+    if (state.repeat) reportBeforeLeaving()
     state.repeat = false
     studying = false
     timers.stopMany(STUDY_TIMERS)
@@ -536,7 +706,10 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function onUnload(): void {
-    if (state.repeat) savePosition()
+    if (state.repeat) {
+      reportBeforeLeaving()
+      savePosition()
+    }
     studying = false
     timers.stopAll()
     video.pause()

@@ -10,9 +10,9 @@ function open() {
   return Object.assign(w, { page })
 }
 
-async function loaded() {
+async function loaded(record: Record<string, unknown> = { baseImg: '/files/base/old.png' }) {
   const w = open()
-  w.fake.reply('/detailUserInfo', ok({ baseImg: '/files/base/old.png' }))
+  w.fake.reply('/detailUserInfo', ok(record))
   w.page.onLoad()
   await w.fake.settle()
   w.fake.clearLog()
@@ -75,6 +75,15 @@ describe('base photo: replacing it', () => {
       { fail: 'timeout' as const },
       ['抱歉！上传失败'],
     ],
+    [
+      'an HTML error page',
+      picture('blob:1'),
+      { text: '<html>500</html>', status: 500 },
+      ['服务器异常'],
+    ],
+    ['broken JSON', picture('blob:1'), { text: '{"code":0,"da' }, ['服务器异常']],
+    ['code -1', picture('blob:1'), { json: { code: -1 } }, ['登录超时,请重新登录']],
+    ['success without the picture', picture('blob:1'), ok({ cmpImgUrl: '' }), ['服务器异常']],
   ])(
     '%s keeps the popup and the old photo, and saves nothing',
     async (_n, pick, answer, toasts) => {
@@ -106,6 +115,48 @@ describe('base photo: replacing it', () => {
     expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
       { baseImg: '/files/zoom/1.jpg' },
       { baseImg: '/files/zoom/1.jpg' },
+    ])
+    expect(page.state.unsaved).toBe(false)
+  })
+})
+
+describe('base photo: replaced on another device', () => {
+  const CHANGED = '基础照片已在其他设备修改，请核对后重新保存'
+
+  it('each save carries the version of the record, then the one its answer gave', async () => {
+    const { page, fake } = await loaded({ baseImg: '/files/base/old.png', version: 'v1' })
+    fake.replyUpload('/uploadImageZoom', ok({ cmpImgUrl: '/files/zoom/1.jpg' }))
+    fake.reply('/updateBaseImg', ok({ version: 'v2' }))
+    for (const path of ['blob:1', 'blob:2']) {
+      page.openCamera()
+      await fake.nextPick(picture(path))
+      await page.takePhoto()
+      await fake.settle()
+    }
+    expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
+      { baseImg: '/files/zoom/1.jpg', version: 'v1' },
+      { baseImg: '/files/zoom/1.jpg', version: 'v2' },
+    ])
+  })
+
+  it('a refused save shows the stored photo, and "重新保存" sends the new picture over it', async () => {
+    const { page, fake } = await loaded({ baseImg: '/files/base/old.png', version: 'v1' })
+    fake.replyUpload('/uploadImageZoom', ok({ cmpImgUrl: '/files/zoom/1.jpg' }))
+    fake.replyOnce('/updateBaseImg', refused(CHANGED))
+    fake.reply('/detailUserInfo', ok({ baseImg: '/files/base/other.png', version: 'v3' }))
+    page.openCamera()
+    await fake.nextPick(picture('blob:1'))
+    await page.takePhoto()
+    await fake.settle()
+    expect(fake.toasts()).toEqual([CHANGED])
+    expect(page.state.userInfo.baseImg).toBe('http://media.test//files/base/other.png')
+    expect([page.state.unsaved, page.state.saving]).toEqual([true, false])
+    fake.reply('/updateBaseImg', ok({ version: 'v4' }))
+    page.save()
+    await fake.settle()
+    expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
+      { baseImg: '/files/zoom/1.jpg', version: 'v1' },
+      { baseImg: '/files/zoom/1.jpg', version: 'v3' },
     ])
     expect(page.state.unsaved).toBe(false)
   })

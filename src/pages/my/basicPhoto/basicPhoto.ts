@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
+import { pictureAnswer } from '@/app/upload'
 
 export interface BasicPhotoState {
   /** The user's record; only its base photo is used, as an absolute address. */
@@ -28,6 +29,10 @@ export const BasicPhotoText = {
 /**
  * The base photo, against which the identity photos of study are matched: shown, and replaced
  * by a picture from the camera that is saved at once.
+ *
+ * The record's `version`, when it has one, goes back with the save: a server that keeps it
+ * refuses a save over a base photo that another device has replaced since, and the page then
+ * shows the stored one and offers to save the new picture over it.
  */
 export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
@@ -40,15 +45,25 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     unsaved: false,
   })
 
-  function onLoad(): void {
+  /** The version of the record last received, sent back with the save. */
+  let version = ''
+
+  function loadRecord(complete?: () => void): void {
     life.httpRequest({
       url: app.api('/appApi/personalCenter/detailUserInfo'),
       method: 'post',
+      key: 'record',
       success: (res) => {
         const record = asRecord(res.data)
+        version = asText(record.version)
         state.userInfo = { baseImg: mediaUrl(record.baseImg, app.globalData.videoApi, true) }
       },
+      complete,
     })
+  }
+
+  function onLoad(): void {
+    loadRecord()
   }
 
   /**
@@ -61,13 +76,21 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     life.httpRequest({
       url: app.api('/appApi/personalCenter/updateBaseImg'),
       method: 'post',
-      data: { baseImg: state.uploadImage },
-      success: () => {
+      data:
+        version === '' ? { baseImg: state.uploadImage } : { baseImg: state.uploadImage, version },
+      success: (res) => {
+        const next = asText(asRecord(res.data).version)
+        if (next !== '') version = next
         ui.toast({ message: BasicPhotoText.saved, duration: 2000, blocking: false })
       },
       complete: (outcome) => {
-        state.saving = false
         state.unsaved = outcome !== 'ok'
+        // A refusal may be a base photo replaced elsewhere: the stored one is shown first.
+        if (outcome === 'refused' && version !== '') {
+          loadRecord(() => {
+            state.saving = false
+          })
+        } else state.saving = false
       },
     })
   }
@@ -84,15 +107,20 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading || state.saving) return
     state.uploading = true
     ui.showLoading({ message: BasicPhotoText.uploading, blocking: true })
-    const uploaded = await app.uploads.compressed(first.path, 0.5)
+    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.5), 'cmpImgUrl')
     ui.hideLoading()
     state.uploading = false
-    if (uploaded.kind === 'failed') {
-      ui.toast({ message: BasicPhotoText.uploadFailed, duration: 3000, blocking: false })
-    }
+    // A refusal shows no message of this page; an answer that is none, or none at all, does.
+    const fault =
+      uploaded.kind === 'lost'
+        ? BasicPhotoText.uploadFailed
+        : uploaded.kind === 'fault'
+          ? uploaded.message
+          : ''
+    if (fault !== '') ui.toast({ message: fault, duration: 3000, blocking: false })
     // A page the user has left saves nothing more.
-    if (uploaded.kind !== 'accepted' || !life.alive()) return
-    const cmpImgUrl = asText(asRecord(uploaded.envelope.data).cmpImgUrl)
+    if (uploaded.kind !== 'stored' || !life.alive()) return
+    const cmpImgUrl = uploaded.path
     state.snapShow = false
     state.userInfo.baseImg = mediaUrl(cmpImgUrl, asText(store.get(StoreKey.baseUploadUrl)), false)
     state.uploadImage = cmpImgUrl

@@ -149,7 +149,15 @@ describe('my page: avatar', () => {
   it.each([
     ['refused upload', refused('格式不对'), []],
     ['an upload that gets no answer', { fail: 'network' as const }, ['抱歉！上传失败']],
-    ['an answer that is no envelope', { text: '<html>' }, []],
+    ['HTML error page', { text: '<html>500</html>', status: 500 }, ['服务器异常']],
+    ['broken JSON', { text: '{"code":0,"da' }, ['服务器异常']],
+    ['code -1', { json: { code: -1, msg: '' } }, ['登录超时,请重新登录']],
+    [
+      'server fault',
+      { json: { code: 500, msg: 'java.lang.NullPointerException' } },
+      ['服务器异常'],
+    ],
+    ['success without the picture', ok({}, { msg: '上传成功' }), ['服务器异常']],
   ])('a %s keeps the old avatar', async (_n, answer, toasts) => {
     const { page, fake } = await loaded()
     fake.replyUpload('/commonApi/common/uploadImageZoom', answer)

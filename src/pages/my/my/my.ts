@@ -6,6 +6,7 @@ import { LOGIN_PATH } from '@/app/request'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
 import { selectTab } from '@/components/tabBar'
+import { pictureAnswer } from '@/app/upload'
 
 export interface MyUserInfo {
   id: string
@@ -147,15 +148,17 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.changingAvatar) return
     state.changingAvatar = true
     ui.showLoading({ message: MyText.uploading, blocking: false })
-    const uploaded = await app.uploads.compressed(first.path, 0.5)
+    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.5), 'cmpImgUrl')
     ui.hideLoading()
-    if (uploaded.kind === 'failed') toast(MyText.uploadFailed, 3000)
+    // A refusal shows no message of this page; an answer that is none, or none at all, does.
+    if (uploaded.kind === 'lost') toast(MyText.uploadFailed, 3000)
+    else if (uploaded.kind === 'fault') toast(uploaded.message, 3000)
     // A page the user has left records nothing more.
-    if (uploaded.kind !== 'accepted' || !life.alive()) {
+    if (uploaded.kind !== 'stored' || !life.alive()) {
       state.changingAvatar = false
       return
     }
-    recordAvatar(asText(asRecord(uploaded.envelope.data).cmpImgUrl))
+    recordAvatar(uploaded.path)
   }
 
   function openContact(): void {

@@ -69,23 +69,77 @@ async function loaded(record: Record<string, unknown> = RECORD) {
 const paths = (w: ReturnType<typeof open>) =>
   w.fake.requests().map((r) => r.url.replace('http://learn.test', ''))
 
-describe('personal details: the chained load', () => {
-  it('asks for each list only after the one before has ended', async () => {
+describe('personal details: loading', () => {
+  it('sends the three loads together; the record’s choices show whichever list comes last', async () => {
     const w = open()
     w.page.onLoad()
     await w.fake.settle()
-    expect(paths(w)).toEqual(['/appApi/login/industryCateSelect'])
-    await w.fake.heldRequest('/appApi/login/industryCateSelect').respond(ok(CATEGORIES))
-    expect(paths(w)).toHaveLength(2)
-    await w.fake.heldRequest('/appApi/login/issuingAuthorityList').respond(ok(AUTHORITIES))
-    await w.fake.heldRequest('/appApi/personalCenter/detailUserInfo').respond(ok(RECORD))
-    expect(paths(w)).toEqual([
+    expect(paths(w).sort()).toEqual([
       '/appApi/login/industryCateSelect',
       '/appApi/login/issuingAuthorityList',
       '/appApi/personalCenter/detailUserInfo',
     ])
-    expect(w.page.trainTypeText()).toBe('装卸管理员')
+    await w.fake.heldRequest('/detailUserInfo').respond(ok(RECORD))
+    expect(w.page.state.loaded).toBe(true)
+    w.page.state.editInfo.postCode = '400000'
+    w.page.chooseSex(1)
+    await w.fake.heldRequest('/industryCateSelect').respond(ok(CATEGORIES))
+    await w.fake.heldRequest('/issuingAuthorityList').respond(ok(AUTHORITIES))
+    expect([w.page.trainTypeText(), w.page.authorityText()]).toEqual(['装卸管理员', '綦江区交通局'])
+    expect([w.page.state.editInfo.postCode, w.page.sexText()]).toEqual(['400000', '女'])
   })
+
+  it('until the record has come nothing can be edited and "保存" does nothing', async () => {
+    const w = open()
+    w.fake.reply('/industryCateSelect', ok(CATEGORIES))
+    w.fake.reply('/issuingAuthorityList', ok(AUTHORITIES))
+    w.page.onLoad()
+    await w.fake.settle()
+    w.page.openPicker('sex')
+    w.page.openPicker('trainType')
+    w.page.choosePortrait()
+    w.page.save()
+    await w.fake.settle()
+    expect([w.page.state.picker, w.page.state.sourceSheet]).toEqual(['', false])
+    expect(w.fake.seen('toast')).toEqual([])
+    expect(w.fake.requests('/updDetailUserInfo')).toEqual([])
+    await w.fake.heldRequest('/detailUserInfo').respond(ok(RECORD))
+    w.page.openPicker('sex')
+    expect(w.page.state.picker).toBe('sex')
+  })
+
+  it.each([
+    ['lost', { fail: 'network' as const }],
+    ['refused', refused('用户不存在')],
+  ])(
+    'a %s record shows the failed load, saves nothing, and "重新加载" asks again with the lists that did not come',
+    async (_n, answer) => {
+      const w = open()
+      w.fake.reply('/industryCateSelect', ok(CATEGORIES))
+      w.fake.replyOnce('/issuingAuthorityList', { fail: 'network' })
+      w.fake.replyOnce('/detailUserInfo', answer)
+      w.page.onLoad()
+      await w.fake.settle()
+      expect([w.page.state.loaded, w.page.state.failed]).toEqual([false, true])
+      w.fake.clearLog()
+      w.page.save()
+      expect(w.fake.seen('toast')).toEqual([])
+      w.fake.reply('/issuingAuthorityList', ok(AUTHORITIES))
+      w.fake.reply('/detailUserInfo', ok(RECORD))
+      w.page.reload()
+      expect(w.page.state.failed).toBe(false)
+      await w.fake.settle()
+      expect(paths(w).sort()).toEqual([
+        '/appApi/login/issuingAuthorityList',
+        '/appApi/personalCenter/detailUserInfo',
+      ])
+      expect([w.page.state.loaded, w.page.state.failed]).toEqual([true, false])
+      expect([w.page.state.editInfo.postCode, w.page.authorityText()]).toEqual([
+        '401320',
+        '綦江区交通局',
+      ])
+    },
+  )
 
   it('goes on past a refused category list and a lost authority list, and fills the rest', async () => {
     const w = open()
@@ -124,13 +178,14 @@ describe('personal details: the chained load', () => {
     expect([w.page.state.picker, w.page.authorityText()]).toEqual(['authority', '綦江区交通局'])
   })
 
-  it('stops the chain once the page has gone', async () => {
+  it('answers that come after the page has gone change nothing', async () => {
     const w = open()
     w.page.onLoad()
     await w.fake.settle()
     w.unload(w.page)
-    await w.fake.heldRequest('/appApi/login/industryCateSelect').respond(ok(CATEGORIES))
-    expect(paths(w)).toEqual(['/appApi/login/industryCateSelect'])
+    await w.fake.heldRequest('/detailUserInfo').respond(ok(RECORD))
+    await w.fake.heldRequest('/industryCateSelect').respond(ok(CATEGORIES))
+    expect([w.page.state.loaded, w.page.state.editInfo.nationality]).toEqual([false, ''])
   })
 
   it('shows the record converted', async () => {
@@ -239,21 +294,6 @@ describe('personal details: saving', () => {
     expect(personalFault({ ...valid, ...change })).toBe(fault)
   })
 
-  it('an empty record stops at "请选择性别" and sends nothing', async () => {
-    const w = open()
-    w.fake.reply('/appApi/login/industryCateSelect', ok(CATEGORIES))
-    w.fake.reply('/appApi/login/issuingAuthorityList', ok(AUTHORITIES))
-    w.fake.reply('/appApi/personalCenter/detailUserInfo', refused('用户不存在'))
-    w.page.onLoad()
-    await w.fake.settle()
-    w.fake.clearLog()
-    w.page.save()
-    expect(w.fake.seen('toast')).toEqual([
-      { kind: 'toast', message: '请选择性别', duration: 2000, blocking: true },
-    ])
-    expect(w.fake.requests()).toEqual([])
-  })
-
   it('sends exactly the edit record with the choices, and goes back 1500 ms after the message', async () => {
     const { page, fake } = await loaded()
     page.state.editInfo.nationality = 'China'
@@ -306,6 +346,84 @@ describe('personal details: saving', () => {
   })
 })
 
+describe('personal details: a record changed on another device', () => {
+  const CHANGED = '个人资料已在其他设备修改，请核对后重新保存'
+
+  it('the save carries the version of the record it was loaded from', async () => {
+    const { page, fake } = await loaded({ ...RECORD, version: 'v1' })
+    fake.reply('/updDetailUserInfo', ok(null, { msg: '保存成功' }))
+    page.save()
+    await fake.settle()
+    expect(fake.requests('/updDetailUserInfo')[0]?.body).toMatchObject({ version: 'v1' })
+  })
+
+  it('a refused save shows the fresh record with the user’s own changes kept; the next save carries the fresh version', async () => {
+    const { page, fake } = open()
+    fake.reply('/industryCateSelect', ok(CATEGORIES))
+    fake.reply('/issuingAuthorityList', ok(AUTHORITIES))
+    fake.replyOnce('/detailUserInfo', ok({ ...RECORD, version: 'v1' }))
+    page.onLoad()
+    await fake.settle()
+    fake.clearLog()
+    page.state.editInfo.postCode = '400000'
+    page.chooseSex(1)
+    fake.replyOnce('/updDetailUserInfo', refused(CHANGED))
+    page.save()
+    await fake.settle()
+    expect(page.state.saving).toBe(true)
+    // Typed while the fresh record is on its way: kept too.
+    page.state.editInfo.qcNumber = '渝B7'
+    const fresh = {
+      ...RECORD,
+      address: '巴南区鱼洞',
+      drType: 'A1',
+      baseImg: '/files/base/other.png',
+      version: 'v2',
+    }
+    await fake.heldRequest('/detailUserInfo').respond(ok(fresh))
+    expect(fake.toasts()).toEqual([CHANGED])
+    expect(page.state.saving).toBe(false)
+    expect(page.state.editInfo).toMatchObject({
+      address: '巴南区鱼洞',
+      postCode: '400000',
+      qcNumber: '渝B7',
+      baseImg: '/files/base/other.png',
+    })
+    expect([page.sexText(), page.driveText()]).toEqual(['女', 'A1'])
+    expect(page.state.userInfo.baseImg).toBe(`${PREFIX}//files/base/other.png`)
+    fake.reply('/updDetailUserInfo', ok(null, { msg: '保存成功' }))
+    page.save()
+    await fake.settle()
+    expect(fake.requests('/updDetailUserInfo')[1]?.body).toMatchObject({
+      sex: '2',
+      address: '巴南区鱼洞',
+      postCode: '400000',
+      drType: 'A1',
+      baseImg: '/files/base/other.png',
+      version: 'v2',
+    })
+  })
+
+  it('an uploaded portrait stays on show and is kept over the fresh one', async () => {
+    const { page, fake } = await loaded({ ...RECORD, version: 'v1' })
+    fake.replyUpload(
+      '/uploadImageZoom',
+      ok({ cmpImgUrl: '/files/zoom/p.jpg' }, { msg: '上传成功' }),
+    )
+    await fake.nextPick({ type: 'picked', images: [{ path: 'blob:p', size: 5 }] })
+    await page.pickPortrait('camera')
+    fake.replyOnce('/updDetailUserInfo', refused(CHANGED))
+    fake.reply(
+      '/detailUserInfo',
+      ok({ ...RECORD, baseImg: '/files/base/other.png', version: 'v2' }),
+    )
+    page.save()
+    await fake.settle()
+    expect(page.state.editInfo.baseImg).toBe('/files/zoom/p.jpg')
+    expect(page.state.userInfo.baseImg).toBe(`${PREFIX}/files/zoom/p.jpg`)
+  })
+})
+
 describe('personal details: the portrait', () => {
   it('shows the uploaded portrait under the prefix of the opening, directly followed by its path', async () => {
     const { page, fake } = await loaded()
@@ -335,7 +453,11 @@ describe('personal details: the portrait', () => {
 
   it.each([
     ['refused', refused('图片过大'), ['图片过大']],
-    ['lost', { fail: 'network' as const }, []],
+    ['lost', { fail: 'network' as const }, ['与服务器链接失败']],
+    ['HTML error page', { text: '<html>500</html>', status: 500 }, ['服务器异常']],
+    ['broken JSON', { text: '{"code":0,"da' }, ['服务器异常']],
+    ['code -1', { json: { code: -1, msg: '' } }, ['登录超时,请重新登录']],
+    ['success without the picture', ok({}, { msg: '上传成功' }), ['服务器异常']],
   ])('a %s upload keeps the portrait', async (_n, answer, toasts) => {
     const { page, fake } = await loaded()
     fake.replyUpload('/uploadImageZoom', answer)
@@ -344,5 +466,6 @@ describe('personal details: the portrait', () => {
     expect(fake.toasts()).toEqual(toasts)
     expect(fake.seen('loading-hidden')).toHaveLength(1)
     expect(page.state.editInfo.baseImg).toBe('/files/base/u7.png')
+    expect(page.state.userInfo.baseImg).toBe(`${PREFIX}//files/base/u7.png`)
   })
 })

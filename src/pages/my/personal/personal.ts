@@ -6,6 +6,7 @@ import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
+import { pictureAnswer, UploadText } from '@/app/upload'
 
 /** Exactly the fields sent on save, each as text. */
 export interface EditInfo {
@@ -77,6 +78,10 @@ export interface PersonalState {
   uploading: boolean
   /** A save is on its way, or its return to the my page is waiting. */
   saving: boolean
+  /** The record has come: until then the form cannot be edited or saved. */
+  loaded: boolean
+  /** The record did not come: the page offers to load it again. */
+  failed: boolean
 }
 
 export const PersonalText = {
@@ -145,9 +150,21 @@ export const typesOf = (category: Rec | undefined): Rec[] => asRecords(category?
 
 const sameId = (a: unknown, b: unknown) => asText(a) !== '' && asText(a) === asText(b)
 
+/** The edit fields as a record holds them; the authority is the one its picker shows. */
+function editOf(data: Rec): EditInfo {
+  const e = emptyEdit()
+  for (const f of EDIT_FIELDS) e[f] = asText(data[f])
+  e.iauthority = asText(data.issuingAuthorityId)
+  return e
+}
+
 /**
- * Personal details: the user's record with the part the user owns editable. The pickers'
- * data and the record load one after the other, each when the one before has ended.
+ * Personal details: the user's record with the part the user owns editable. The pickers' data
+ * and the record load side by side; the form opens for editing once the record has come.
+ *
+ * A record may carry a `version`, which goes back with the save: a server that keeps it refuses
+ * a save over a record that another device has changed since, and the page then shows the
+ * fresh record with the user's own changes kept on top, for the user to check and save again.
  */
 export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
@@ -167,13 +184,19 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     uploadPrefix: '',
     uploading: false,
     saving: false,
+    loaded: false,
+    failed: false,
   })
   const toast = (message: string, duration: number) => {
     if (message !== '') ui.toast({ message, duration, blocking: true })
   }
 
-  /** The record as loaded; a picker list that comes later still shows its choice. */
+  /** The record as shown; a picker list that comes later still shows its choice. */
   let record: Rec | null = null
+  /** The edit fields as the server last gave them: what the user has changed is measured here. */
+  let baseline: EditInfo = emptyEdit()
+  /** The version of the record the form was loaded from, sent back with the save. */
+  let version = ''
 
   function resolveTrainType(data: Rec): void {
     const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
@@ -192,6 +215,8 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   function applyRecord(data: Rec): void {
     record = data
+    baseline = editOf(data)
+    version = asText(data.version)
     for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
     state.sexActive = SEXES.findIndex((x) => flagIs(data.sex, x.value))
     resolveTrainType(data)
@@ -212,26 +237,62 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function loadRecord(): void {
+    state.failed = false
     life.httpRequest({
       url: app.api('/appApi/personalCenter/detailUserInfo'),
       method: 'post',
-      success: (res) => applyRecord(asRecord(res.data)),
+      key: 'record',
+      success: (res) => {
+        applyRecord(asRecord(res.data))
+        state.loaded = true
+      },
+      complete: () => {
+        state.failed = !state.loaded
+      },
     })
   }
 
-  function loadAuthorities(then: () => void): void {
+  /**
+   * The fresh record after a refused save: the fields the user changed keep the user's values,
+   * every other field takes the fresh one, and the next save goes with the fresh version.
+   */
+  function refreshRecord(then: () => void): void {
+    life.httpRequest({
+      url: app.api('/appApi/personalCenter/detailUserInfo'),
+      method: 'post',
+      key: 'record',
+      success: (res) => {
+        const fresh = asRecord(res.data)
+        const theirs = editOf(fresh)
+        copyChoices()
+        const mine = { ...state.editInfo }
+        const merged: Rec = { ...fresh }
+        for (const f of EDIT_FIELDS) merged[f] = mine[f] !== baseline[f] ? mine[f] : theirs[f]
+        merged.issuingAuthorityId = merged.iauthority
+        // A portrait the user uploaded stays on show as it was shown.
+        const portrait = mine.baseImg !== baseline.baseImg ? state.userInfo.baseImg : null
+        applyRecord(merged)
+        baseline = theirs
+        if (portrait !== null) state.userInfo.baseImg = portrait
+      },
+      complete: then,
+    })
+  }
+
+  function loadAuthorities(then?: () => void): void {
     life.httpRequest({
       url: app.api('/appApi/login/issuingAuthorityList'),
       method: 'post',
       key: 'authorities',
       success: (res) => {
         state.authorities = asRecords(res.data)
+        if (record) resolveAuthority(record)
       },
       complete: then,
     })
   }
 
-  function loadCategories(then: () => void): void {
+  function loadCategories(then?: () => void): void {
     life.httpRequest({
       url: app.api('/appApi/login/industryCateSelect'),
       method: 'post',
@@ -239,14 +300,26 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
       success: (res) => {
         state.categories = asRecords(res.data)
         state.userTypes = typesOf(state.categories[0])
+        if (record) resolveTrainType(record)
       },
       complete: then,
     })
   }
 
+  /** The three loads leave together; each fills its own part when it comes. */
   function onLoad(): void {
     state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
-    loadCategories(() => loadAuthorities(loadRecord))
+    loadCategories()
+    loadAuthorities()
+    loadRecord()
+  }
+
+  /** "重新加载": the record again, and the lists that did not come with it. */
+  function reload(): void {
+    if (state.loaded) return
+    if (state.categories.length === 0) loadCategories()
+    if (state.authorities.length === 0) loadAuthorities()
+    loadRecord()
   }
 
   // ---- pickers ----
@@ -256,6 +329,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
    * loaded record's choice in it, and opens once it is there.
    */
   function openPicker(picker: PersonalPicker): void {
+    if (!state.loaded) return
     if (picker === 'trainType' && state.categories.length === 0) {
       return loadCategories(() => {
         if (record) resolveTrainType(record)
@@ -327,7 +401,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   // ---- portrait ----
 
   function choosePortrait(): void {
-    if (!state.uploading) state.sourceSheet = true
+    if (state.loaded && !state.uploading) state.sourceSheet = true
   }
 
   async function pickPortrait(source: ImageSource): Promise<void> {
@@ -342,16 +416,18 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading) return
     state.uploading = true
     ui.showLoading({ message: PersonalText.uploading, blocking: true })
-    const uploaded = await app.uploads.compressed(first.path, 0.1)
+    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.1), 'cmpImgUrl')
     ui.hideLoading()
     state.uploading = false
     if (!life.alive()) return
-    if (uploaded.kind === 'accepted') {
-      const cmpImgUrl = asText(asRecord(uploaded.envelope.data).cmpImgUrl)
-      toast(uploaded.envelope.msg, 6000)
-      state.userInfo.baseImg = mediaUrl(cmpImgUrl, state.uploadPrefix, false)
-      state.editInfo.baseImg = cmpImgUrl
-    } else if (uploaded.kind === 'refused') toast(uploaded.envelope?.msg ?? '', 3000)
+    if (uploaded.kind === 'stored') {
+      toast(uploaded.msg, 6000)
+      state.userInfo.baseImg = mediaUrl(uploaded.path, state.uploadPrefix, false)
+      state.editInfo.baseImg = uploaded.path
+    } else if (uploaded.kind === 'refused') toast(uploaded.msg, 3000)
+    // As the registration pictures do: the user learns that the picture was not taken.
+    else if (uploaded.kind === 'fault') toast(uploaded.message, 3000)
+    else toast(UploadText.lost, 3000)
   }
 
   // ---- save ----
@@ -368,7 +444,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function save(): void {
-    if (state.saving) return
+    if (!state.loaded || state.saving) return
     copyChoices()
     const fault = personalFault(state.editInfo)
     if (fault) return toast(fault, 2000)
@@ -376,7 +452,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     life.httpRequest({
       url: app.api('/appApi/personalCenter/updDetailUserInfo'),
       method: 'post',
-      data: { ...state.editInfo },
+      data: version === '' ? { ...state.editInfo } : { ...state.editInfo, version },
       success: (res) => {
         toast(res.msg, 2000)
         life.later(() => {
@@ -385,7 +461,13 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
         }, 1500)
       },
       complete: (outcome) => {
-        if (outcome !== 'ok') state.saving = false
+        if (outcome === 'ok') return
+        // A refusal may be a record changed elsewhere: the page shows the fresh one first.
+        if (outcome === 'refused' && version !== '') {
+          refreshRecord(() => {
+            state.saving = false
+          })
+        } else state.saving = false
       },
     })
   }
@@ -393,6 +475,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   return {
     state,
     onLoad,
+    reload,
     openPicker,
     closePicker,
     chooseSex,

@@ -162,3 +162,86 @@ describe('rectification: page', () => {
     expect(w.page.photoUrl('/r9.png')).toBe('http://risk.files/r9.png')
   })
 })
+
+describe('rectification: kept until the platform takes it', () => {
+  /** The page opened again in the same world (a reload, a back and in). */
+  function reopen(w: ReturnType<typeof open>, id = 'HD3', item: unknown = ITEM) {
+    const page = createRectificationDetailsPage({ ...w, life: w.pageDeps().life })
+    const { query } = parseAddress(
+      pageUrl('/pages/rectification/rectificationDetails', { id, item: JSON.stringify(item) }),
+    )
+    page.onLoad(query)
+    return page
+  }
+  const idOf = (r: { headers: Record<string, string> }) => r.headers['X-Request-Id'] ?? ''
+
+  it('the note, the photos and a picture that failed come back; not for another hidden danger', async () => {
+    const w = open()
+    await addPhotos(w, 1)
+    w.fake.replyUpload(UPLOAD, { fail: 'network' })
+    await w.fake.nextPick(picked('blob:local/failed'))
+    await w.page.addPhoto()
+    w.page.setNote('已补充制动液')
+    w.unload(w.page)
+    const again = reopen(w)
+    expect([again.state.explain, again.state.uploadList, again.state.failed]).toEqual([
+      '已补充制动液',
+      ['/r1.png'],
+      ['blob:local/failed'],
+    ])
+    expect(reopen(w, 'HD4').state.explain).toBe('')
+    expect(reopen(w, 'HD3', { ...ITEM, id: 'parts' }).state.explain).toBe('')
+    w.app.signedOut()
+    expect(reopen(w).state.explain).toBe('')
+  })
+
+  it('is forgotten once accepted: the page opened again is empty', async () => {
+    const w = open()
+    w.page.setNote('已处理')
+    w.fake.reply(SUBMIT, ok(null))
+    w.page.submit()
+    await w.fake.settle()
+    expect([reopen(w).state.explain, reopen(w).state.requestId]).toEqual(['', ''])
+  })
+
+  it('carries one request id: the same after a lost answer and a reopening', async () => {
+    const w = open()
+    w.page.setNote('已处理')
+    w.fake.replyOnce(SUBMIT, { fail: 'network' })
+    w.page.submit()
+    await w.fake.settle()
+    w.unload(w.page)
+    const again = reopen(w)
+    w.fake.replyOnce(SUBMIT, ok(null))
+    again.submit()
+    await w.fake.settle()
+    const ids = w.fake.requests(SUBMIT).map(idOf)
+    expect(ids).toHaveLength(2)
+    expect(ids[0]).not.toBe('')
+    expect(ids[1]).toBe(ids[0])
+  })
+
+  it.each<[string, boolean]>([
+    ['its own earlier submission: moves on as on success', true],
+    ['someone else’s: stays with the note', false],
+  ])('"请勿重复提交" after a lost answer, %s', async (_n, own) => {
+    const w = open()
+    w.page.setNote('已处理')
+    w.fake.replyOnce(SUBMIT, { fail: 'network' })
+    w.page.submit()
+    await w.fake.settle()
+    w.fake.replyOnce(SUBMIT, (req) => ({
+      json: {
+        code: 1,
+        msg: '该隐患已整改，请勿重复提交',
+        data: { rectifyTime: '2027-01-02 09:00:00', requestId: own ? idOf(req) : 'other-id-1' },
+      },
+    }))
+    w.page.submit()
+    await w.fake.settle()
+    await w.fake.advance(2000)
+    expect(w.fake.moves()).toEqual(own ? ['back'] : [])
+    expect(w.fake.toasts().at(-1)).toBe(own ? '保存成功' : '该隐患已整改，请勿重复提交')
+    expect(reopen(w).state.explain).toBe(own ? '' : '已处理')
+  })
+})

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
+import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
-import { asList, asText, parseRecord } from '@/app/read'
+import { asList, asRecord, asText, isRecord, parseRecord } from '@/app/read'
+import { decodeEnvelope } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { MAX_PHOTOS, charCount, clipExplain } from '@/pages/screening/checkItems'
 import { createRiskPhotos } from '@/pages/screening/riskPhotos'
@@ -10,7 +12,36 @@ export const RectifyText = {
   noNote: '请输入隐患说明',
   shortNote: '请输入2-50字的隐患说明',
   saved: '保存成功',
+  /** The end of the platform's refusal of a hidden danger rectified already. */
+  twice: '请勿重复提交',
 } as const
+
+/** The form under which rectifications are kept among the account's drafts. */
+export const RECTIFY_FORM = 'rectification'
+
+/** What is kept of a rectification until the platform accepts it. */
+interface RectifyDraft {
+  explain: string
+  uploadList: string[]
+  failed: string[]
+  requestId: string
+}
+
+const texts = (v: unknown) =>
+  asList(v)
+    .map(asText)
+    .filter((p) => p !== '')
+
+function readDraft(v: unknown): RectifyDraft | null {
+  if (!isRecord(v)) return null
+  const uploadList = texts(v.uploadList).slice(0, MAX_PHOTOS)
+  return {
+    explain: clipExplain(asText(v.explain)),
+    uploadList,
+    failed: texts(v.failed).slice(0, MAX_PHOTOS - uploadList.length),
+    requestId: asText(v.requestId),
+  }
+}
 
 /** The check item shown: its key, title, inspection photos and explanation. */
 export interface RectifyItem {
@@ -33,6 +64,8 @@ export interface RectificationDetailsState {
   baseUploadUrl: string
   submitting: boolean
   submitted: boolean
+  /** The request id of the submission: chosen when it is first sent, kept with the draft. */
+  requestId: string
 }
 
 /** The first fault of a rectification note, or null. */
@@ -48,7 +81,7 @@ export function noteFault(note: string): string | null {
  */
 export function createRectificationDetailsPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { store, ui } = platform
+  const { store, ui, clock } = platform
   const photos = createRiskPhotos(deps, 'rectification')
   const state = reactive<RectificationDetailsState>({
     id: '',
@@ -59,8 +92,28 @@ export function createRectificationDetailsPage(deps: PageDeps) {
     baseUploadUrl: '',
     submitting: false,
     submitted: false,
+    requestId: '',
   })
   const locked = () => state.submitting || state.submitted
+  /** The draft of this hidden danger's rectification: its identifier and check item. */
+  const draftKey = () => `${state.id}:${state.list.key}`
+
+  /** Keeps the note, the photos and the request id on the phone until the platform takes them. */
+  function keep(): void {
+    if (state.submitted) return
+    const { explain, uploadList, failed, requestId } = state
+    if (explain === '' && uploadList.length + failed.length === 0 && requestId === '') {
+      app.drafts.remove(RECTIFY_FORM, draftKey())
+    } else {
+      const draft: RectifyDraft = {
+        explain,
+        uploadList: [...uploadList],
+        failed: [...failed],
+        requestId,
+      }
+      app.drafts.set(RECTIFY_FORM, draftKey(), draft)
+    }
+  }
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
@@ -74,6 +127,9 @@ export function createRectificationDetailsPage(deps: PageDeps) {
       explain: asText(item.explain),
     }
     state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    // What was typed for this hidden danger and not yet taken comes back as it was.
+    const draft = readDraft(app.drafts.get(RECTIFY_FORM, draftKey()))
+    if (draft) Object.assign(state, draft)
   }
 
   const canAddPhoto = () => !locked() && state.uploadList.length + state.failed.length < MAX_PHOTOS
@@ -83,6 +139,7 @@ export function createRectificationDetailsPage(deps: PageDeps) {
     const result = await photos.add()
     if (result.kind === 'uploaded') state.uploadList.push(result.path)
     else if (result.kind === 'failed') state.failed.push(result.local)
+    keep()
   }
 
   async function retryPhoto(local: string): Promise<void> {
@@ -91,20 +148,48 @@ export function createRectificationDetailsPage(deps: PageDeps) {
     if (result.kind !== 'uploaded') return
     state.failed = state.failed.filter((p) => p !== local)
     state.uploadList.push(result.path)
+    keep()
   }
 
   function removePhoto(at: number): void {
     if (locked() || at < 0 || at >= state.uploadList.length) return
     state.uploadList.splice(at, 1)
+    keep()
   }
 
   function removeFailed(local: string): void {
+    if (locked()) return
     state.failed = state.failed.filter((p) => p !== local)
+    keep()
   }
 
   function setNote(text: string): void {
     if (locked()) return
     state.explain = clipExplain(text)
+    keep()
+  }
+
+  /** The platform holds the rectification: the draft goes, and the page goes back. */
+  function accepted(): void {
+    app.drafts.remove(RECTIFY_FORM, draftKey())
+    state.submitted = true
+    if (!life.alive()) return
+    ui.toast({ message: RectifyText.saved, duration: 2000, blocking: true })
+    life.later(() => {
+      if (life.onTop()) nav.back()
+    }, 2000)
+  }
+
+  /**
+   * "Rectified already" with this submission's own request id is this phone's own earlier
+   * submission, whose answer was lost: it was accepted.
+   */
+  function refused(body: unknown): void {
+    const env = decodeEnvelope(body)
+    const mine = asText(asRecord(env?.data).requestId)
+    if (env?.code === 1 && env.msg.includes(RectifyText.twice) && mine === state.requestId) {
+      accepted()
+    }
   }
 
   /** "提交": one submission at a time; after success nothing more is sent. */
@@ -116,6 +201,8 @@ export function createRectificationDetailsPage(deps: PageDeps) {
       return
     }
     const [img1 = '', img2 = '', img3 = ''] = state.uploadList
+    if (state.requestId === '') state.requestId = newRequestId(clock)
+    keep()
     state.submitting = true
     life.trspHttpRequest({
       url: app.risk('/coApi/rectify/submit'),
@@ -128,13 +215,11 @@ export function createRectificationDetailsPage(deps: PageDeps) {
         img2,
         img3,
       },
-      success: () => {
-        state.submitted = true
-        ui.toast({ message: RectifyText.saved, duration: 2000, blocking: true })
-        life.later(() => {
-          if (life.onTop()) nav.back()
-        }, 2000)
-      },
+      requestId: state.requestId,
+      // The kept draft must follow the platform even if the page has gone.
+      outlive: true,
+      success: accepted,
+      fail: refused,
       complete: () => {
         state.submitting = false
       },

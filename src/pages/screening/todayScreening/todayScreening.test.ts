@@ -27,6 +27,8 @@ const picked = (size: number, path = 'blob:local/1') => ({
   type: 'picked' as const,
   images: [{ path, size }],
 })
+/** The inspection kept for the vehicle among the account's drafts. */
+const kept = (w: TestWorld) => w.app.drafts.get('screening', QUERY.carNo)
 const sent = (fake: TestWorld['fake']) =>
   fake.requests(ADD).map((r) => r.body as ReturnType<typeof submissionBody>)
 
@@ -278,6 +280,78 @@ describe('inspection form: submission', () => {
   })
 })
 
+describe('inspection form: sent again', () => {
+  const idOf = (r: { headers: Record<string, string> }) => r.headers['X-Request-Id'] ?? ''
+  const FILED = '该车辆当日已排查，不能重复提交（王强已于2027-01-02 08:15:00提交）'
+  const abnormal = (w: ReturnType<typeof open>) => {
+    w.page.toggle(5)
+    w.page.setExplain(5, '制动液液面偏低')
+    return w
+  }
+
+  it('carries one request id, kept with the draft: the same after a lost answer and a reopening', async () => {
+    const first = abnormal(open())
+    first.fake.reply(ADD, { fail: 'network' })
+    first.page.submit()
+    await first.fake.settle()
+    first.page.submit()
+    await first.fake.settle()
+    first.unload(first.page)
+    const again = open({}, { ...first, life: first.pageDeps().life })
+    await again.fake.answerDialog(true)
+    again.fake.reply(ADD, ok(null, { msg: '排查信息提交成功' }))
+    again.page.submit()
+    await again.fake.settle()
+    const ids = again.fake.requests(ADD).map(idOf)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(new Set(ids).size).toBe(1)
+    expect(again.fake.toasts().at(-1)).toBe('排查信息提交成功')
+    expect(kept(again)).toBeUndefined()
+  })
+
+  it.each<[string, 'own' | 'other' | 'skew', boolean]>([
+    ['its own earlier submission, whose answer was lost: moves on as on success', 'own', true],
+    ['another device filed it: says whose and keeps the form', 'other', false],
+    ['the phone’s date is off: says so and keeps the form', 'skew', false],
+  ])('a refusal after a lost answer, %s', async (_n, kind, movesOn) => {
+    const w = abnormal(open())
+    w.fake.replyOnce(ADD, { fail: 'network' })
+    w.page.submit()
+    await w.fake.settle()
+    const msg =
+      kind === 'skew'
+        ? '手机日期（2027-01-01）与平台日期（2027-01-02）不一致，请校准手机日期后重新提交'
+        : FILED
+    w.fake.replyOnce(ADD, (req) => ({
+      json: {
+        code: 1,
+        msg,
+        data:
+          kind === 'skew'
+            ? null
+            : { filedBy: '王强', requestId: kind === 'own' ? idOf(req) : 'someone-elses-id' },
+      },
+    }))
+    w.page.submit()
+    await w.fake.settle()
+    await w.fake.advance(2000)
+    if (movesOn) {
+      expect(w.fake.toasts().at(-1)).toBe('保存成功')
+      expect(w.fake.moves()).toEqual(['push /pages/screening/dayScreening'])
+      expect(kept(w)).toBeUndefined()
+      expect(w.page.state.refusal).toBe('')
+      expect(JSON.parse(String(w.fake.storeData.get('historyList')))).toHaveLength(1)
+    } else {
+      expect(w.fake.moves()).toEqual([])
+      expect(w.page.state.refusal).toBe(msg)
+      expect(w.page.state.ScreeningList.list[5]).toMatchObject({ explain: '制动液液面偏低' })
+      expect(kept(w)).toMatchObject({ items: { braking: { explain: '制动液液面偏低' } } })
+      expect(w.fake.storeData.has('historyList')).toBe(false)
+    }
+  })
+})
+
 describe('inspection form: the kept inspection', () => {
   async function typeAbnormal(page: ReturnType<typeof open>['page'], fake: TestWorld['fake']) {
     page.toggle(5)
@@ -315,7 +389,7 @@ describe('inspection form: the kept inspection', () => {
       brakingImgs: '/files/risk/b1.png',
       problem: { braking: '制动液液面偏低' },
     })
-    expect(again.fake.storeData.has('screeningDraft')).toBe(false)
+    expect(kept(again)).toBeUndefined()
   })
 
   it('is forgotten once accepted: the next opening is fresh and asks nothing', async () => {
@@ -338,7 +412,7 @@ describe('inspection form: the kept inspection', () => {
     const again = open({}, { ...first, life: first.pageDeps().life })
     await again.fake.answerDialog(false)
     expect(again.page.state.ScreeningList.list[5]?.switch).toBe(true)
-    expect(again.fake.storeData.has('screeningDraft')).toBe(false)
+    expect(kept(again)).toBeUndefined()
 
     await typeAbnormal(again.page, again.fake)
     await again.fake.advance(86_400_000)
@@ -347,10 +421,44 @@ describe('inspection form: the kept inspection', () => {
   })
 
   it('a form switched back to all normal keeps nothing', () => {
-    const { page, fake } = open()
-    page.toggle(0)
-    expect(fake.storeData.has('screeningDraft')).toBe(true)
-    page.toggle(0)
-    expect(fake.storeData.has('screeningDraft')).toBe(false)
+    const w = open()
+    w.page.toggle(0)
+    expect(kept(w)).toBeDefined()
+    w.page.toggle(0)
+    expect(kept(w)).toBeUndefined()
+  })
+
+  it('keeps a picture whose upload failed: the restored form shows it to be sent again', async () => {
+    const first = open()
+    first.page.toggle(5)
+    first.page.setExplain(5, '制动液液面偏低')
+    first.fake.replyUpload(UPLOAD, { fail: 'network' })
+    await first.fake.nextPick(picked(10, 'blob:local/brake'))
+    await first.page.addPhoto(5)
+    first.unload(first.page)
+    const again = open({}, { ...first, life: first.pageDeps().life })
+    await again.fake.answerDialog(true)
+    expect(again.page.state.ScreeningList.list[5]).toMatchObject({
+      explain: '制动液液面偏低',
+      imgList: [],
+      failed: ['blob:local/brake'],
+    })
+    again.fake.replyUpload(UPLOAD, ok({ imgUrl: '/files/risk/b2.png' }, { msg: '上传成功' }))
+    await again.page.retryPhoto(5, 'blob:local/brake')
+    expect(again.page.state.ScreeningList.list[5]).toMatchObject({
+      imgList: ['/files/risk/b2.png'],
+      failed: [],
+    })
+    again.page.removePhoto(5, 0)
+    expect(kept(again)).toMatchObject({ items: { braking: { imgList: [], failed: [] } } })
+  })
+
+  it('belongs to the account: signing out removes it', async () => {
+    const first = open()
+    await typeAbnormal(first.page, first.fake)
+    first.app.signedOut()
+    open({}, { ...first, life: first.pageDeps().life })
+    expect(first.fake.dialogs).toEqual([])
+    expect(first.fake.storeData.has('screeningDraft')).toBe(false)
   })
 })

@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
+import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
-import { asText, todayText } from '@/app/read'
+import { asRecord, asText, todayText } from '@/app/read'
+import { decodeEnvelope } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
-import {
-  MAX_PHOTOS,
-  blankItems,
-  clipExplain,
-  firstFault,
-  submissionBody,
-  type CheckItem,
-} from '../checkItems'
-import { createDraftStore, restoreItems } from '../draft'
+import { MAX_PHOTOS, blankItems, clipExplain, firstFault, submissionBody } from '../checkItems'
+import { createDraftStore, restoreItems, type KeptItem } from '../draft'
 import { recordVehicle } from '../history'
 import { createRiskPhotos } from '../riskPhotos'
 
@@ -21,13 +16,12 @@ export const TodayText = {
   restoreMessage: '该车辆今日有未提交的排查记录，是否继续填写？',
   restore: '继续填写',
   discard: '重新排查',
+  /** The start of the platform's refusal of a vehicle inspected already today. */
+  filedAlready: '该车辆当日已排查，不能重复提交',
 } as const
 
 /** A check item on the form, with the pictures whose upload failed and may be sent again. */
-export interface FormItem extends CheckItem {
-  /** Local pictures whose upload did not take, shown with a retry. */
-  failed: string[]
-}
+export type FormItem = KeptItem
 
 export interface TodayScreeningState {
   carNo: string
@@ -39,6 +33,16 @@ export interface TodayScreeningState {
   submitting: boolean
   /** The server took the inspection; the form sends nothing more. */
   submitted: boolean
+  /**
+   * The request id of this inspection's submission: chosen when it is first sent and kept with
+   * the draft, so that sending it again is known to the server as the same submission.
+   */
+  requestId: string
+  /**
+   * Why the platform refused the inspection (the phone's date is off, another device filed it),
+   * shown on the form while what was typed stays; "" otherwise.
+   */
+  refusal: string
 }
 
 const fresh = (): FormItem[] => blankItems().map((i) => ({ ...i, failed: [] }))
@@ -51,7 +55,7 @@ const fresh = (): FormItem[] => blankItems().map((i) => ({ ...i, failed: [] }))
 export function createTodayScreeningPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
   const { store, ui, clock } = platform
-  const drafts = createDraftStore(store)
+  const drafts = createDraftStore(app.drafts)
   const photos = createRiskPhotos(deps, 'inspection')
   const state = reactive<TodayScreeningState>({
     carNo: '',
@@ -60,6 +64,8 @@ export function createTodayScreeningPage(deps: PageDeps) {
     baseUploadUrl: '',
     submitting: false,
     submitted: false,
+    requestId: '',
+    refusal: '',
   })
   const today = () => todayText(clock.now())
   const items = () => state.ScreeningList.list
@@ -69,7 +75,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
 
   function keep(): void {
     if (state.submitted) return
-    drafts.keep(today(), state.carNo, state.carId, items())
+    drafts.keep(today(), state.carNo, state.carId, items(), state.requestId)
   }
 
   function onLoad(q: Query): void {
@@ -88,11 +94,9 @@ export function createTodayScreeningPage(deps: PageDeps) {
       .then((restore) => {
         if (!life.alive()) return
         if (restore) {
-          state.ScreeningList.list = restoreItems(items(), draft).map((i) => ({
-            ...i,
-            failed: [],
-          }))
-        } else drafts.forget(today(), state.carNo)
+          state.ScreeningList.list = restoreItems(items(), draft)
+          state.requestId = draft.requestId
+        } else drafts.forget(state.carNo)
       })
   }
 
@@ -144,7 +148,10 @@ export function createTodayScreeningPage(deps: PageDeps) {
       if (local !== undefined) item.failed = item.failed.filter((p) => p !== local)
       item.imgList.push(result.path)
       keep()
-    } else if (local === undefined) item.failed.push(result.local)
+    } else if (local === undefined) {
+      item.failed.push(result.local)
+      keep()
+    }
   }
 
   async function addPhoto(index: number): Promise<void> {
@@ -167,7 +174,38 @@ export function createTodayScreeningPage(deps: PageDeps) {
 
   function removeFailed(index: number, local: string): void {
     const item = items()[index]
-    if (item) item.failed = item.failed.filter((p) => p !== local)
+    if (!item || locked()) return
+    item.failed = item.failed.filter((p) => p !== local)
+    keep()
+  }
+
+  /** The server holds the inspection: the vehicle is recent, the draft gone, the list next. */
+  function accepted(msg: string): void {
+    recordVehicle(store, { plate: state.carNo, id: state.carId })
+    drafts.forget(state.carNo)
+    state.submitted = true
+    state.refusal = ''
+    if (!life.alive()) return
+    ui.toast({ message: msg || TodayText.saved, duration: 2000, blocking: true })
+    life.later(() => {
+      if (life.onTop()) nav.push('/pages/screening/dayScreening')
+    }, 2000)
+  }
+
+  /**
+   * A refusal of the platform. "Inspected already today" with this submission's own request id
+   * is this phone's own earlier submission, whose answer was lost: it was accepted. Any other
+   * refusal is shown on the form, which keeps what was typed.
+   */
+  function refused(body: unknown): void {
+    const env = decodeEnvelope(body)
+    if (!env || env.code !== 1) return
+    const mine = asText(asRecord(env.data).requestId)
+    if (env.msg.startsWith(TodayText.filedAlready) && mine !== '' && mine === state.requestId) {
+      accepted('')
+      return
+    }
+    state.refusal = env.msg
   }
 
   /** "排查完成": the first fault stops it; nothing goes twice while one is on its way or done. */
@@ -178,24 +216,19 @@ export function createTodayScreeningPage(deps: PageDeps) {
       ui.toast({ message: fault, duration: 2000, blocking: true })
       return
     }
-    const date = today()
+    if (state.requestId === '') state.requestId = newRequestId(clock)
+    keep()
     state.submitting = true
+    state.refusal = ''
     life.trspHttpRequest({
       url: app.risk('/coApi/dhd/add'),
       method: 'post',
-      data: submissionBody(items(), state.carNo, state.carId, date),
+      data: submissionBody(items(), state.carNo, state.carId, today()),
+      requestId: state.requestId,
       // The recent vehicles and the kept form must follow the server even if the page has gone.
       outlive: true,
-      success: (res) => {
-        recordVehicle(store, { plate: state.carNo, id: state.carId })
-        drafts.forget(date, state.carNo)
-        state.submitted = true
-        if (!life.alive()) return
-        ui.toast({ message: res.msg || TodayText.saved, duration: 2000, blocking: true })
-        life.later(() => {
-          if (life.onTop()) nav.push('/pages/screening/dayScreening')
-        }, 2000)
-      },
+      success: (res) => accepted(res.msg),
+      fail: refused,
       complete: () => {
         state.submitting = false
       },
