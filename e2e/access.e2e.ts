@@ -219,6 +219,36 @@ describe('every hand and eye: forms, the inspection form, dark, landscape, China
     expect(colours).toEqual({ bg: 'rgb(17, 19, 23)', text: 'rgb(230, 232, 235)' })
   })
 
+  it('a confirmation is the app’s one dialog: a title, a text and two pill buttons, light and dark', async () => {
+    const page = await checkingPhone(LEARNER)
+    await relaunch(page, '/pages/my/my')
+    await quiet(page)
+    await top(page).locator('.sign-out').click()
+    const dialog = page.locator('.van-dialog', { hasText: '是否确定要退出登录？' })
+    await dialog.waitFor()
+    await quiet(page)
+    const buttons = await dialog.locator('.van-dialog__footer button').evaluateAll((bs) =>
+      bs.map((b) => {
+        const s = getComputedStyle(b)
+        return {
+          height: b.getBoundingClientRect().height,
+          round: parseFloat(s.borderTopLeftRadius),
+        }
+      }),
+    )
+    expect(buttons).toEqual([
+      { height: 44, round: 22 },
+      { height: 44, round: 22 },
+    ])
+    expect(await axeProblems(page)).toEqual([])
+    await screenshot(page, 'a11y-dialog')
+    await scheme(page, 'dark')
+    expect(await axeProblems(page)).toEqual([])
+    await screenshot(page, 'a11y-dialog-dark')
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
   it('in a phone set to another zone the date pickers open on China’s today', async () => {
     const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
     // A zone whose date differs from China's right now (one of the two always does).
