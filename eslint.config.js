@@ -94,7 +94,8 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['**/*.test.ts'],
+    // The unit tests and the browser walks (with their helpers).
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_WECHAT } from '../server/src/demo.ts'
-import { DEMO_ACCOUNT_ID_CARDS } from '../server/src/demoRegistration.ts'
+import { DEMO_WECHAT } from '../server/src/demo/accounts.ts'
+import { DEMO_ACCOUNT_ID_CARDS } from '../server/src/demo/registration.ts'
 import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
 import { settled, smallScreenshot, top } from './support/walks'
 
@@ -84,9 +84,17 @@ describe('accounts in a browser', () => {
 
   it('a return from WeChat without a code keeps the form usable, and the next authorization leaves out the old code', async () => {
     const { page } = await stack.phone()
+    // A move to another document is recorded the moment the page asks for it.
+    await page.addInitScript(`
+      window.__leaving = []
+      navigation.addEventListener('navigate', (e) => {
+        if (!e.destination.sameDocument) window.__leaving.push(e.destination.url)
+      })`)
     await page.goto(`${stack.url}/pages/index/index?from=share&state=STATE`)
+    // The view shows once the page has loaded with its query: a move to WeChat would be asked
+    // for by then.
     await page.locator('.web-login').waitFor()
-    await page.waitForTimeout(500)
+    expect(await page.evaluate('window.__leaving')).toEqual([])
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
 
     await page.goto(`${stack.url}/pages/index/index?from=share&code=spent&state=STATE`)

@@ -101,10 +101,21 @@ describe('personal center in a browser', () => {
     await toastGone(page, '恭喜！修改成功')
     await screenshot(page, 'my-avatar')
 
-    // The active 我的 does nothing.
+    // The active 我的 does nothing. Moves run in the order they are asked for, so a page opened
+    // after the tap shows only once a move the tap asked for is done: it finds the same my page
+    // below it, loaded once.
+    const my = page.locator('[data-page="/pages/my/my"]')
+    await my.evaluate((el) => el.setAttribute('data-walk', 'before-the-tap'))
+    await stack.control.clearRequests()
     await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
-    await page.waitForTimeout(300)
-    expect(await page.locator('.tv-page').count()).toBe(1)
+    await page.locator('.my .row', { hasText: '修改密码' }).click()
+    await page.waitForURL('**/pages/my/setPassword')
+    expect(
+      await page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.dataset.walk)),
+    ).toEqual(['before-the-tap', undefined])
+    expect(await stack.control.requests('/appApi/personalCenter/simpleUserInfo')).toEqual([])
+    await page.goBack()
+    await page.waitForURL('**/pages/my/my')
     expect(await avatar.getAttribute('src')).toBe(stored.photo)
 
     await page.locator('.my .row', { hasText: '联系客服' }).click()
@@ -792,8 +803,8 @@ describe('signing out in a browser', () => {
 
     // Back from the login screen leaves the client; the my page does not come back.
     await page.goBack().catch(() => null)
-    await page.waitForTimeout(300)
-    expect(page.url()).not.toContain('/pages/my/')
+    // It steps back past the client's first address, to the empty tab the walk started from.
+    await page.waitForURL('about:blank', { timeout: 5000 })
     // The server ended the sign-in too.
     const res = await fetch(`${stack.url}/appApi/personalCenter/serviceNo`, {
       method: 'POST',

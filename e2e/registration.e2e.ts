@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_WECHAT } from '../server/src/demo.ts'
-import { DEMO_AUTH_CODES } from '../server/src/demoRegistration.ts'
+import { DEMO_WECHAT } from '../server/src/demo/accounts.ts'
+import { DEMO_AUTH_CODES } from '../server/src/demo/registration.ts'
 import { PASSWORD, PRINCIPAL, expectToast, screenshot, storeOf, useStack } from './support/stack'
 import { settled, smallScreenshot, top, useFacePhoto } from './support/walks'
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { launchChromium } from '../../e2e/support/chromium'
-import { DEMO_WECHAT } from '../../server/src/demo.ts'
+import { DEMO_WECHAT } from '../../server/src/demo/accounts.ts'
 import { makeBuilds } from './build'
 import { runLighthouse, type LighthouseRuns } from './lighthouse'
 import {

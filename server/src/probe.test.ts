@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from './app.ts'
 import { secretGuards } from './lib/signInGuard.ts'
-import { DEMO_WECHAT } from './demo.ts'
+import { DEMO_WECHAT } from './demo/accounts.ts'
 import {
   multipart,
   openTestServer,

@@ -1,15 +1,10 @@
 import type { Navigation, Platform } from '@/platform/types'
 import { createGlobalData, type BuildSettings, type GlobalData } from './settings'
 import { SIGN_IN_KEYS, StoreKey } from './storeKeys'
-import { asRecord, asText, type Rec } from './read'
+import { asText, type Rec } from './read'
 import { regionRoute } from './region'
-import {
-  createRequestLayers,
-  Loading,
-  resolveAgainst,
-  type Envelope,
-  type RiskCallOptions,
-} from './request'
+import { createRequestLayers, resolveAgainst, type RiskCallOptions } from './request'
+import { api as calls, type Caller } from './api'
 import { createUploads, type Uploads } from './upload'
 import { createDrafts, type Drafts } from './drafts'
 
@@ -137,29 +132,21 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   const risk = (path: string) => (globalData.urlApi1 ?? '') + path
   const riskAddress = (url: string) => resolveAgainst(settings.riskHost, url)
 
-  function getBaseUploadUrl(): void {
-    httpRequest({
-      url: api('/commonApi/common/getBaseUploadUrl'),
-      method: 'post',
-      success: (res: Envelope) => {
-        const prefix = asText(asRecord(res.data).baseUploadUrl)
-        globalData.baseUploadUrl = prefix
-        store.set(StoreKey.baseUploadUrl, prefix)
-      },
-    })
+  /** The application's own calls go through the layers directly: they outlive every page. */
+  const caller: Caller = { httpRequest, trspHttpRequest, servers: { api, risk } }
+
+  async function getBaseUploadUrl(): Promise<void> {
+    const r = await calls.app.uploadPrefix(caller)
+    if (r.kind !== 'ok') return
+    globalData.baseUploadUrl = r.data
+    store.set(StoreKey.baseUploadUrl, r.data)
   }
 
-  function getTrspBaseUploadUrl(): void {
-    trspHttpRequest({
-      url: risk('/coApi/file/getBaseUploadUrl'),
-      method: 'post',
-      success: (res) => {
-        // The risk platform spells the field so.
-        const prefix = asText(asRecord(res.data).baseUplaodUrl)
-        globalData.trspbaseUploadUrl = prefix
-        store.set(StoreKey.trspbaseUploadUrl, prefix)
-      },
-    })
+  async function getTrspBaseUploadUrl(): Promise<void> {
+    const r = await calls.app.riskUploadPrefix(caller)
+    if (r.kind !== 'ok') return
+    globalData.trspbaseUploadUrl = r.data
+    store.set(StoreKey.trspbaseUploadUrl, r.data)
   }
 
   function setRegionRoute(route: string): void {
@@ -177,30 +164,24 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
         : type === '2' || type === '3'
           ? pick('riskCoId', 'riskUserId', 'riskIndustryId', 'type')
           : {}
-    trspHttpRequest({
-      url: risk('/coApi/company/userLogin'),
-      method: 'post',
-      data,
-      loading: Loading.leave,
-      extraHeader: grantHeader(),
-      success: (res) => store.set(StoreKey.userToken, asText(res.data)),
+    void calls.app.riskUserLogin(caller, data, { extraHeader: grantHeader() }).then((r) => {
+      if (r.kind === 'ok') store.set(StoreKey.userToken, r.data)
     })
   }
 
-  function transportationLogin(coName: string, done?: (token: string) => void): void {
-    trspHttpRequest({
-      url: risk('/coApi/company/login'),
-      method: 'post',
-      data: { coName },
-      loading: Loading.leave,
-      extraHeader: grantHeader(),
-      success: (res) => {
-        const token = asText(res.data)
-        store.set(StoreKey.companyToken, token)
-        done?.(token)
-        getTrspBaseUploadUrl()
-      },
-    })
+  async function transportationLogin(
+    coName: string,
+    done?: (token: string) => void,
+  ): Promise<void> {
+    const r = await calls.app.riskCompanyLogin(caller, { coName }, { extraHeader: grantHeader() })
+    if (r.kind !== 'ok') return
+    store.set(StoreKey.companyToken, r.data)
+    try {
+      done?.(r.data)
+    } catch (e) {
+      platform.console.warn('a page callback failed', e)
+    }
+    void getTrspBaseUploadUrl()
   }
 
   function applyUserSummary(summary: Rec): void {
@@ -228,8 +209,8 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     settings,
     httpRequest,
     trspHttpRequest,
-    getBaseUploadUrl,
-    getTrspBaseUploadUrl,
+    getBaseUploadUrl: () => void getBaseUploadUrl(),
+    getTrspBaseUploadUrl: () => void getTrspBaseUploadUrl(),
     removeCustomStorage,
     leaveSignedIn,
     signedIn,
@@ -239,7 +220,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     setRegionRoute,
     applyUserSummary,
     transportationUserLogin,
-    transportationLogin,
+    transportationLogin: (coName, done) => void transportationLogin(coName, done),
     launchCode: () => code,
     launchIdentity: () => judged,
     judgeLaunchCode: (identity) => {

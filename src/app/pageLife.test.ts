@@ -156,3 +156,99 @@ describe('page life: the move that completes an action', () => {
     expect(move).not.toHaveBeenCalled()
   })
 })
+
+describe('page life: named timers', () => {
+  it('starting a running name replaces it, so it never runs twice', async () => {
+    const w = createTestWorld()
+    const { timers } = w.life
+    const ticks: number[] = []
+    timers.every('tick', 1000, () => ticks.push(w.fake.clock.elapsed()))
+    await w.fake.advance(500)
+    timers.every('tick', 1000, () => ticks.push(w.fake.clock.elapsed()))
+    await w.fake.advance(2000)
+    expect(ticks).toEqual([1500, 2500])
+    expect(w.fake.clock.pendingTimers()).toBe(1)
+  })
+
+  it('a one-shot that ran is no longer running and may start itself again', async () => {
+    const w = createTestWorld()
+    const { timers } = w.life
+    let runs = 0
+    const chain = () => {
+      runs += 1
+      if (runs < 3) timers.after('chain', 1000, chain)
+    }
+    timers.after('chain', 1000, chain)
+    await w.fake.advance(10000)
+    expect(runs).toBe(3)
+    expect(timers.isRunning('chain')).toBe(false)
+  })
+
+  it('stop, stopMany and stopAll leave nothing on the clock', async () => {
+    const w = createTestWorld()
+    const { timers } = w.life
+    let runs = 0
+    timers.every('a', 1000, () => runs++)
+    timers.after('b', 1000, () => runs++)
+    timers.after('c', 1000, () => runs++)
+    timers.stop('a')
+    timers.stopMany(['b'])
+    expect(timers.names()).toEqual(['c'])
+    timers.stopAll()
+    await w.fake.advance(60000)
+    expect(runs).toBe(0)
+    expect(w.fake.clock.pendingTimers()).toBe(0)
+  })
+
+  it('the page unloading stops every one, and none starts after', async () => {
+    const w = createTestWorld()
+    const { timers } = w.life
+    const fired = vi.fn()
+    timers.every('tick', 1000, fired)
+    timers.after('once', 1500, fired)
+    w.life.close()
+    timers.every('late', 1000, fired)
+    timers.after('later', 1000, fired)
+    await w.fake.advance(60000)
+    expect(fired).not.toHaveBeenCalled()
+    expect(timers.names()).toEqual([])
+    expect(w.fake.clock.pendingTimers()).toBe(0)
+  })
+})
+
+describe('page life: listeners', () => {
+  it('unsubscribes each tracked listener once, when the page unloads', () => {
+    const w = createTestWorld()
+    const seen: string[] = []
+    w.life.track(
+      () => seen.push('video'),
+      () => seen.push('scroll'),
+    )
+    expect(seen).toEqual([])
+    w.life.close()
+    w.life.close()
+    expect(seen).toEqual(['video', 'scroll'])
+  })
+
+  it('a listener tracked after the page has gone is unsubscribed at once', () => {
+    const w = createTestWorld()
+    const off = vi.fn()
+    w.life.close()
+    w.life.track(off)
+    expect(off).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unsubscribe that throws keeps neither the other listeners nor the timers alive', async () => {
+    const w = createTestWorld()
+    const off = vi.fn()
+    const fired = vi.fn()
+    w.life.timers.every('tick', 1000, fired)
+    w.life.track(() => {
+      throw new Error('gone already')
+    }, off)
+    expect(() => w.life.close()).not.toThrow()
+    expect(off).toHaveBeenCalledTimes(1)
+    await w.fake.advance(5000)
+    expect(fired).not.toHaveBeenCalled()
+  })
+})

@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '@/platform/types'
+import type { Clock, TimerId, Unsubscribe } from '@/platform/types'
 import type {
   BytesCallOptions,
   CallOptions,
@@ -26,7 +26,15 @@ export interface LifeOptions {
   group?: string
 }
 
-type Layers = {
+/** The addresses of the two servers' paths (the application object gives them). */
+export interface Servers {
+  /** The learning-server address of a path. */
+  api(path: string): string
+  /** The risk-platform address of a path, under the stored region route. */
+  risk(path: string): string
+}
+
+type Layers = Servers & {
   httpRequest: {
     (opts: TextCallOptions): void
     (opts: BytesCallOptions): void
@@ -46,6 +54,8 @@ export interface PageLife {
     (opts: BytesCallOptions & LifeOptions): void
   }
   trspHttpRequest(opts: RiskCallOptions & LifeOptions): void
+  /** The servers' addresses, for the typed calls of `@/app/api`. */
+  readonly servers: Servers
   /** The page has not unloaded. */
   alive(): boolean
   /** The page is loaded and on top of the stack. */
@@ -65,8 +75,77 @@ export interface PageLife {
    * for. Calls made afterwards are answered as usual.
    */
   forget(keyOrGroup: string): void
-  /** The page unloads: answers still on their way are dropped and its timers cleared. */
+  /**
+   * The page's named timers: starting a name that is running replaces it, so no timer of the
+   * page ever runs twice. They stop when the page unloads, and none starts after that.
+   */
+  timers: NamedTimers
+  /**
+   * Keeps a listener's unsubscribe until the page unloads, when it runs; one kept after the
+   * page has gone runs at once.
+   */
+  track(...unsubscribes: Unsubscribe[]): void
+  /**
+   * The page unloads: answers still on their way are dropped, its timers cleared and its
+   * listeners unsubscribed.
+   */
   close(): void
+}
+
+/** Timers by name, all on one clock. */
+export interface NamedTimers {
+  /** Runs `fn` every `ms` milliseconds until stopped. */
+  every(name: string, ms: number, fn: () => void): void
+  /** Runs `fn` once, `ms` milliseconds from now, unless stopped first. */
+  after(name: string, ms: number, fn: () => void): void
+  stop(name: string): void
+  stopMany(names: readonly string[]): void
+  stopAll(): void
+  isRunning(name: string): boolean
+  /** Names of the running timers, in the order they were started (diagnostics and tests). */
+  names(): string[]
+}
+
+/**
+ * Named timers on `clock`. Starting a running name replaces it; `stopAll` leaves nothing
+ * behind. While `open()` answers false nothing starts.
+ */
+export function createNamedTimers(clock: Clock, open: () => boolean = () => true): NamedTimers {
+  const running = new Map<string, { id: TimerId; repeating: boolean }>()
+
+  function stop(name: string): void {
+    const t = running.get(name)
+    if (!t) return
+    running.delete(name)
+    if (t.repeating) clock.clearInterval(t.id)
+    else clock.clearTimeout(t.id)
+  }
+
+  return {
+    every(name, ms, fn) {
+      stop(name)
+      if (!open()) return
+      running.set(name, { id: clock.setInterval(fn, ms), repeating: true })
+    },
+    after(name, ms, fn) {
+      stop(name)
+      if (!open()) return
+      const id = clock.setTimeout(() => {
+        if (running.get(name)?.id === id) running.delete(name)
+        fn()
+      }, ms)
+      running.set(name, { id, repeating: false })
+    },
+    stop,
+    stopMany(names) {
+      for (const n of names) stop(n)
+    },
+    stopAll() {
+      for (const n of [...running.keys()]) stop(n)
+    },
+    isRunning: (name) => running.has(name),
+    names: () => [...running.keys()],
+  }
 }
 
 export interface PageLifeDeps {
@@ -83,6 +162,17 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
   let nextCall = 0
   const timers = new Set<TimerId>()
   let finishing: { id: TimerId; move: () => void } | null = null
+  const named = createNamedTimers(clock, () => open)
+  const tracked: Unsubscribe[] = []
+
+  /** Each unsubscribe runs once; one that throws keeps none of the others alive. */
+  function unsubscribe(u: Unsubscribe): void {
+    try {
+      u()
+    } catch {
+      // The listener is gone with its page either way.
+    }
+  }
 
   function dropFinishing(): (() => void) | null {
     if (!finishing) return null
@@ -125,6 +215,7 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
     httpRequest: ((opts: CallOptions & LifeOptions) =>
       layers.httpRequest(scoped(opts) as TextCallOptions)) as PageLife['httpRequest'],
     trspHttpRequest: (opts) => layers.trspHttpRequest(scoped(opts)),
+    servers: { api: (path) => layers.api(path), risk: (path) => layers.risk(path) },
     alive: () => open,
     onTop: () => open && onTop(),
     later(fn, ms) {
@@ -155,11 +246,18 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
       latest.set(name, ++nextCall)
       generations.set(name, (generations.get(name) ?? 0) + 1)
     },
+    timers: named,
+    track(...unsubscribes) {
+      if (open) tracked.push(...unsubscribes)
+      else unsubscribes.forEach(unsubscribe)
+    },
     close() {
       open = false
       finishing = null
       for (const id of timers) clock.clearTimeout(id)
       timers.clear()
+      named.stopAll()
+      tracked.splice(0).forEach(unsubscribe)
     },
   }
 }

@@ -4,7 +4,12 @@ import { createPageStack, parseAddress, pageUrl, type PageModel, type Resolved }
 import { QUIT_PATHS, TAB_PATHS, createPageRegistry } from './pageTable'
 import { createPageLife, type PageLife } from './pageLife'
 
-const noLayers = { httpRequest: () => undefined, trspHttpRequest: () => undefined }
+const noLayers = {
+  httpRequest: () => undefined,
+  trspHttpRequest: () => undefined,
+  api: (path: string) => path,
+  risk: (path: string) => path,
+}
 
 /** Pages that write their lifecycle into one shared list. */
 function world(opts: { handleBack?: boolean } = {}) {

@@ -58,8 +58,6 @@ export const PAGE_PATHS = [
   '/pages/my/evaluation',
 ] as const
 
-export type PagePath = (typeof PAGE_PATHS)[number]
-
 export const ENTRY_PATH = '/pages/index/logon'
 export const HOME_PATH = '/pages/home/home'
 

@@ -186,6 +186,24 @@ export interface RequestLayerDeps {
   riskHost: string
 }
 
+/** What sets the two servers' calls apart; the layers share everything else. */
+interface ServerProfile {
+  /** The address a call goes to; "" when there is none. */
+  address(url: string): string
+  /** The default header, used unless a call replaces it. */
+  header(contentType: string, opts: CommonOptions): Record<string, string>
+  /** The toast when the phone has no network. */
+  noNetwork: string
+  /** The loading indicator is hidden 200 ms after an answer (else as soon as the request ends). */
+  hideAfterAnswer: boolean
+  /** Code 1: the layer's own refusal toasts ("own"), or judged as a server fault ("asFault"). */
+  refusal: 'own' | 'asFault'
+  /** Fault texts the layer does not show. */
+  silent: readonly string[]
+  /** Bytes answers (`responseType: 'arraybuffer'`) are served. */
+  bytes: boolean
+}
+
 /** A region route is a path: it is resolved against the host that serves the region routes. */
 export function resolveAgainst(host: string, url: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url : host.replace(/\/+$/, '') + url
@@ -276,33 +294,35 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     })
   }
 
-  async function runLearning(opts: CallOptions): Promise<Outcome> {
-    const url = normaliseAddress(opts.url ?? '')
+  /**
+   * The one pipeline of both layers: the address is checked, the network asked, the call sent,
+   * the loading indicator hidden and the answer judged, each as the server's profile says.
+   */
+  async function run(profile: ServerProfile, opts: CallOptions): Promise<Outcome> {
+    const url = profile.address(opts.url ?? '')
     const kind = opts.type ?? 'json'
     const flag = loadingFlag(opts.loading)
-    const header = opts.header ?? {
-      'Content-type': defaultHeaderType(kind),
-      token: storedText(StoreKey.token),
-    }
+    const header = opts.header ?? profile.header(defaultHeaderType(kind), opts)
     if (url === '') {
       toast(Messages.emptyAddress, 3000, true)
       return 'unsent'
     }
-    if (!(await canSend(Messages.noNetwork))) return 'unsent'
-    const bytes = opts.responseType === 'arraybuffer'
+    if (!(await canSend(profile.noNetwork))) return 'unsent'
+    const bytes = profile.bytes && opts.responseType === 'arraybuffer'
     const result = await send(opts, url, header, bytes ? 'bytes' : 'text')
+    const hide = flag === 1
+    if (hide && (!result.ok || !profile.hideAfterAnswer)) ui.hideLoading()
     if (!result.ok) {
-      if (flag === 1) ui.hideLoading()
       toast(Messages.connectionFailed, 3000, true)
       developmentPrint('')
       return 'lost'
     }
-    if (flag === 1) clock.setTimeout(() => ui.hideLoading(), 200)
+    if (hide && profile.hideAfterAnswer) clock.setTimeout(() => ui.hideLoading(), 200)
     const body = bodyOf(result)
     try {
-      return opts.responseType === 'arraybuffer'
-        ? answerBytes(opts, result)
-        : answerText(opts as TextCallOptions, body)
+      return bytes
+        ? answerBytes(opts as BytesCallOptions, result)
+        : answerText(profile, opts as TextCallOptions, body)
     } finally {
       developmentPrint(body)
     }
@@ -323,13 +343,13 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     return 'failed'
   }
 
-  function answerText(opts: TextCallOptions, body: unknown): Outcome {
+  function answerText(profile: ServerProfile, opts: TextCallOptions, body: unknown): Outcome {
     const env = decodeEnvelope(body)
     if (env && env.code === 0) {
       callback(opts.success, env)
       return 'ok'
     }
-    if (env && env.code === 1) {
+    if (env && env.code === 1 && profile.refusal === 'own') {
       if (env.msg === Messages.bindFirst) {
         toast(Messages.bindFirst, 3000, true)
         clock.setTimeout(() => nav.push(BIND_PATH), 3000)
@@ -342,56 +362,45 @@ export function createRequestLayers(deps: RequestLayerDeps) {
       return 'expired'
     }
     const msg = env?.msg ?? ''
-    toast(globalData.developmentMode && msg ? msg : Messages.serverFault, 3000, true)
+    const text = globalData.developmentMode && msg ? msg : Messages.serverFault
+    if (!profile.silent.includes(text)) toast(text, 3000, true)
     callback(opts.fail, body)
-    return 'failed'
-  }
-
-  async function runRisk(opts: RiskCallOptions): Promise<Outcome> {
-    const built = opts.url ?? ''
-    const kind = opts.type ?? 'json'
-    const flag = loadingFlag(opts.loading)
-    const header = opts.header ?? {
-      'Content-type': defaultHeaderType(kind),
-      auth_token: storedText(StoreKey.companyToken),
-      user_auth_token: storedText(StoreKey.userToken),
-      ...opts.extraHeader,
-    }
-    if (built === '') {
-      toast(Messages.emptyAddress, 3000, true)
-      return 'unsent'
-    }
-    if (!(await canSend(Messages.noNetworkRisk))) return 'unsent'
-    const result = await send(opts, resolveRiskAddress(built), header, 'text')
-    if (flag === 1) ui.hideLoading()
-    if (!result.ok) {
-      toast(Messages.connectionFailed, 3000, true)
-      developmentPrint('')
-      return 'lost'
-    }
-    const body = bodyOf(result)
-    try {
-      const env = decodeEnvelope(body)
-      if (env && env.code === 0) {
-        callback(opts.success, env)
-        return 'ok'
-      }
-      if (env && env.code === -1) {
-        expired(env)
-        return 'expired'
-      }
-      const msg = env?.msg ?? ''
-      const text = globalData.developmentMode && msg ? msg : Messages.serverFault
-      if (text !== Messages.unknownCompany) toast(text, 3000, true)
-      callback(opts.fail, body)
-      // Code 1 on this layer reaches the failure callback too, but it is still a refusal.
-      return env && env.code === 1 ? 'refused' : 'failed'
-    } finally {
-      developmentPrint(body)
-    }
+    // A refusal that goes the way of a fault reaches the failure callback, but is still a refusal.
+    return env && env.code === 1 ? 'refused' : 'failed'
   }
 
   const resolveRiskAddress = (url: string) => resolveAgainst(riskHost, url)
+
+  /** The learning server: its token, its own refusals, the loading hidden 200 ms after an answer. */
+  const learning: ServerProfile = {
+    address: normaliseAddress,
+    header: (contentType) => ({ 'Content-type': contentType, token: storedText(StoreKey.token) }),
+    noNetwork: Messages.noNetwork,
+    hideAfterAnswer: true,
+    refusal: 'own',
+    silent: [],
+    bytes: true,
+  }
+
+  /**
+   * The risk platform: the company and user tokens beside any extra header, refusals judged as
+   * faults, the loading hidden as soon as the request ends, no bytes answers.
+   */
+  const riskPlatform: ServerProfile = {
+    address: (url) => (url === '' ? '' : resolveRiskAddress(url)),
+    header: (contentType, opts) => ({
+      'Content-type': contentType,
+      auth_token: storedText(StoreKey.companyToken),
+      user_auth_token: storedText(StoreKey.userToken),
+      ...opts.extraHeader,
+    }),
+    noNetwork: Messages.noNetworkRisk,
+    hideAfterAnswer: false,
+    refusal: 'asFault',
+    // The company sign-in's "unknown company" is the page's to say.
+    silent: [Messages.unknownCompany],
+    bytes: false,
+  }
 
   /** Runs a call; `complete` learns how it ended. */
   function guarded<T extends CommonOptions>(run: (o: T) => Promise<Outcome>) {
@@ -411,10 +420,10 @@ export function createRequestLayers(deps: RequestLayerDeps) {
   }
 
   return {
-    httpRequest: guarded<CallOptions>(runLearning) as {
+    httpRequest: guarded<CallOptions>((o) => run(learning, o)) as {
       (opts: TextCallOptions): void
       (opts: BytesCallOptions): void
     },
-    trspHttpRequest: guarded<RiskCallOptions>(runRisk),
+    trspHttpRequest: guarded<RiskCallOptions>((o) => run(riskPlatform, o)),
   }
 }

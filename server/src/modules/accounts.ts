@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ENTERPRISES, DEMO_USERS } from '../demo.ts'
+import { DEMO_ENTERPRISES, DEMO_USERS } from '../demo/accounts.ts'
 import { FROZEN_MSG, type SessionUser } from '../lib/auth.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.ts'

@@ -7,7 +7,7 @@ import { PICTURE_LIMIT } from '../lib/uploads.ts'
 import { optionalText, readBody, text } from '../lib/validate.ts'
 import { passed } from './exam.ts'
 import { storedSignature } from './signatures.ts'
-import { currentPaper, planOf } from './training.ts'
+import { currentPaper, planOf } from './training/store.ts'
 
 /**
  * The training certificate of a passed safety plan: a picture drawn on request for the

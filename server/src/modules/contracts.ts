@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ENTERPRISE } from '../demo.ts'
+import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
 import { ok, page, refuse } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { pageRows } from '../lib/paging.ts'
@@ -10,7 +10,7 @@ import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { learnerIdOf } from './accounts.ts'
 import { signatureImage } from './notices.ts'
-import { addSignature } from './training.ts'
+import { addSignature } from './training/store.ts'
 
 /**
  * Contracts and agreements addressed to one user: the text, the positions of title, text and

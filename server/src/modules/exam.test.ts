@@ -6,7 +6,7 @@ import { ExamMsg } from './exam.ts'
 import { BANK, laidOut, newOrder, normaliseAnswer } from './examBank.ts'
 import { NoticeSignMsg } from './noticeSigns.ts'
 import { SignMsg } from './signatures.ts'
-import { TrainingMsg } from './training.ts'
+import { TrainingMsg } from './training/store.ts'
 
 let s: TestServer
 let learner: string

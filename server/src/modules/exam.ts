@@ -28,7 +28,7 @@ import {
   retirePaper,
   type PaperKind,
   type PaperRecord,
-} from './training.ts'
+} from './training/store.ts'
 
 /**
  * Examinations: the papers of safety plans and of pre-job training with every answer saved per

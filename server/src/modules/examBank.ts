@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { ServerContext } from '../context.ts'
-import type { PaperKind } from './training.ts'
+import type { PaperKind } from './training/store.ts'
 
 /**
  * The exam question banks of the stand-in: one for safety plans and one for pre-job training,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ENTERPRISES } from '../demo.ts'
+import { DEMO_ENTERPRISES } from '../demo/accounts.ts'
 import { REGIONS } from '../lib/risk.ts'
 import { openTestServer, picture, riskCompanyToken, type TestServer } from '../testing/harness.ts'
 import { CHECK_KEYS, DEMO_VEHICLES, chinaDateAndTime } from './inspection.ts'

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ENTERPRISE } from '../demo.ts'
+import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
 import { ok, page, refuse, refuseWith } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'

@@ -7,9 +7,9 @@ import { pageRows } from '../lib/paging.ts'
 import { demoPublished, readPaging, withOrigin } from '../lib/richText.ts'
 import { chinaTime } from '../lib/time.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
-import { DEMO_ENTERPRISE } from '../demo.ts'
+import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
 import { enterpriseIdOf, userIdsByPhone } from './accounts.ts'
-import type { SignedKind } from './training.ts'
+import type { SignedKind } from './training/store.ts'
 
 /**
  * Notices: enterprise notices (to the people of one enterprise, or to one of them) and industry

@@ -67,11 +67,6 @@ const kase = (scene: string, ask: string, right: string[], wrong: string[]): Ban
   wrong,
 })
 
-export const BANK_NAMES: Record<PracticeBankId, string> = {
-  '1': '道路运输企业主要负责人安全考核试题',
-  '2': '道路运输企业安全生产管理人员安全考核试题',
-}
-
 export const PRACTICE_BANKS: Record<PracticeBankId, readonly BankEntry[]> = {
   '1': [
     single(

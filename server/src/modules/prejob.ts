@@ -1,23 +1,22 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ENTERPRISE, DEMO_ENTERPRISES } from '../demo.ts'
+import { DEMO_ENTERPRISE, DEMO_ENTERPRISES } from '../demo/accounts.ts'
 import { ApiFailure, ok } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { readBody } from '../lib/validate.ts'
 import { drawBasePhoto, enterpriseIdOf, learnerIdOf } from './accounts.ts'
+import { paragraph as p, type DemoLesson } from '../demo/training.ts'
+import { seedLessons } from './training/seed.ts'
 import {
   creditedTotal,
   currentPaper,
   isSigned,
   lessonsOfLevel,
   levelsOf,
-  paragraph as p,
   preJobOf,
-  seedLessons,
   yn,
-  type DemoLesson,
   type PreJobRecord,
-} from './training.ts'
+} from './training/store.ts'
 
 /**
  * Pre-job training as its page reads it: the levels of the learner's training with their

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_USERS } from '../demo.ts'
+import { DEMO_USERS } from '../demo/accounts.ts'
 import { headerText } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { storedPicture } from '../lib/fields.ts'

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ENTERPRISE } from '../demo.ts'
+import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
 import {
   DEMO_AUTH_CODES,
   DEMO_RISK_ID_CARDS,
   LEARNING_ONLY_ENTERPRISE,
   UNKNOWN_AUTH_CODE,
-} from '../demoRegistration.ts'
+} from '../demo/registration.ts'
 import {
   idCardOf,
   openTestServer,

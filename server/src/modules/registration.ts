@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_ENTERPRISES } from '../demo.ts'
+import { DEMO_ENTERPRISES } from '../demo/accounts.ts'
 import {
   DEMO_ACCOUNT_ID_CARDS,
   DEMO_INSCODES,
   DEMO_REGION_HOSTS,
   LEARNING_ONLY_ENTERPRISE,
-} from '../demoRegistration.ts'
+} from '../demo/registration.ts'
 import type { UserType } from '../lib/auth.ts'
 import { done, ok, refuse } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'

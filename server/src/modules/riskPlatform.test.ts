@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ENTERPRISES } from '../demo.ts'
+import { DEMO_ENTERPRISES } from '../demo/accounts.ts'
 import { REGIONS } from '../lib/risk.ts'
 import {
   idCardOf,

@@ -1,5 +1,5 @@
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demoRegistration.ts'
+import { DEMO_AUTH_CODES, DEMO_RISK_ID_CARDS } from '../demo/registration.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import {
   FREE_CODE_FAILURES as CODE_FAILURES,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
-import { DEMO_ENTERPRISE } from '../demo.ts'
+import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
 import { seededRandom } from '../lib/random.ts'
 import { addDays, chinaTime } from '../lib/time.ts'
 import { todayOf } from './safetyScope.ts'

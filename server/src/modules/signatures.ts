@@ -9,7 +9,7 @@ import { FILES_PREFIX } from '../lib/files.ts'
 import { oneOf, readBody, text } from '../lib/validate.ts'
 import { ExamMsg, passed, planObject, preJobObject, type ExamObject } from './exam.ts'
 import { uploadedBy } from './files.ts'
-import { addSignature, currentPaper, type SignatureRecord } from './training.ts'
+import { addSignature, currentPaper, type SignatureRecord } from './training/store.ts'
 
 /**
  * The study and exam signatures of safety plans and of pre-job training: the picture the

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_WECHAT } from '../demo.ts'
+import { DEMO_WECHAT } from '../demo/accounts.ts'
 import { openTestServer, type TestServer } from '../testing/harness.ts'
 import { CODE_TTL_MS, IDENTITY_TTL_MS } from './wechat.ts'
 

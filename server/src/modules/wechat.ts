@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import { DEMO_WECHAT } from '../demo.ts'
+import { DEMO_WECHAT } from '../demo/accounts.ts'
 import { FROZEN_MSG, MUST_CHANGE_MSG } from '../lib/auth.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { html, page, PAGE_SECURITY_POLICY, type Html } from '../lib/html.ts'

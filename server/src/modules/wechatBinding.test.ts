@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_WECHAT } from '../demo.ts'
+import { DEMO_WECHAT } from '../demo/accounts.ts'
 import { DEMO_PASSWORD, idCardOf, openTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { asRecord, asRecords, asText, parseRecord, type Rec } from '@/app/read'
-import { Loading, delivered } from '@/app/request'
+import { asText, parseRecord } from '@/app/read'
+import { api } from '@/app/api'
+import { decodeUploadedPicture, type Enterprise, type Registered } from '@/app/api/login'
 import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 import { mediaUrl } from '@/app/media'
@@ -123,31 +124,24 @@ export const SEARCH_MAX = 50
  * The enterprise chooser: the search, its answer replacing the list shown, and the chosen
  * enterprise kept as its own record, so that a later search cannot change it.
  */
-export function createEnterpriseChooser({ app, life }: Pick<PageDeps, 'app' | 'life'>) {
+export function createEnterpriseChooser({ life }: Pick<PageDeps, 'life'>) {
   const state = reactive({
     open: false,
     search: '',
-    list: [] as Rec[],
-    chosen: null as Rec | null,
+    list: [] as Enterprise[],
+    chosen: null as Enterprise | null,
   })
 
-  function search(name = state.search): void {
-    life.httpRequest({
-      url: app.api('/appApi/login/enterpriseSelect'),
-      method: 'post',
-      data: { name },
-      // A newer search supersedes one still on its way.
-      key: 'enterprises',
-      success: (res) => {
-        state.list = asRecords(res.data)
-      },
-    })
+  async function search(name = state.search): Promise<void> {
+    // A newer search supersedes one still on its way.
+    const r = await api.login.enterprises(life, { name }, { key: 'enterprises' })
+    if (r.kind === 'ok') state.list = r.data
   }
 
   return {
     state,
-    search: () => search(),
-    load: () => search(''),
+    search: () => void search(),
+    load: () => void search(''),
     setSearch: (v: string) => {
       state.search = v.slice(0, SEARCH_MAX)
     },
@@ -157,14 +151,15 @@ export function createEnterpriseChooser({ app, life }: Pick<PageDeps, 'app' | 'l
     close: () => {
       state.open = false
     },
-    choose: (r: Rec) => {
-      state.chosen = { ...r }
+    /** A list entry; the chosen one is kept as a copy of its own. */
+    choose: (e: Partial<Enterprise>) => {
+      state.chosen = { enterpriseId: '', name: '', inscode: '', ...e }
     },
-    isChosen: (r: Rec) =>
-      state.chosen !== null && asText(state.chosen.enterpriseId) === asText(r.enterpriseId),
-    chosenName: () => (state.chosen ? asText(state.chosen.name) : ''),
-    chosenCode: () => (state.chosen ? asText(state.chosen.inscode) : ''),
-    chosenId: () => (state.chosen ? asText(state.chosen.enterpriseId) : ''),
+    isChosen: (e: Partial<Enterprise>) =>
+      state.chosen !== null && state.chosen.enterpriseId === (e.enterpriseId ?? ''),
+    chosenName: () => state.chosen?.name ?? '',
+    chosenCode: () => state.chosen?.inscode ?? '',
+    chosenId: () => state.chosen?.enterpriseId ?? '',
   }
 }
 
@@ -204,7 +199,7 @@ export function createPictureUpload({ app, platform, life }: Omit<PageDeps, 'nav
     state.busy = false
     if (!life.alive()) return
     if (outcome.kind === 'accepted') {
-      state.path = asText(asRecord(outcome.envelope.data).cmpImgUrl)
+      state.path = decodeUploadedPicture(outcome.envelope.data)
       ui.toast({ message: outcome.envelope.msg, duration: 6000, blocking: true })
     } else if (outcome.kind === 'refused') {
       const msg = outcome.envelope?.msg ?? ''
@@ -250,73 +245,55 @@ export interface SuccessOptions {
 export function afterRegistration(
   { app, platform, life }: Omit<PageDeps, 'nav'>,
   relaunchHome: () => void,
-  res: { data: unknown },
+  registered: Registered,
   o: SuccessOptions,
 ): void {
   const { ui, store } = platform
   ui.toast({ message: RegisterText.registered, duration: 2000, blocking: true })
-  if (o.record.coId !== '') bindingTolvanaUser({ app, platform, life }, o)
-  const data = asRecord(res.data)
+  if (o.record.coId !== '') void bindingTolvanaUser({ platform, life }, o)
   // A new sign-in: nothing of an account signed in before on this phone stays.
-  app.signedIn(asText(data.token))
-  store.set(StoreKey.userType, asText(data.type))
+  app.signedIn(registered.token)
+  store.set(StoreKey.userType, registered.type)
   // The new account is signed in: leaving the page during the toast opens home at once.
   life.finish(relaunchHome, 2000)
 }
 
 /** Binds the new user to the record's enterprise on the risk platform, then reports it. */
-export function bindingTolvanaUser(
-  { app, platform, life }: Omit<PageDeps, 'nav'>,
+export async function bindingTolvanaUser(
+  { platform, life }: Pick<PageDeps, 'platform' | 'life'>,
   o: SuccessOptions,
-) {
+): Promise<void> {
   const { store } = platform
-  life.trspHttpRequest({
-    url: app.risk('/coApi/company/binding'),
-    method: 'post',
-    data: {
+  const r = await api.login.riskBinding(
+    life,
+    {
       coId: o.record.coId,
       idCard: o.idCard,
       type: o.kind === 'employee' ? '1' : '2',
       username: o.username,
     },
-    loading: Loading.leave,
-    outlive: true,
-    success: (res) => {
-      const d = asRecord(res.data)
-      const employee = asText(d.riskEmployeeId)
-      const user = asText(d.riskUserId)
-      if (employee === '' && user === '') return
-      store.set(StoreKey.riskCoId, asText(d.riskCoId))
-      store.set(StoreKey.riskEmployeeId, employee)
-      bingdingFXGLUser({ app, life }, o, d)
-    },
-  })
-}
-
-/** Reports the risk-platform binding to the learning server. */
-function bingdingFXGLUser(
-  { app, life }: Pick<PageDeps, 'app' | 'life'>,
-  o: SuccessOptions,
-  d: Rec,
-): void {
-  const ident =
-    o.kind === 'employee'
-      ? { riskEmployeeId: asText(d.riskEmployeeId) }
-      : { riskUserId: asText(d.riskUserId) }
-  life.httpRequest({
-    url: app.api('/appApi/login/bindingRisk'),
-    method: 'post',
-    data: {
+    { outlive: true },
+  )
+  if (r.kind !== 'ok') return
+  const d = r.data
+  if (d.riskEmployeeId === '' && d.riskUserId === '') return
+  store.set(StoreKey.riskCoId, d.riskCoId)
+  store.set(StoreKey.riskEmployeeId, d.riskEmployeeId)
+  // Reports the risk-platform binding to the learning server.
+  const ident: Record<string, string> =
+    o.kind === 'employee' ? { riskEmployeeId: d.riskEmployeeId } : { riskUserId: d.riskUserId }
+  await api.login.reportRiskBinding(
+    life,
+    {
       ip: o.record.ip,
       port: o.record.port,
       name: o.record.name,
-      riskCoId: asText(d.riskCoId),
+      riskCoId: d.riskCoId,
       ...ident,
-      riskIndustryId: asText(d.riskIndustryId),
+      riskIndustryId: d.riskIndustryId,
     },
-    loading: Loading.leave,
-    outlive: true,
-  })
+    { outlive: true },
+  )
 }
 
 /** What a registration page holds of its submission. */
@@ -329,8 +306,8 @@ export interface RegistrationState {
 }
 
 export interface RegistrationOptions {
-  /** The learning server's registration path. */
-  path: string
+  /** The registration call. */
+  call: typeof api.login.register
   kind: RiskKind
   /** The form's checks in order: the first fault, or null when it may go. */
   check: () => Fault | null
@@ -349,8 +326,8 @@ export function createRegistration(
   state: RegistrationState,
   o: RegistrationOptions,
 ) {
-  const { app, platform, nav, life } = deps
-  function register(): void {
+  const { platform, nav, life } = deps
+  async function register(): Promise<void> {
     if (state.submitting) return
     const problem = o.check()
     if (problem) {
@@ -359,26 +336,22 @@ export function createRegistration(
     }
     const data = o.body()
     state.submitting = true
-    life.httpRequest({
-      url: app.api(o.path),
-      method: 'post',
-      data,
-      success: (res) => {
-        afterRegistration(deps, homeRelaunch(nav), res, {
-          record: state.record,
-          idCard: data.idCard ?? '',
-          username: data.name ?? '',
-          kind: o.kind,
-        })
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome)) state.submitting = false
-      },
+    const r = await o.call(life, data)
+    if (r.kind !== 'ok') {
+      // Not taken: the form keeps what was typed and may be sent again.
+      state.submitting = false
+      return
+    }
+    afterRegistration(deps, homeRelaunch(nav), r.data, {
+      record: state.record,
+      idCard: data.idCard ?? '',
+      username: data.name ?? '',
+      kind: o.kind,
     })
   }
 
   return {
-    register,
+    register: () => void register(),
     toggleConsent: () => {
       state.consent = !state.consent
     },

@@ -13,10 +13,6 @@ export type CheckItemKey = (typeof CHECK_ITEMS)[number]['id']
 
 export const CHECK_KEYS: readonly CheckItemKey[] = CHECK_ITEMS.map((i) => i.id)
 
-export function isCheckItemKey(v: unknown): v is CheckItemKey {
-  return typeof v === 'string' && (CHECK_KEYS as readonly string[]).includes(v)
-}
-
 /** Photos an abnormal item or a rectification may carry. */
 export const MAX_PHOTOS = 3
 

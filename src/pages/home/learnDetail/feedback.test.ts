@@ -49,37 +49,37 @@ describe('ratings and questions: comments', () => {
       .respond(
         ok([{ name: '张三', cTime: '2026-12-01', evaluationContent: '很好', auditStatus: '1' }]),
       )
-    expect(page.state.evaluationList).toHaveLength(1)
-    page.openComment()
-    page.state.commentContent = '讲得很清楚'
+    expect(page.feedback.state.evaluationList).toHaveLength(1)
+    page.feedback.openComment()
+    page.feedback.state.commentContent = '讲得很清楚'
     fake.replyOnce('/appApi/safe/evaluation', refused('评论过于频繁'))
-    page.submitComment()
+    page.feedback.submitComment()
     await fake.settle()
-    expect(page.state).toMatchObject({ showComment: true, commentContent: '讲得很清楚' })
+    expect(page.feedback.state).toMatchObject({ showComment: true, commentContent: '讲得很清楚' })
   })
 
   it('an accepted comment closes the dialog, shows the message and reloads the list', async () => {
     const { page, fake } = await openStudy()
-    page.openComment()
-    page.state.commentContent = '讲得很清楚'
+    page.feedback.openComment()
+    page.feedback.state.commentContent = '讲得很清楚'
     fake.reply('/appApi/safe/evaluation', {
       json: { code: 0, msg: '评论成功，待审核', data: null },
     })
-    page.submitComment()
-    page.submitComment()
+    page.feedback.submitComment()
+    page.feedback.submitComment()
     await fake.settle()
     expect(fake.requests('/appApi/safe/evaluation').map((r) => r.body)).toEqual([
       { lessonId: 'l1', evaluationContent: '讲得很清楚' },
     ])
-    expect(page.state).toMatchObject({ showComment: false, commentContent: '' })
+    expect(page.feedback.state).toMatchObject({ showComment: false, commentContent: '' })
     expect(fake.toasts()).toEqual(['评论成功，待审核'])
     expect(fake.requests('/appApi/safe/userLessonEvaluationList')).toHaveLength(2)
   })
 
   it('a comment of 4 characters is refused before anything is sent', async () => {
     const { page, fake } = await openStudy()
-    page.state.commentContent = '四个字符'
-    page.submitComment()
+    page.feedback.state.commentContent = '四个字符'
+    page.feedback.submitComment()
     await fake.settle()
     expect(fake.seen('toast')).toEqual([
       { kind: 'toast', message: '请输入5-150评论内容', duration: 2000, blocking: false },
@@ -102,12 +102,12 @@ describe('ratings and questions: the question thread', () => {
 
   it('the icon opens the ask form; an accepted question opens the thread, and no second one is asked', async () => {
     const { page, fake } = await openStudy()
-    page.tapQuestion()
-    expect(page.state.showAskOnline).toBe(true)
-    page.state.askOnlineForm = { title: '如何补学', detail: '上次没学完怎么办' }
+    page.feedback.tapQuestion()
+    expect(page.feedback.state.showAskOnline).toBe(true)
+    page.feedback.state.askOnlineForm = { title: '如何补学', detail: '上次没学完怎么办' }
     fake.reply('/appApi/safe/addAppLessonAskQuestions', ok())
     fake.reply('/appApi/safe/appLessonAskQuestions', ok(THREAD))
-    page.submitAsk()
+    page.feedback.submitAsk()
     await fake.settle()
     expect(fake.requests('/appApi/safe/addAppLessonAskQuestions')[0]?.body).toEqual({
       lessonId: 'l1',
@@ -115,47 +115,48 @@ describe('ratings and questions: the question thread', () => {
       questionTitle: '如何补学',
     })
     expect(fake.toasts()).toEqual(['提交成功'])
-    expect(page.state).toMatchObject({
+    expect(page.feedback.state).toMatchObject({
       showAskOnline: false,
       showAskOnlineDetail: true,
       hasAskOnline: true,
     })
-    expect(page.state.onlineDetailInfo.detailsSubDtos.map(replyMark)).toEqual(['我', '答'])
-    page.closeThread()
-    page.tapQuestion()
-    expect(page.state).toMatchObject({ showAskOnline: false, showAskOnlineDetail: true })
+    expect(page.feedback.state.onlineDetailInfo.detailsSubDtos.map(replyMark)).toEqual(['我', '答'])
+    page.feedback.closeThread()
+    page.feedback.tapQuestion()
+    expect(page.feedback.state).toMatchObject({ showAskOnline: false, showAskOnlineDetail: true })
   })
 
   it('a reply goes to the thread; accepted, it empties the field and reloads; the close icon keeps the text', async () => {
     const { page, fake } = await openStudy()
     fake.reply('/appApi/safe/appLessonAskQuestions', ok(THREAD))
-    page.refreshThread()
+    page.feedback.refreshThread()
     await fake.settle()
-    page.tapQuestion()
-    page.state.replyContent = '收到，谢谢。'
-    page.closeThread()
-    expect(page.state.replyContent).toBe('收到，谢谢。')
+    page.feedback.tapQuestion()
+    page.feedback.state.replyContent = '收到，谢谢。'
+    page.feedback.closeThread()
+    expect(page.feedback.state.replyContent).toBe('收到，谢谢。')
     fake.reply('/appApi/personalCenter/userReply', {
       json: { code: 0, msg: '回复成功', data: null },
     })
-    page.submitReply()
+    page.feedback.submitReply()
     await fake.settle()
     expect(fake.requests('/appApi/personalCenter/userReply')[0]?.body).toEqual({
       askQuestionsId: 'q1',
       replyContent: '收到，谢谢。',
     })
-    expect(page.state.replyContent).toBe('')
+    expect(page.feedback.state.replyContent).toBe('')
     expect(fake.toasts()).toEqual(['回复成功'])
   })
 
   it('the identity photo closes the ask form and the thread, not the comment dialog', async () => {
     const { page, fake } = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5] })
-    page.tapQuestion()
-    page.openComment()
-    expect(page.state).toMatchObject({ showComment: true, showAskOnline: false })
-    page.tapQuestion()
+    page.feedback.tapQuestion()
+    page.feedback.openComment()
+    expect(page.feedback.state).toMatchObject({ showComment: true, showAskOnline: false })
+    page.feedback.tapQuestion()
     await fake.advance(29000)
-    expect(page.state).toMatchObject({ cameraShow: true, showAskOnline: false, showComment: true })
+    expect(page.identity.state.cameraShow).toBe(true)
+    expect(page.feedback.state).toMatchObject({ showAskOnline: false, showComment: true })
   })
 })
 
@@ -164,11 +165,12 @@ describe('ratings and questions: the question typed is kept', () => {
   async function typedThenPrompted() {
     const w = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5] })
     w.app.drafts.claim('u1')
-    w.page.tapQuestion()
-    w.page.typeAsk('title', '夜间行车')
-    w.page.typeAsk('detail', '夜间会车时远光灯')
+    w.page.feedback.tapQuestion()
+    w.page.feedback.typeAsk('title', '夜间行车')
+    w.page.feedback.typeAsk('detail', '夜间会车时远光灯')
     await w.fake.advance(29000)
-    expect(w.page.state).toMatchObject({ cameraShow: true, showAskOnline: false })
+    expect(w.page.identity.state.cameraShow).toBe(true)
+    expect(w.page.feedback.state.showAskOnline).toBe(false)
     return w
   }
 
@@ -181,49 +183,52 @@ describe('ratings and questions: the question typed is kept', () => {
 
   it('the form opened again after the photo prompt still holds the text', async () => {
     const { page } = await typedThenPrompted()
-    page.tapQuestion()
-    expect(page.state.askOnlineForm).toEqual({ title: '夜间行车', detail: '夜间会车时远光灯' })
+    page.feedback.tapQuestion()
+    expect(page.feedback.state.askOnlineForm).toEqual({
+      title: '夜间行车',
+      detail: '夜间会车时远光灯',
+    })
   })
 
   it('a new screen of the lesson (the next show, a reload) gives the draft back; another lesson does not', async () => {
     const w = await typedThenPrompted()
     w.unload(w.page)
-    expect(reopen(w).state.askOnlineForm).toEqual({
+    expect(reopen(w).feedback.state.askOnlineForm).toEqual({
       title: '夜间行车',
       detail: '夜间会车时远光灯',
     })
-    expect(reopen(w, 'l2').state.askOnlineForm).toEqual({ title: '', detail: '' })
+    expect(reopen(w, 'l2').feedback.state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
 
   it('another account signed in on the phone does not see the draft', async () => {
     const w = await typedThenPrompted()
     w.app.drafts.claim('u2')
-    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
+    expect(reopen(w).feedback.state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
 
   it('"取消" discards the draft', async () => {
     const w = await typedThenPrompted()
-    w.page.tapQuestion()
-    w.page.cancelAsk()
-    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
+    w.page.feedback.tapQuestion()
+    w.page.feedback.cancelAsk()
+    expect(reopen(w).feedback.state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
 
   it('a question whose answer was lost is sent again as the same one, and forgotten once accepted', async () => {
     const w = await typedThenPrompted()
     const { page, fake } = w
-    page.tapQuestion()
+    page.feedback.tapQuestion()
     fake.replyOnce('/appApi/safe/addAppLessonAskQuestions', { fail: 'network' })
-    page.submitAsk()
+    page.feedback.submitAsk()
     await fake.settle()
-    expect(page.state.showAskOnline).toBe(true)
-    expect(reopen(w).state.askOnlineForm.title).toBe('夜间行车')
+    expect(page.feedback.state.showAskOnline).toBe(true)
+    expect(reopen(w).feedback.state.askOnlineForm.title).toBe('夜间行车')
     fake.reply('/appApi/safe/addAppLessonAskQuestions', ok())
-    page.submitAsk()
+    page.feedback.submitAsk()
     await fake.settle()
     const [first, again] = fake.requests('/appApi/safe/addAppLessonAskQuestions')
     expect(again?.headers['X-Request-Id']).toMatch(/.{8,}/)
     expect(again?.headers['X-Request-Id']).toBe(first?.headers['X-Request-Id'])
     expect(fake.toasts()).toContain('提交成功')
-    expect(reopen(w).state.askOnlineForm).toEqual({ title: '', detail: '' })
+    expect(reopen(w).feedback.state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
 })

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import { newRequestId } from '@/app/drafts'
 import type { PageLife } from '@/app/pageLife'
@@ -130,7 +131,6 @@ export interface FeedbackDeps {
   /** The study screen's lifetime: answers after it has gone are dropped. */
   life: PageLife
   ui: Ui
-  state: FeedbackState
   lessonId(): string
 }
 
@@ -138,7 +138,8 @@ export interface FeedbackDeps {
  * Comments on the lesson and the learner's question thread. They never pause the study; a
  * refused post keeps the dialog open with its text so the learner can try again.
  */
-export function createFeedback({ app, clock, life, ui, state, lessonId }: FeedbackDeps) {
+export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps) {
+  const state = reactive<FeedbackState>(feedbackDefaults())
   const toast = (message: string) => {
     if (message !== '') ui.toast({ message, duration: 2000, blocking: false })
   }
@@ -227,99 +228,107 @@ export function createFeedback({ app, clock, life, ui, state, lessonId }: Feedba
   }
 
   return {
-    getEvaluationList,
-    getAskOnline,
+    state,
     closeQuestionPanels,
+    /** The screen loads: the draft of the question, the comments and the thread. */
     load(): void {
       restoreAskDraft()
       getEvaluationList()
       getAskOnline()
     },
-    /** A field of the ask form changed: the draft keeps what was typed. */
-    typeAsk(field: 'title' | 'detail', value: string): void {
-      state.askOnlineForm = { ...state.askOnlineForm, [field]: value }
-      keepAskDraft()
-    },
-    openComment(): void {
-      closeQuestionPanels()
-      state.showComment = true
-    },
-    cancelComment(): void {
-      state.showComment = false
-      state.commentContent = ''
-    },
-    submitComment(): void {
-      const f = commentFault(state.commentContent)
-      if (f) return toast(f)
-      post(
-        '/appApi/safe/evaluation',
-        { lessonId: lessonId(), evaluationContent: state.commentContent },
-        'comment',
-        (msg) => {
-          state.showComment = false
-          state.commentContent = ''
-          toast(msg)
-          getEvaluationList()
-        },
-      )
-    },
-    /** The header's question icon: the thread once a question exists, else the ask form. */
-    tapQuestion(): void {
-      if (state.hasAskOnline) state.showAskOnlineDetail = true
-      else state.showAskOnline = true
-    },
-    cancelAsk(): void {
-      state.showAskOnline = false
-      state.askOnlineForm = { title: '', detail: '' }
-      forgetAskDraft()
-    },
-    submitAsk(): void {
-      const f = questionFault(state.askOnlineForm)
-      if (f) return toast(f)
-      // The request id is chosen at the first tap and kept with the draft: a question sent again
-      // after its answer was lost is the same question.
-      if (askRequestId === '') {
-        askRequestId = newRequestId(clock)
+    /** What the comment section, the ask form and the thread panel bind. */
+    panel: {
+      state,
+      /** A field of the ask form changed: the draft keeps what was typed. */
+      typeAsk(field: 'title' | 'detail', value: string): void {
+        state.askOnlineForm = { ...state.askOnlineForm, [field]: value }
         keepAskDraft()
-      }
-      post(
-        '/appApi/safe/addAppLessonAskQuestions',
-        {
-          lessonId: lessonId(),
-          problemDescription: state.askOnlineForm.detail,
-          questionTitle: state.askOnlineForm.title,
-        },
-        'ask',
-        () => {
-          forgetAskDraft()
-          toast(FeedbackText.asked)
-          state.showAskOnline = false
-          state.askOnlineForm = { title: '', detail: '' }
-          state.showAskOnlineDetail = true
-          getAskOnline()
-        },
-        askRequestId,
-      )
-    },
-    closeThread(): void {
-      state.showAskOnlineDetail = false
-    },
-    refreshThread: getAskOnline,
-    submitReply(): void {
-      const f = replyFault(state.replyContent)
-      if (f) return toast(f)
-      post(
-        '/appApi/personalCenter/userReply',
-        { askQuestionsId: state.onlineDetailInfo.askQuestionsId, replyContent: state.replyContent },
-        'reply',
-        (msg) => {
-          toast(msg)
-          state.replyContent = ''
-          getAskOnline()
-        },
-      )
+      },
+      openComment(): void {
+        closeQuestionPanels()
+        state.showComment = true
+      },
+      cancelComment(): void {
+        state.showComment = false
+        state.commentContent = ''
+      },
+      submitComment(): void {
+        const f = commentFault(state.commentContent)
+        if (f) return toast(f)
+        post(
+          '/appApi/safe/evaluation',
+          { lessonId: lessonId(), evaluationContent: state.commentContent },
+          'comment',
+          (msg) => {
+            state.showComment = false
+            state.commentContent = ''
+            toast(msg)
+            getEvaluationList()
+          },
+        )
+      },
+      /** The header's question icon: the thread once a question exists, else the ask form. */
+      tapQuestion(): void {
+        if (state.hasAskOnline) state.showAskOnlineDetail = true
+        else state.showAskOnline = true
+      },
+      cancelAsk(): void {
+        state.showAskOnline = false
+        state.askOnlineForm = { title: '', detail: '' }
+        forgetAskDraft()
+      },
+      submitAsk(): void {
+        const f = questionFault(state.askOnlineForm)
+        if (f) return toast(f)
+        // The request id is chosen at the first tap and kept with the draft: a question sent again
+        // after its answer was lost is the same question.
+        if (askRequestId === '') {
+          askRequestId = newRequestId(clock)
+          keepAskDraft()
+        }
+        post(
+          '/appApi/safe/addAppLessonAskQuestions',
+          {
+            lessonId: lessonId(),
+            problemDescription: state.askOnlineForm.detail,
+            questionTitle: state.askOnlineForm.title,
+          },
+          'ask',
+          () => {
+            forgetAskDraft()
+            toast(FeedbackText.asked)
+            state.showAskOnline = false
+            state.askOnlineForm = { title: '', detail: '' }
+            state.showAskOnlineDetail = true
+            getAskOnline()
+          },
+          askRequestId,
+        )
+      },
+      closeThread(): void {
+        state.showAskOnlineDetail = false
+      },
+      refreshThread: getAskOnline,
+      submitReply(): void {
+        const f = replyFault(state.replyContent)
+        if (f) return toast(f)
+        post(
+          '/appApi/personalCenter/userReply',
+          {
+            askQuestionsId: state.onlineDetailInfo.askQuestionsId,
+            replyContent: state.replyContent,
+          },
+          'reply',
+          (msg) => {
+            toast(msg)
+            state.replyContent = ''
+            getAskOnline()
+          },
+        )
+      },
     },
   }
 }
 
 export type Feedback = ReturnType<typeof createFeedback>
+export type FeedbackPanel = Feedback['panel']

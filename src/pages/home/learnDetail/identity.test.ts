@@ -14,7 +14,7 @@ async function asked(f: StudyFixture = {}, { answerReports = true } = {}) {
     w.fake.replyUpload('/appApi/safe/report', ok())
     w.fake.replyUpload('/appApi/job/report', ok())
   }
-  expect(w.page.state.cameraShow).toBe(true)
+  expect(w.page.identity.state.cameraShow).toBe(true)
   return w
 }
 
@@ -22,8 +22,8 @@ async function asked(f: StudyFixture = {}, { answerReports = true } = {}) {
 async function match(w: Awaited<ReturnType<typeof asked>>, similarity: unknown) {
   w.fake.replyUpload(FACE, ok(similarity))
   await w.fake.nextPick(PHOTO)
-  if (w.page.state.compareStep === 3) w.page.retake()
-  else w.page.takePhoto()
+  if (w.page.identity.state.compareStep === 3) w.page.identity.retake()
+  else w.page.identity.takePhoto()
   await w.fake.settle()
 }
 
@@ -31,9 +31,10 @@ describe('identity photo: the moment', () => {
   it('comes o − 1 seconds into the study and stops countdown, reports and video', async () => {
     const { page, fake, reports } = await openStudy({ photoStatus: 'N', endTime: 1, random: [0.5] })
     await fake.advance(28000)
-    expect(page.state.cameraShow).toBe(false)
+    expect(page.identity.state.cameraShow).toBe(false)
     await fake.advance(1000)
-    expect(page.state).toMatchObject({ cameraShow: true, compareStep: 1, cutTime: 125 - 29 })
+    expect(page.identity.state).toMatchObject({ cameraShow: true, compareStep: 1 })
+    expect(page.study.state.cutTime).toBe(125 - 29)
     expect(
       fake
         .seen('video')
@@ -43,7 +44,7 @@ describe('identity photo: the moment', () => {
     const sent = reports().length
     await fake.advance(30000)
     expect(reports()).toHaveLength(sent)
-    expect(page.state.cutTime).toBe(125 - 29)
+    expect(page.study.state.cutTime).toBe(125 - 29)
   })
 
   it('with 4 minutes left in a 10-minute window it comes at most N − 2 seconds in', async () => {
@@ -54,9 +55,9 @@ describe('identity photo: the moment', () => {
       lesson: { videoUrl: 'a.mp4', second: 240, totalDurationSecond: 0 },
     })
     await fake.advance(237000)
-    expect(page.state.cameraShow).toBe(false)
+    expect(page.identity.state.cameraShow).toBe(false)
     await fake.advance(1000)
-    expect(page.state.cameraShow).toBe(true)
+    expect(page.identity.state.cameraShow).toBe(true)
   })
 
   it('a waived photo (status "Y") is never asked for, however long the lesson', async () => {
@@ -65,7 +66,7 @@ describe('identity photo: the moment', () => {
       lesson: { videoUrl: 'a.mp4', second: 3600, totalDurationSecond: 0 },
     })
     await fake.advance(3000000)
-    expect(page.state.cameraShow).toBe(false)
+    expect(page.identity.state.cameraShow).toBe(false)
   })
 
   it('opens the camera only, compressed, for one picture, and shows the base photo', async () => {
@@ -76,8 +77,8 @@ describe('identity photo: the moment', () => {
       sizeKinds: ['compressed'],
       count: 1,
     })
-    expect(w.page.state.baseImg).toBe('http://media.test/files/base/u1.jpg')
-    expect(w.page.state.baseImgNew).toBe('blob:photo-1')
+    expect(w.page.identity.state.baseImg).toBe('http://media.test/files/base/u1.jpg')
+    expect(w.page.identity.state.baseImgNew).toBe('blob:photo-1')
   })
 })
 
@@ -92,7 +93,7 @@ describe('identity photo: the match', () => {
   ])('similarity %j with pass mark 50: %s', async (similarity, outcome) => {
     const w = await asked()
     await match(w, similarity)
-    expect(w.page.state.compareStep).toBe(outcome === 'passed' ? 2 : 3)
+    expect(w.page.identity.state.compareStep).toBe(outcome === 'passed' ? 2 : 3)
     expect(w.fake.seen('upload').map((u) => u.url)).toEqual(
       outcome === 'passed'
         ? ['http://learn.test' + FACE, 'http://learn.test/appApi/safe/report']
@@ -104,7 +105,11 @@ describe('identity photo: the match', () => {
     const w = await asked()
     const { page, fake, reports } = w
     await match(w, 87)
-    expect(page.state).toMatchObject({ compareStep: 2, contrastValue: 87, cameraShow: true })
+    expect(page.identity.state).toMatchObject({
+      compareStep: 2,
+      contrastValue: 87,
+      cameraShow: true,
+    })
     expect(fake.seen('video').at(-1)?.op).toBe('play')
     const report = fake.seen('upload')[1]
     expect(report?.filePath).toBe('blob:photo-1')
@@ -117,13 +122,13 @@ describe('identity photo: the match', () => {
       preJobTrainingId: '',
       preJobTrainingSubId: '',
     })
-    const remaining = page.state.cutTime
+    const remaining = page.study.state.cutTime
     await fake.advance(2999)
-    expect(page.state.cutTime).toBe(remaining)
+    expect(page.study.state.cutTime).toBe(remaining)
     await fake.advance(1)
-    expect(page.state).toMatchObject({ cameraShow: false, compareStep: 1 })
+    expect(page.identity.state).toMatchObject({ cameraShow: false, compareStep: 1 })
     await fake.advance(5000)
-    expect(page.state.cutTime).toBe(remaining - 5)
+    expect(page.study.state.cutTime).toBe(remaining - 5)
     expect(reports()).toHaveLength(1)
     expect(reports()[0]?.body).toMatchObject({ contrast: 87 })
   })
@@ -142,7 +147,7 @@ describe('identity photo: the match', () => {
     expect(w.reports()).toHaveLength(5)
     await match(w as Awaited<ReturnType<typeof asked>>, 90)
     await w.fake.advance(3000 + 31000 + 100)
-    expect(w.page.state.time).toBe('倒计时结束')
+    expect(w.page.study.state.time).toBe('倒计时结束')
     expect(w.reports()).toHaveLength(12)
   })
 
@@ -162,7 +167,7 @@ describe('identity photo: the match', () => {
     const { page, fake } = w
     await match(w, 10)
     await match(w, 20)
-    expect(page.state).toMatchObject({ compareStep: 3, photoTimes: 2 })
+    expect(page.identity.state).toMatchObject({ compareStep: 3, photoTimes: 2 })
     expect(page.runningTimers()).toEqual([])
     await fake.advance(600000)
     expect(fake.moves()).toEqual([])
@@ -181,14 +186,14 @@ describe('identity photo: the match', () => {
     await match(w, 10)
     await match(w, 10)
     await match(w, 90)
-    expect(w.page.state.photoTimes).toBe(0)
+    expect(w.page.identity.state.photoTimes).toBe(0)
     // A new lesson load asks again at once (an empty window).
     w.page.onHide()
     w.page.onShow()
     await w.fake.settle()
     await match(w, 10)
     await match(w, 10)
-    expect(w.page.state.photoTimes).toBe(2)
+    expect(w.page.identity.state.photoTimes).toBe(2)
     expect(w.fake.moves()).toEqual([])
   })
 
@@ -197,12 +202,16 @@ describe('identity photo: the match', () => {
     const { page, fake } = w
     fake.replyUpload(FACE, { json: { code: 1, msg: '未上传基础照片' } })
     await fake.nextPick(PHOTO)
-    page.takePhoto()
+    page.identity.takePhoto()
     await fake.settle()
     expect(fake.seen('toast')).toEqual([
       { kind: 'toast', message: '未上传基础照片', duration: 3000, blocking: false },
     ])
-    expect(page.state).toMatchObject({ compareStep: 1, photograph: true, cameraShow: true })
+    expect(page.identity.state).toMatchObject({
+      compareStep: 1,
+      photograph: true,
+      cameraShow: true,
+    })
     expect(page.runningTimers()).toEqual([])
     page.onHide()
     page.onShow()
@@ -210,7 +219,7 @@ describe('identity photo: the match', () => {
     expect(fake.moves()).toEqual([])
     expect(fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
     await match(w, 90)
-    expect(page.state.compareStep).toBe(2)
+    expect(page.identity.state.compareStep).toBe(2)
   })
 
   it.each<[string, FakeAnswer, string]>([
@@ -223,13 +232,13 @@ describe('identity photo: the match', () => {
       await fake.advance(30000)
       fake.replyUpload(FACE, answer)
       await fake.nextPick(PHOTO)
-      page.takePhoto()
+      page.identity.takePhoto()
       await fake.settle()
       expect(fake.seen('toast')).toEqual([
         { kind: 'toast', message, duration: 3000, blocking: true },
       ])
-      expect(page.state.photoTimes).toBe(0)
-      expect(page.state).toMatchObject({ compareStep: 1, photograph: true, imgFil: false })
+      expect(page.identity.state.photoTimes).toBe(0)
+      expect(page.identity.state).toMatchObject({ compareStep: 1, photograph: true, imgFil: false })
       await fake.advance(59999)
       expect(fake.moves()).toEqual([])
       await fake.advance(1)
@@ -244,7 +253,7 @@ describe('identity photo: the match', () => {
       fake.replyUpload(FACE, ok(90))
       fake.replyUpload(path, { json: { code: -1, msg: '' } })
       await fake.nextPick(PHOTO)
-      page.takePhoto()
+      page.identity.takePhoto()
       await fake.settle()
       expect(fake.toasts()).toEqual(['抱歉！登录超时'])
       await fake.advance(1999)
@@ -293,11 +302,15 @@ describe('identity photo: no photo, camera cancel, hide and show', () => {
     async (_n, cancel) => {
       const w = await asked()
       await w.fake.advance(20000)
-      w.page.takePhoto()
+      w.page.identity.takePhoto()
       await w.fake.advance(5000)
       await cancel(w)
       await w.fake.settle()
-      expect(w.page.state).toMatchObject({ compareStep: 1, photograph: true, cameraShow: true })
+      expect(w.page.identity.state).toMatchObject({
+        compareStep: 1,
+        photograph: true,
+        cameraShow: true,
+      })
       expect(w.fake.loading).toBeNull()
       expect(w.fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
       await w.fake.advance(59999)
@@ -316,7 +329,7 @@ describe('identity photo: no photo, camera cancel, hide and show', () => {
     expect(fake.moves()).toEqual([])
     page.onShow()
     await fake.settle()
-    expect(page.state.cameraShow).toBe(true)
+    expect(page.identity.state.cameraShow).toBe(true)
     expect(fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
     await fake.advance(39999)
     expect(fake.moves()).toEqual([])
@@ -331,7 +344,7 @@ describe('identity photo: no photo, camera cancel, hide and show', () => {
     page.onHide()
     page.onShow()
     await fake.advance(600000)
-    expect(page.state).toMatchObject({ compareStep: 3, cameraShow: true })
+    expect(page.identity.state).toMatchObject({ compareStep: 3, cameraShow: true })
     expect(fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
     expect(reports()).toHaveLength(0)
     expect(fake.moves()).toEqual([])
@@ -343,28 +356,29 @@ describe('identity photo: no photo, camera cancel, hide and show', () => {
   it('shown again while the match is pending: "努力加载中..." until the answer', async () => {
     const { page, fake } = await asked()
     await fake.nextPick(PHOTO)
-    page.takePhoto()
+    page.identity.takePhoto()
     page.onHide()
     page.onShow()
     await fake.settle()
     expect(fake.loading).toEqual({ message: '努力加载中...', blocking: true })
     await fake.heldUpload(FACE).respond(ok(90))
     expect(fake.loading).toBeNull()
-    expect(page.state.compareStep).toBe(2)
+    expect(page.identity.state.compareStep).toBe(2)
   })
 
   it('a study-report upload that fails within 3 s of the pass cancels the restart', async () => {
     const w = await asked({}, { answerReports: false })
     const { page, fake, reports } = w
     await match(w, 90)
-    const remaining = page.state.cutTime
+    const remaining = page.study.state.cutTime
     await fake.advance(1000)
     await fake.heldUpload('/appApi/safe/report').respond({ fail: 'network' })
     expect(fake.seen('toast')).toEqual([
       { kind: 'toast', message: '抱歉！上报学时失败,请返回重试', duration: 1500, blocking: false },
     ])
     await fake.advance(60000)
-    expect(page.state).toMatchObject({ cameraShow: false, cutTime: remaining })
+    expect(page.identity.state.cameraShow).toBe(false)
+    expect(page.study.state.cutTime).toBe(remaining)
     expect(reports()).toHaveLength(0)
     expect(page.runningTimers()).toEqual([])
   })

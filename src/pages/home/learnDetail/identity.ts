@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
 import { mediaUrl } from '@/app/media'
@@ -5,7 +6,6 @@ import { asRecord, asText } from '@/app/read'
 import type { Platform, VideoController } from '@/platform/types'
 import type { UploadOutcome } from '@/app/upload'
 import { Messages } from '@/app/request'
-import type { Timers } from './timers'
 import { drawMoment, similarity, type LessonIds } from './lesson'
 
 /** What a show of the screen does: reload and play, resume the no-photo countdown, or nothing. */
@@ -41,8 +41,6 @@ export interface IdentityState {
   baseImgNew: string
   /** Last similarity in percent, sent with every report. */
   contrastValue: number
-  /** True until a report is accepted; sent as `begin` with the study-report upload. */
-  isFirst: boolean
   cancellation: Cancellation
 }
 
@@ -63,7 +61,6 @@ export function identityDefaults(): IdentityState {
     baseImg: '',
     baseImgNew: '',
     contrastValue: 0,
-    isFirst: true,
     cancellation: 0,
   }
 }
@@ -91,6 +88,10 @@ export interface StudyControl {
   leave(): void
   /** An upload reported an expired sign-in: the login page follows. */
   signInExpired(): void
+  /** True until a report is accepted: the study-report upload sends it as `begin`. */
+  isFirst(): boolean
+  /** The server accepted a report. */
+  reportAccepted(): void
 }
 
 export interface IdentityDeps {
@@ -98,8 +99,6 @@ export interface IdentityDeps {
   /** The study screen's lifetime: answers after it has gone are dropped. */
   life: PageLife
   platform: Platform
-  state: IdentityState
-  timers: Timers
   video: VideoController
   ids: () => LessonIds
   preJob: () => boolean
@@ -117,7 +116,9 @@ export const FAIL_EXIT_MS = 2000
  * check survives hide and show, and the no-photo limit cannot be escaped by leaving.
  */
 export function createIdentity(deps: IdentityDeps) {
-  const { app, life, platform, state, timers, video, study } = deps
+  const { app, life, platform, video, study } = deps
+  const { timers } = life
+  const state = reactive<IdentityState>(identityDefaults())
   const alive = life.alive
   const { ui } = platform
   const toast = (message: string, duration: number) =>
@@ -303,7 +304,7 @@ export function createIdentity(deps: IdentityDeps) {
     const ids = deps.ids()
     void app.uploads
       .studyReport(path, deps.preJob(), {
-        begin: state.isFirst,
+        begin: study.isFirst(),
         contrast: state.contrastValue,
         lessonId: ids.lessonId,
         planId: ids.planId,
@@ -313,7 +314,7 @@ export function createIdentity(deps: IdentityDeps) {
       })
       .then((outcome) => {
         if (!alive()) return
-        if (outcome.kind === 'accepted') state.isFirst = false
+        if (outcome.kind === 'accepted') study.reportAccepted()
         else if (outcome.kind === 'refused') {
           if (outcome.envelope?.code === -1) study.signInExpired()
           else toast(outcome.envelope?.msg || IdentityText.refused, 3000)
@@ -325,17 +326,25 @@ export function createIdentity(deps: IdentityDeps) {
       })
   }
 
+  function retake(): void {
+    if (!state.photograph) return
+    state.compareStep = 1
+    takePhoto()
+  }
+
   return {
+    state,
     requestPhotoStatus,
     requestBaseImg,
     drawFirstMoment,
     startSnapshotCountdown,
-    takePhoto,
-    /** "重新识别": back to face 1 and the camera at once. */
-    retake(): void {
-      if (!state.photograph) return
-      state.compareStep = 1
-      takePhoto()
+    /** Stops the snapshot countdown and a restart still waiting after a passed match. */
+    stopSnapshotCountdown(): void {
+      timers.stopMany(['autoPhotoTime1', 'passResume'])
+    },
+    /** Study settings of the server: the pass mark and the failures in a row that end the study. */
+    configure(settings: Partial<Pick<IdentityState, 'photoContrast' | 'photoTime'>>): void {
+      Object.assign(state, settings)
     },
     /** The show's part of the check: resume a pending photo request; the pending upload's indicator. */
     onShow(): void {
@@ -351,7 +360,16 @@ export function createIdentity(deps: IdentityDeps) {
     onUnload(): void {
       hidePending()
     },
+    /** What the identity-photo panel binds. */
+    panel: {
+      state: state as Readonly<IdentityState>,
+      /** "点击拍照". */
+      takePhoto,
+      /** "重新识别": back to face 1 and the camera at once. */
+      retake,
+    },
   }
 }
 
 export type Identity = ReturnType<typeof createIdentity>
+export type IdentityPanelModel = Identity['panel']

@@ -9,17 +9,17 @@ const videos = (fake: { seen(k: 'video'): { op: string; seconds?: number }[] }) 
 describe('study screen: countdown and reports', () => {
   it('counts 125 s down, reports once per 5 s, ends with one final report and the popup once it is taken', async () => {
     const { page, fake, reports, reportTimes } = await openStudy()
-    expect(page.state.time).toBe('00:00')
+    expect(page.study.state.time).toBe('00:00')
     await fake.advance(1000)
-    expect(page.state.time).toBe('倒计时 02:04')
+    expect(page.study.state.time).toBe('倒计时 02:04')
     await fake.advance(123000)
-    expect(page.state.time).toBe('倒计时 00:01')
-    expect(page.state.showNext).toBe(false)
+    expect(page.study.state.time).toBe('倒计时 00:01')
+    expect(page.study.state.showNext).toBe(false)
     await fake.advance(1000)
-    expect([page.state.time, page.state.showNext]).toEqual(['倒计时 00:00', false])
+    expect([page.study.state.time, page.study.state.showNext]).toEqual(['倒计时 00:00', false])
     await fake.advance(100)
-    expect(page.state.time).toBe('倒计时结束')
-    expect(page.state.showNext).toBe(true)
+    expect(page.study.state.time).toBe('倒计时结束')
+    expect(page.study.state.showNext).toBe(true)
     const start = reportTimes()[0]! - 5000
     expect(reportTimes().map((t) => t - start)).toEqual([
       ...Array.from({ length: 24 }, (_, i) => (i + 1) * 5000),
@@ -42,13 +42,13 @@ describe('study screen: countdown and reports', () => {
     // Another screen of the lesson was credited too: the server holds 110 s left, not 120.
     fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 5, remainingSecond: 110 }))
     await fake.advance(5000)
-    expect([page.state.cutTime, page.state.time]).toEqual([110, '倒计时 01:50'])
+    expect([page.study.state.cutTime, page.study.state.time]).toEqual([110, '倒计时 01:50'])
     // Of the next 5 s the server credited only 2.
     fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 2, remainingSecond: 108 }))
     await fake.advance(5000)
-    expect(page.state.cutTime).toBe(108)
+    expect(page.study.state.cutTime).toBe(108)
     await fake.advance(1000)
-    expect(page.state.time).toBe('倒计时 01:47')
+    expect(page.study.state.time).toBe('倒计时 01:47')
   })
 
   it('"倒计时结束" and the next lesson come only when the server holds the lesson complete', async () => {
@@ -61,16 +61,16 @@ describe('study screen: countdown and reports', () => {
     fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 2, remainingSecond: 3 }))
     await fake.advance(5100)
     // The server still needs 3 s: the countdown goes on and the video plays.
-    expect([page.state.time, page.state.showNext]).toEqual(['倒计时 00:03', false])
+    expect([page.study.state.time, page.study.state.showNext]).toEqual(['倒计时 00:03', false])
     expect(videos(fake).at(-1)).toBe('play')
     await fake.advance(3000)
-    expect(page.state.time).toBe('倒计时 00:00')
+    expect(page.study.state.time).toBe('倒计时 00:00')
     fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 3, remainingSecond: 0 }))
     await fake.advance(100)
     expect(reports().map((r) => (r.body as { periodSecond: number }).periodSecond)).toEqual([
       5, 5, 3,
     ])
-    expect([page.state.time, page.state.showNext]).toEqual(['倒计时结束', true])
+    expect([page.study.state.time, page.study.state.showNext]).toEqual(['倒计时结束', true])
     await fake.advance(3000)
     expect(fake.requests('/getNextLessonId')).toHaveLength(1)
   })
@@ -79,7 +79,7 @@ describe('study screen: countdown and reports', () => {
     const { page, fake } = await openStudy()
     fake.replyOnce('/appApi/safe/reportNew', ok({ creditedSecond: 5, remainingSecond: 0 }))
     await fake.advance(5000)
-    expect([page.state.time, page.state.showNext]).toEqual(['倒计时结束', true])
+    expect([page.study.state.time, page.study.state.showNext]).toEqual(['倒计时结束', true])
     expect(page.runningTimers()).toEqual(['nextCourseware'])
   })
 
@@ -87,7 +87,7 @@ describe('study screen: countdown and reports', () => {
     const { page, fake, reports } = await openStudy({
       lesson: { videoUrl: 'a.mp4', second: 60, totalDurationSecond: 60 },
     })
-    expect(page.state.time).toBe('已学习完成')
+    expect(page.study.state.time).toBe('已学习完成')
     expect(page.runningTimers()).toEqual([])
     await fake.advance(60000)
     expect(reports()).toHaveLength(1)
@@ -97,7 +97,7 @@ describe('study screen: countdown and reports', () => {
 
   it('a lesson without a required time counts as complete', async () => {
     const { page } = await openStudy({ lesson: { videoUrl: 'a.mp4' } })
-    expect(page.state.time).toBe('已学习完成')
+    expect(page.study.state.time).toBe('已学习完成')
   })
 
   it.each<[string, Record<string, string>, string, string, Record<string, string>]>([
@@ -140,7 +140,7 @@ describe('study screen: countdown and reports', () => {
     expect(reports()).toHaveLength(1)
     fake.setNetwork('none')
     await fake.advance(5000)
-    const frozen = page.state.time
+    const frozen = page.study.state.time
     await fake.advance(10000)
     expect(fake.toasts()).toEqual([
       '网络出错请检查网络！',
@@ -148,15 +148,15 @@ describe('study screen: countdown and reports', () => {
       '网络出错请检查网络！',
     ])
     expect(reports()).toHaveLength(1)
-    expect(page.state.time).toBe(frozen)
+    expect(page.study.state.time).toBe(frozen)
     expect(videos(fake).at(-1)).toBe('pause')
     fake.setNetwork('wifi')
     await fake.advance(5000)
     expect(videos(fake).at(-1)).toBe('play')
-    const resumedAt = page.state.cutTime
+    const resumedAt = page.study.state.cutTime
     await fake.advance(5000)
     expect(reports()).toHaveLength(2)
-    expect(page.state.cutTime).toBe(resumedAt - 5)
+    expect(page.study.state.cutTime).toBe(resumedAt - 5)
     // The five seconds studied before the report found no connection go with the next one.
     expect(reports()[1]?.body).toMatchObject({ periodSecond: 10 })
   })
@@ -166,10 +166,10 @@ describe('study screen: countdown and reports', () => {
     fake.replyOnce('/appApi/safe/reportNew', { json: { code: 500, msg: '' } })
     await fake.advance(5000)
     expect(fake.toasts()).toEqual(['服务器异常', '抱歉！上报学时失败,请返回重试'])
-    const frozen = page.state.cutTime
+    const frozen = page.study.state.cutTime
     await fake.advance(30000)
     expect(reports()).toHaveLength(1)
-    expect(page.state.cutTime).toBe(frozen)
+    expect(page.study.state.cutTime).toBe(frozen)
     page.onHide()
     page.onShow()
     await fake.advance(5000)
@@ -192,11 +192,11 @@ describe('study screen: countdown and reports', () => {
       await fake.advance(5000)
       expect(fake.toasts()).toEqual(toasts)
       // The first report was taken (120 s left); the second was not, and is not sent again.
-      expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
+      expect([page.study.state.cutTime, page.study.state.time]).toEqual([120, '倒计时 02:00'])
       expect(videos(fake).at(-1)).toBe('pause')
       await fake.advance(11000)
       expect(reports()).toHaveLength(2)
-      expect(page.state.cutTime).toBe(120)
+      expect(page.study.state.cutTime).toBe(120)
     },
   )
 
@@ -212,7 +212,7 @@ describe('study screen: countdown and reports', () => {
       await fake.advance(5000)
       expect(fake.toasts()).toEqual(['与服务器链接失败'])
       // Stopped, the screen shows what the server holds; the lost seconds wait to be sent again.
-      expect([page.state.cutTime, page.state.time]).toEqual([120, '倒计时 02:00'])
+      expect([page.study.state.cutTime, page.study.state.time]).toEqual([120, '倒计时 02:00'])
       expect(videos(fake).at(-1)).toBe('pause')
       await fake.advance(4999)
       expect(reports()).toHaveLength(2)
@@ -224,7 +224,7 @@ describe('study screen: countdown and reports', () => {
       expect(videos(fake).at(-1)).toBe('play')
       await fake.advance(5000)
       expect(reports()).toHaveLength(4)
-      expect(page.state.cutTime).toBe(110)
+      expect(page.study.state.cutTime).toBe(110)
     },
   )
 
@@ -237,7 +237,7 @@ describe('study screen: countdown and reports', () => {
     fake.replyOnce('/appApi/safe/reportNew', { fail: 'network' })
     await fake.advance(5100)
     expect(reports()).toHaveLength(2)
-    expect([page.state.showNext, page.state.time]).toEqual([false, '倒计时 00:05'])
+    expect([page.study.state.showNext, page.study.state.time]).toEqual([false, '倒计时 00:05'])
     await fake.advance(3000)
     expect(fake.requests('/getNextLessonId')).toEqual([])
     // The probe sends the last five seconds again; once they are taken the next lesson follows.
@@ -268,7 +268,7 @@ describe('study screen: hide, show and unload', () => {
     page.onShow()
     await fake.settle()
     await fake.advance(1000)
-    expect(page.state.time).toBe('倒计时 01:54')
+    expect(page.study.state.time).toBe('倒计时 01:54')
     expect(videos(fake)).toContain('play')
   })
 
@@ -311,9 +311,9 @@ describe('study screen: hide, show and unload', () => {
   })
 
   it('after unload nothing more happens, however long the clock runs', async () => {
-    const { page, fake } = await openStudy({ photoStatus: 'N', endTime: 1 })
+    const { page, fake, unload } = await openStudy({ photoStatus: 'N', endTime: 1 })
     await fake.advance(3000)
-    page.onUnload()
+    unload(page)
     await fake.settle()
     const seen = fake.log.length
     await fake.advance(24 * 3600 * 1000)
@@ -397,7 +397,7 @@ describe('study screen: the next lesson', () => {
       lesson: { videoUrl: 'a.mp4', second: 3, totalDurationSecond: 0 },
     })
     await w.fake.advance(3100)
-    expect(w.page.state.showNext).toBe(true)
+    expect(w.page.study.state.showNext).toBe(true)
     return w
   }
 
@@ -423,8 +423,8 @@ describe('study screen: the next lesson', () => {
   it('"确定" moves at once, once; a pre-job lesson takes the next level from the answer', async () => {
     const { page, fake } = await finished(PRE_JOB_QUERY)
     fake.reply('/appApi/job/getJobNext', ok({ lessonId: 'l8', preJobTrainingSubId: 's2' }))
-    page.confirmNext()
-    page.confirmNext()
+    page.study.confirmNext()
+    page.study.confirmNext()
     await fake.advance(5000)
     expect(fake.requests('/appApi/job/getJobNext').map((r) => r.body)).toEqual([
       { preJobTrainingId: 'j1', preJobTrainingSubId: 's1' },
@@ -444,10 +444,10 @@ describe('study screen: the next lesson', () => {
   it('"取消" keeps the learner on the finished lesson and sends nothing more', async () => {
     const { page, fake, reports } = await finished()
     const sent = reports().length
-    page.cancelNext()
+    page.study.cancelNext()
     await fake.advance(60000)
-    expect(page.state.time).toBe('倒计时结束')
-    expect(page.state.showNext).toBe(false)
+    expect(page.study.state.time).toBe('倒计时结束')
+    expect(page.study.state.showNext).toBe(false)
     expect(fake.moves()).toEqual([])
     expect(reports()).toHaveLength(sent)
   })
@@ -455,7 +455,7 @@ describe('study screen: the next lesson', () => {
   it('the last lesson says 本章课程已经学完！ and goes back to the lesson list', async () => {
     const { page, fake } = await finished()
     fake.reply('/appApi/safe/getNextLessonId', ok({ lessonId: '' }))
-    page.confirmNext()
+    page.study.confirmNext()
     await fake.settle()
     expect(fake.seen('toast').at(-1)).toEqual({
       kind: 'toast',
@@ -469,10 +469,10 @@ describe('study screen: the next lesson', () => {
   it('a refused next-lesson call closes the popup and stays', async () => {
     const { page, fake } = await finished()
     fake.reply('/appApi/safe/getNextLessonId', refused('无下一课件'))
-    page.confirmNext()
+    page.study.confirmNext()
     await fake.settle()
-    expect(page.state.showNext).toBe(false)
-    expect(page.state.time).toBe('倒计时结束')
+    expect(page.study.state.showNext).toBe(false)
+    expect(page.study.state.time).toBe('倒计时结束')
     expect(fake.moves()).toEqual([])
   })
 
@@ -525,18 +525,18 @@ describe('study screen: inactivity', () => {
   it('with the defaults the check at the start of study never prompts', async () => {
     const { page, fake } = await openStudy()
     await fake.advance(120000)
-    expect(page.state.showActive).toBe(false)
+    expect(page.study.state.showActive).toBe(false)
   })
 
   it('a setting that trips the check prompts; "确定" keeps studying, no answer leaves', async () => {
     const { page, fake } = await openStudy({ settings: { type_8: -2, type_9: 3 } })
-    expect(page.state).toMatchObject({ showActive: true, exitNum: 3 })
+    expect(page.study.state).toMatchObject({ showActive: true, exitNum: 3 })
     await fake.advance(2000)
-    expect(page.state.exitNum).toBe(1)
-    page.confirmActive()
-    expect(page.state.exitNum).toBe(3)
+    expect(page.study.state.exitNum).toBe(1)
+    page.study.confirmActive()
+    expect(page.study.state.exitNum).toBe(3)
     // The check runs again at once and, with this setting, prompts again.
-    expect(page.state.showActive).toBe(true)
+    expect(page.study.state.showActive).toBe(true)
     await fake.advance(3000)
     expect(fake.moves()).toEqual(['back'])
     expect(page.runningTimers()).toEqual([])

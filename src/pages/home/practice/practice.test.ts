@@ -30,7 +30,7 @@ function bank(n: number, extra: (i: number) => Q = () => ({})): Q[] {
 }
 
 async function open(query: Record<string, string>, questions: unknown = bank(3)) {
-  const w = createTestWorld({ store: { baseUploadUrl: 'http://files.test' } })
+  const w = createTestWorld({ store: { baseUploadUrl: 'http://files.test', token: 'T-learner' } })
   const path =
     query.look === '1' ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList'
   w.fake.replyOnce(path, ok(questions))
@@ -173,7 +173,10 @@ describe('practice: judging', () => {
       { twoTypesTopicLearningId: 'L1', result: 'B', topicId: 'T1', answerStatus: 'E' },
       { twoTypesTopicLearningId: 'L2', result: 'A', topicId: 'T2', answerStatus: 'E' },
     ])
-    expect(fake.requests('/submitAnswer')[0]?.headers.token).toBeDefined()
+    expect(fake.requests('/submitAnswer').map((r) => r.headers.token)).toEqual([
+      'T-learner',
+      'T-learner',
+    ])
   })
 
   it.each<[number, number[], string]>([

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { ENTRY_PATH } from '@/app/pageTable'
 import { asRecord, asText } from '@/app/read'
-import { decodeEnvelope, LOGIN_PATH, Messages, REQUEST_TIMEOUT_MS } from '@/app/request'
+import { LOGIN_PATH, Messages } from '@/app/request'
+import { api } from '@/app/api'
 import { StoreKey } from '@/app/storeKeys'
 import { REGISTER_PATH, fault, isAccountText, type Fault } from '../registration'
 
@@ -53,40 +54,31 @@ export function createBindPage({ app, platform, nav, life }: PageDeps) {
 
   /** Sends the binding and acts on its answer; answers whether the server took it. */
   async function send(): Promise<boolean> {
-    const result = await http.request({
-      url: app.api('/appApi/login/binding'),
-      method: 'POST',
-      headers: { 'Content-type': 'application/json' },
-      body: JSON.stringify({
-        openId: state.openid,
-        unionId: state.unionid,
-        phone: state.account,
-        password: state.password,
-      }),
-      responseType: 'text',
-      timeoutMs: REQUEST_TIMEOUT_MS,
+    const r = await api.login.binding(life, http, {
+      openId: state.openid,
+      unionId: state.unionid,
+      phone: state.account,
+      password: state.password,
     })
-    if (!life.alive()) return false
-    if (!result.ok) {
+    if (r.kind === 'lost') {
       // The binding did not reach the server: say so; the form keeps what was typed.
       ui.toast({ message: Messages.connectionFailed, duration: 3000, blocking: true })
       return false
     }
-    const env = 'text' in result ? decodeEnvelope(result.text) : null
-    if (env?.code === 0) {
+    if (r.kind === 'ok') {
       ui.toast({ message: BindText.bound, duration: 3000, blocking: false })
       // The login screen signs in with the identity just bound; leaving the page during the
       // toast opens it at once.
       life.finish(() => nav.relaunch(ENTRY_PATH), 3000)
       return true
     }
-    if (env?.code === -1) {
-      ui.toast({ message: env.msg || Messages.expired, duration: 4000, blocking: false })
+    if (r.kind === 'expired') {
+      ui.toast({ message: r.msg || Messages.expired, duration: 4000, blocking: false })
       app.leaveSignedIn()
       clock.setTimeout(() => nav.redirect(LOGIN_PATH), 4500)
       return false
     }
-    ui.toast({ message: env?.msg || Messages.serverFault, duration: 2000, blocking: false })
+    ui.toast({ message: r.msg || Messages.serverFault, duration: 2000, blocking: false })
     return false
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { delivered } from '@/app/request'
+import { api } from '@/app/api'
 import { fault, isAccountText, type Fault } from '../registration'
 
 export const ForgetMax = { name: 16, account: 20 } as const
@@ -36,7 +36,7 @@ export function createForgetPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<ForgetState>({ name: '', account: '', next: false, busy: false })
 
   /** "下一步". */
-  function identify(): void {
+  async function identify(): Promise<void> {
     if (state.busy || state.next) return
     const problem = checkIdentify(state)
     if (problem) {
@@ -44,37 +44,24 @@ export function createForgetPage({ app, platform, nav, life }: PageDeps) {
       return
     }
     state.busy = true
-    life.httpRequest({
-      url: app.api('/appApi/login/identify'),
-      method: 'post',
-      data: { account: state.account, name: state.name },
-      success: () => {
-        state.next = true
-      },
-      complete: () => {
-        state.busy = false
-      },
-    })
+    const r = await api.login.identify(life, { account: state.account, name: state.name })
+    state.busy = false
+    if (r.kind === 'ok') state.next = true
   }
 
   /** "确定重置". */
-  function reset(): void {
+  async function reset(): Promise<void> {
     if (state.busy || !state.next) return
     state.busy = true
-    life.httpRequest({
-      url: app.api('/appApi/login/reset'),
-      method: 'post',
-      data: { phone: state.account, name: state.name },
-      success: (res) => {
-        ui.toast({ message: res.msg || ForgetText.done, duration: 2000, blocking: true })
-        life.later(() => {
-          if (life.onTop()) nav.back()
-        }, 2000)
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome)) state.busy = false
-      },
-    })
+    const r = await api.login.reset(life, { phone: state.account, name: state.name })
+    if (r.kind !== 'ok') {
+      state.busy = false
+      return
+    }
+    ui.toast({ message: r.data || ForgetText.done, duration: 2000, blocking: true })
+    life.later(() => {
+      if (life.onTop()) nav.back()
+    }, 2000)
   }
 
   /** The back arrow: from step 2 back to step 1 with the texts kept, from step 1 back one page. */
@@ -97,9 +84,9 @@ export function createForgetPage({ app, platform, nav, life }: PageDeps) {
     setAccount: (v: string) => {
       if (!state.next) state.account = v.slice(0, ForgetMax.account)
     },
-    identify,
-    reset,
-    submit: () => (state.next ? reset() : identify()),
+    identify: () => void identify(),
+    reset: () => void reset(),
+    submit: () => void (state.next ? reset() : identify()),
     back,
     /** The system back action does what the back arrow does. */
     onBackPress: (): boolean => {

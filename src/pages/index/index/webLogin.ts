@@ -3,8 +3,7 @@ import type { WechatIdentity } from '@/app/app'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { asRecord, asText } from '@/app/read'
-import { delivered } from '@/app/request'
+import { api } from '@/app/api'
 import { StoreKey } from '@/app/storeKeys'
 import { WECHAT_WEB_LOGIN_PATH } from '@/app/startup'
 import {
@@ -13,7 +12,6 @@ import {
   PASSWORD_MAX,
   SET_PASSWORD_PATH,
   checkLogonForm,
-  mustChangePassword,
 } from '../logon/logon'
 import { PRIVACY_PATH, REGISTER_PATH } from '../registration'
 
@@ -78,6 +76,20 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     if (app.launchCode() === state.code) app.judgeLaunchCode(identity)
   }
 
+  /** What the server makes of this visit's code. */
+  async function identify(code: string): Promise<void> {
+    const r = await api.login.wechatIdentity(life, { code })
+    if (r.kind === 'refused' || r.kind === 'failed') return judge(null)
+    if (r.kind !== 'ok') return
+    if (!r.data) return judge(null)
+    const identity = r.data
+    state.openid = identity.openid
+    state.unionid = identity.unionid
+    judge(identity)
+    store.set(StoreKey.authorize, { ...identity })
+    state.isAuthorize = true
+  }
+
   /** Once per visit: without a code the browser goes to WeChat, with one the identity is fetched. */
   function onLoad(q: Query): void {
     address = ownAddress(platform.launch.origin(), q)
@@ -86,30 +98,13 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       // A return from WeChat without a code (the user declined) stays here: the form is usable.
       if (!('state' in q)) authorize()
     } else {
-      life.httpRequest({
-        url: app.api('/appApi/login/getInfo'),
-        method: 'post',
-        data: { code: state.code },
-        success: (res) => {
-          const d = asRecord(res.data)
-          state.openid = asText(d.openid)
-          state.unionid = asText(d.unionid)
-          if (state.openid === '') return judge(null)
-          const identity = { openid: state.openid, unionid: state.unionid }
-          judge(identity)
-          store.set(StoreKey.authorize, { ...identity })
-          state.isAuthorize = true
-        },
-        complete: (outcome) => {
-          if (outcome === 'refused' || outcome === 'failed') judge(null)
-        },
-      })
+      void identify(state.code)
     }
     app.getBaseUploadUrl()
   }
 
   /** The WeChat icon: sign in with this visit's identity, or ask WeChat for one. */
-  function wechat(): void {
+  async function wechat(): Promise<void> {
     if (!state.isAuthorize) {
       authorize()
       return
@@ -117,23 +112,18 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
     if (state.signingIn) return
     state.signingIn = true
     ui.showLoading({ message: LogonText.wechatSigningIn, blocking: true })
-    life.httpRequest({
-      url: app.api('/appApi/login/wechatLogin'),
-      method: 'post',
-      data: { openId: state.openid, unionId: state.unionid },
-      success: (res) => {
-        app.signedIn(asText(asRecord(res.data).token))
-        ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
-        nav.relaunch(HOME_PATH)
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome)) state.signingIn = false
-      },
-    })
+    const r = await api.login.wechatLogin(life, { openId: state.openid, unionId: state.unionid })
+    if (r.kind !== 'ok') {
+      state.signingIn = false
+      return
+    }
+    app.signedIn(r.data.token)
+    ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
+    nav.relaunch(HOME_PATH)
   }
 
   /** "登录": the login screen's checks and call; the remembered credentials stay untouched. */
-  function login(): void {
+  async function login(): Promise<void> {
     if (state.signingIn) return
     const problem = checkLogonForm(state)
     if (problem) {
@@ -141,35 +131,30 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
       return
     }
     state.signingIn = true
-    life.httpRequest({
-      url: app.api('/appApi/login/pwdLogin'),
-      method: 'post',
-      data: { phone: state.account, pwd: state.psw },
-      success: (res) => {
-        const reset = mustChangePassword(res.data)
-        // The next screen's code comes during the wait, so that it shows when the wait ends.
-        nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
-        ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
-        app.signedIn(asText(asRecord(res.data).token))
-        // Leaving the screen during the toast makes the move at once.
-        life.finish(() => {
-          if (!reset) return nav.relaunch(HOME_PATH)
-          // The password change comes over this page, which takes a sign-in again after it.
-          state.signingIn = false
-          nav.push(SET_PASSWORD_PATH)
-        }, 2000)
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome)) state.signingIn = false
-      },
-    })
+    const r = await api.login.pwdLogin(life, { phone: state.account, pwd: state.psw })
+    if (r.kind !== 'ok') {
+      state.signingIn = false
+      return
+    }
+    const reset = r.data.mustChangePassword
+    // The next screen's code comes during the wait, so that it shows when the wait ends.
+    nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
+    ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
+    app.signedIn(r.data.token)
+    // Leaving the screen during the toast makes the move at once.
+    life.finish(() => {
+      if (!reset) return nav.relaunch(HOME_PATH)
+      // The password change comes over this page, which takes a sign-in again after it.
+      state.signingIn = false
+      nav.push(SET_PASSWORD_PATH)
+    }, 2000)
   }
 
   return {
     state,
     onLoad,
-    wechat,
-    login,
+    wechat: () => void wechat(),
+    login: () => void login(),
     /** After a password sign-in the system back action opens home at once. */
     onBackPress: () => life.finishNow(),
     setAccount: (v: string) => {

@@ -3,7 +3,8 @@ import type { WechatIdentity } from '@/app/app'
 import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { HOME_PATH } from '@/app/pageTable'
-import { asRecord, asText } from '@/app/read'
+import { asText } from '@/app/read'
+import { api } from '@/app/api'
 
 export interface LogonState {
   account: string
@@ -28,13 +29,6 @@ export const LogonText = {
 
 /** Where a sign-in with a reset password leads: the password change, before anything else. */
 export const SET_PASSWORD_PATH = '/pages/my/setPassword'
-
-/**
- * Whether the server marked the sign-in as made with a reset password, which must be changed
- * first. A server that sends no mark leaves the sign-in as it always was.
- */
-export const mustChangePassword = (data: unknown): boolean =>
-  asText(asRecord(data).mustChangePwd) === 'Y'
 
 export const ACCOUNT_MAX = 20
 export const PASSWORD_MAX = 30
@@ -80,21 +74,16 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     app.getBaseUploadUrl()
   }
 
-  function wechatLogin(identity: WechatIdentity): void {
+  async function wechatLogin(identity: WechatIdentity): Promise<void> {
     // The home screen's code comes while the sign-in is on its way.
     nav.prefetch(HOME_PATH)
     state.openid = identity.openid
     state.unionid = identity.unionid
-    life.httpRequest({
-      url: app.api('/appApi/login/wechatLogin'),
-      method: 'post',
-      data: { openId: state.openid, unionId: state.unionid },
-      success: (r) => {
-        app.signedIn(asText(asRecord(r.data).token))
-        ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
-        nav.relaunch(HOME_PATH)
-      },
-    })
+    const r = await api.login.wechatLogin(life, { openId: state.openid, unionId: state.unionid })
+    if (r.kind !== 'ok') return
+    app.signedIn(r.data.token)
+    ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
+    nav.relaunch(HOME_PATH)
   }
 
   /**
@@ -102,7 +91,7 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
    * The code is single-use: the server judges it once, and later shows (after a binding, say)
    * sign in with the identity it gave.
    */
-  function onShow(): void {
+  async function onShow(): Promise<void> {
     const code = app.launchCode()
     if (code === '') return
     const judged = app.launchIdentity()
@@ -111,25 +100,16 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     state.code = code
     if (judged) return wechatLogin(judged)
     redeeming = true
-    life.httpRequest({
-      url: app.api('/appApi/login/getInfo'),
-      method: 'post',
-      data: { code },
-      // What the server made of the code holds for the client, whatever became of this screen.
-      outlive: true,
-      success: (res) => {
-        const data = asRecord(res.data)
-        const identity = { openid: asText(data.openid), unionid: asText(data.unionid) }
-        if (identity.openid === '') return app.judgeLaunchCode(null)
-        app.judgeLaunchCode(identity)
-        store.set(StoreKey.authorize, { ...identity })
-        if (life.alive()) wechatLogin(identity)
-      },
-      complete: (outcome) => {
-        redeeming = false
-        if (outcome === 'refused' || outcome === 'failed') app.judgeLaunchCode(null)
-      },
-    })
+    // What the server made of the code holds for the client, whatever became of this screen.
+    const r = await api.login.wechatIdentity(life, { code }, { outlive: true })
+    redeeming = false
+    if (r.kind === 'refused' || r.kind === 'failed') return app.judgeLaunchCode(null)
+    if (r.kind !== 'ok') return
+    const identity = r.data
+    if (!identity) return app.judgeLaunchCode(null)
+    app.judgeLaunchCode(identity)
+    store.set(StoreKey.authorize, { ...identity })
+    if (life.alive()) await wechatLogin(identity)
   }
 
   function setAccount(v: string): void {
@@ -151,7 +131,7 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
   }
 
   /** Password sign-in ("登录"). A second tap while the answer is awaited does nothing. */
-  function login(): void {
+  async function login(): Promise<void> {
     if (state.signingIn) return
     const fault = checkLogonForm(state)
     if (fault) {
@@ -161,53 +141,46 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     const account = state.account
     const psw = state.psw
     state.signingIn = true
-    let signedIn = false
-    life.httpRequest({
-      url: app.api('/appApi/login/pwdLogin'),
-      method: 'post',
-      data: { phone: account, pwd: psw },
-      success: (res) => {
-        if (state.remember) {
-          store.set(StoreKey.userName, account)
-          void secure.set(StoreKey.userPsw, psw)
-        } else {
-          store.remove(StoreKey.userName)
-          void secure.remove(StoreKey.userPsw)
-          state.account = ''
-          state.psw = ''
-        }
-        signedIn = true
-        const reset = mustChangePassword(res.data)
-        // The next screen's code comes during the wait, so that it shows when the wait ends.
-        nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
-        ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
-        store.set(StoreKey.renewTips, 1)
-        app.signedIn(asText(asRecord(res.data).token))
-        // Leaving the screen during the toast makes the move at once.
-        life.finish(() => {
-          if (!reset) return nav.relaunch(HOME_PATH)
-          // The password change comes over this screen, which takes a sign-in again after it.
-          state.signingIn = false
-          nav.push(SET_PASSWORD_PATH)
-        }, 2000)
-      },
-      complete: () => {
-        // After a success the screen waits for the home screen; it takes no second sign-in.
-        if (!signedIn) state.signingIn = false
-      },
-    })
+    const r = await api.login.pwdLogin(life, { phone: account, pwd: psw })
+    if (r.kind !== 'ok') {
+      state.signingIn = false
+      return
+    }
+    if (state.remember) {
+      store.set(StoreKey.userName, account)
+      void secure.set(StoreKey.userPsw, psw)
+    } else {
+      store.remove(StoreKey.userName)
+      void secure.remove(StoreKey.userPsw)
+      state.account = ''
+      state.psw = ''
+    }
+    const reset = r.data.mustChangePassword
+    // The next screen's code comes during the wait, so that it shows when the wait ends.
+    nav.prefetch(reset ? SET_PASSWORD_PATH : HOME_PATH)
+    ui.toast({ message: LogonText.signedIn, duration: 2000, blocking: true })
+    store.set(StoreKey.renewTips, 1)
+    app.signedIn(r.data.token)
+    // Leaving the screen during the toast makes the move at once; after a success the screen
+    // waits for the home screen and takes no second sign-in.
+    life.finish(() => {
+      if (!reset) return nav.relaunch(HOME_PATH)
+      // The password change comes over this screen, which takes a sign-in again after it.
+      state.signingIn = false
+      nav.push(SET_PASSWORD_PATH)
+    }, 2000)
   }
 
   return {
     state,
     built,
     onLoad,
-    onShow,
+    onShow: () => void onShow(),
     setAccount,
     setPassword,
     toggleRemember,
     togglePrivacy,
-    login,
+    login: () => void login(),
     /** The system back action leaves the client, except after a sign-in: home opens at once. */
     onBackPress: () => life.finishNow(),
     toForget: () => nav.push('/pages/index/forget'),

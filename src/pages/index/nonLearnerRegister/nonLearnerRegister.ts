@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { api } from '@/app/api'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { SEXES } from '@/components/choices'
 import {
@@ -109,7 +110,7 @@ export function createNonLearnerRegisterPage(deps: PageDeps) {
   }
 
   const registration = createRegistration(deps, state, {
-    path: '/appApi/login/registerRisk',
+    call: api.login.registerRisk,
     kind: 'user',
     check: () =>
       checkNonLearnerForm({

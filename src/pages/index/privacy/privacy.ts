@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord } from '@/app/read'
+import { api } from '@/app/api'
 import { prepareImagesOnly } from '@/components/richText'
 
 export interface PrivacyState {
@@ -9,24 +9,17 @@ export interface PrivacyState {
 }
 
 /** The user agreement and privacy policy, as the learning server holds it. */
-export function createPrivacyPage({ app, platform, nav, life }: PageDeps) {
+export function createPrivacyPage({ platform, nav, life }: PageDeps) {
   const state = reactive<PrivacyState>({ content: '' })
 
-  function onLoad(): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/agreementAndPrivacy'),
-      method: 'post',
-      type: 'form',
-      data: { type: 1 },
-      success: (res) => {
-        state.content = prepareImagesOnly(asRecord(res.data).value)
-      },
-    })
+  async function onLoad(): Promise<void> {
+    const r = await api.login.agreement(life, { type: 1 })
+    if (r.kind === 'ok') state.content = prepareImagesOnly(r.data)
   }
 
   return {
     state,
-    onLoad,
+    onLoad: () => void onLoad(),
     back: () => nav.back(),
     /** A link in the agreement opens in the system browser, never in place of the app. */
     openLink: (url: string) => void platform.browser.open(url),

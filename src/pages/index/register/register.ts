@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { api } from '@/app/api'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asRecords, asText, todayText, type Rec } from '@/app/read'
+import { todayText } from '@/app/read'
+import type { Category, Choice } from '@/app/api/login'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isLettersAndDigits, isNameText } from '@/components/textKinds'
 import {
@@ -102,8 +104,8 @@ export interface PickerOption {
 
 export interface LearnerState extends RegistrationState {
   form: LearnerForm
-  categories: Rec[]
-  authorities: Rec[]
+  categories: Category[]
+  authorities: Choice[]
   /** The picker on show, if any. */
   picker: LearnerPicker | null
   /** Whether the date picker is on show. */
@@ -132,14 +134,14 @@ function emptyForm(): LearnerForm {
 }
 
 /** The personnel types offered: those of the chosen category, or of the first before a choice. */
-export function personnelTypes(categories: readonly Rec[], category: number): Rec[] {
+export function personnelTypes(categories: readonly Category[], category: number): Choice[] {
   const shown = category >= 0 ? categories[category] : categories[0]
-  return asRecords(shown?.userInfo)
+  return shown?.personnelTypes ?? []
 }
 
 /** The learner registration: the form, its pickers, the portrait, registration and binding. */
 export function createRegisterPage(deps: PageDeps) {
-  const { app, platform, life } = deps
+  const { platform, life } = deps
   const state = reactive<LearnerState>({
     record: parseRegisterInfo(undefined),
     form: emptyForm(),
@@ -156,19 +158,12 @@ export function createRegisterPage(deps: PageDeps) {
   function onLoad(q: Query): void {
     state.record = parseRegisterInfo(q.registerInfo)
     chooser.load()
-    life.httpRequest({
-      url: app.api('/appApi/login/industryCateSelect'),
-      method: 'post',
-      success: (res) => {
-        state.categories = asRecords(res.data)
-      },
+    // Each list shows as soon as it has come.
+    void api.login.categories(life).then((r) => {
+      if (r.kind === 'ok') state.categories = r.data
     })
-    life.httpRequest({
-      url: app.api('/appApi/login/issuingAuthorityList'),
-      method: 'post',
-      success: (res) => {
-        state.authorities = asRecords(res.data)
-      },
+    void api.login.authorities(life).then((r) => {
+      if (r.kind === 'ok') state.authorities = r.data
     })
   }
 
@@ -182,13 +177,13 @@ export function createRegisterPage(deps: PageDeps) {
       case 'cardType':
         return CARD_TYPES.map((c) => ({ text: c.label }))
       case 'category':
-        return state.categories.map((c) => ({ text: asText(c.industryCategoryName) }))
+        return state.categories.map((c) => ({ text: c.name }))
       case 'userType':
-        return types().map((t) => ({ text: asText(t.userTypeName) }))
+        return types().map((t) => ({ text: t.name }))
       case 'drType':
         return LICENCE_CLASSES.map((text) => ({ text }))
       case 'authority':
-        return state.authorities.map((a) => ({ text: asText(a.issuingAuthorityName) }))
+        return state.authorities.map((a) => ({ text: a.name }))
     }
   }
 
@@ -245,10 +240,10 @@ export function createRegisterPage(deps: PageDeps) {
       cardType: at(CARD_TYPES, f.cardType)?.value ?? '',
       cvalidity: f.cvalidity,
       drType: at(LICENCE_CLASSES, f.drType) ?? '',
-      iauthority: asText(authority?.issuingAuthorityName),
+      iauthority: authority?.name ?? '',
       idCard: f.idCard,
-      industryCategoryId: asText(category?.id),
-      issuingAuthorityId: asText(authority?.issuingAuthorityId),
+      industryCategoryId: category?.id ?? '',
+      issuingAuthorityId: authority?.id ?? '',
       name: f.name,
       nationality: f.nationality,
       phone: f.phone,
@@ -258,7 +253,7 @@ export function createRegisterPage(deps: PageDeps) {
       sex: at(SEXES, f.sex)?.value ?? '',
       unitId: chooser.chosenId(),
       userType: state.record.userType,
-      userTypeId: asText(personnel?.id),
+      userTypeId: personnel?.id ?? '',
       pwd: f.pwd,
       // The server checks the enterprise code itself before it ties the account to an enterprise.
       enpCode: state.record.enpCode,
@@ -266,7 +261,7 @@ export function createRegisterPage(deps: PageDeps) {
   }
 
   const registration = createRegistration(deps, state, {
-    path: '/appApi/login/register',
+    call: api.login.register,
     kind: 'employee',
     check: () =>
       checkLearnerForm({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asRecords, asText } from '@/app/read'
+import { api } from '@/app/api'
+import type { Region } from '@/app/api/login'
 import { regionRoute } from '@/app/region'
 import {
   NON_LEARNER_REGISTER_PATH,
@@ -20,11 +21,7 @@ export const USER_TYPES = [
 
 export const NO_REGION = '请选择所属区域'
 
-export interface Region {
-  name: string
-  ip: string
-  port: string
-}
+export type { Region }
 
 export interface RegisterTypeState {
   /** Index into the user types, -1 for none. */
@@ -83,19 +80,9 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
     checking: false,
   })
 
-  function onLoad(): void {
-    life.httpRequest({
-      url: app.api('/appApi/login/riskHost/listAll'),
-      method: 'post',
-      success: (res) => {
-        const list = asRecords(res.data).map((r) => ({
-          name: asText(r.name),
-          ip: asText(r.ip),
-          port: asText(r.port),
-        }))
-        state.regions = [{ name: NO_REGION, ip: '', port: '' }, ...list]
-      },
-    })
+  async function onLoad(): Promise<void> {
+    const r = await api.login.regions(life)
+    if (r.kind === 'ok') state.regions = [{ name: NO_REGION, ip: '', port: '' }, ...r.data]
   }
 
   const learner = () => at(USER_TYPES, state.typeIndex)?.value === '1'
@@ -108,7 +95,7 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
   }
 
   /** "下一步": every tap rebuilds the record and checks the code again. */
-  function next(): void {
+  async function next(): Promise<void> {
     if (state.checking) return
     const type = at(USER_TYPES, state.typeIndex)
     const record = buildRecord(
@@ -129,29 +116,15 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
       return
     }
     state.checking = true
-    life.trspHttpRequest({
-      url: route + '/coApi/company/verifyAuthCode',
-      method: 'post',
-      data: { authCode: record.enpCode },
-      success: (res) => {
-        const d = asRecord(res.data)
-        nav.push(
-          registerInfoUrl(type.next, {
-            ...record,
-            coId: asText(d.coId),
-            coName: asText(d.coName),
-          }),
-        )
-      },
-      complete: () => {
-        state.checking = false
-      },
-    })
+    const r = await api.login.verifyAuthCode(life, { authCode: record.enpCode, route })
+    state.checking = false
+    if (r.kind !== 'ok') return
+    nav.push(registerInfoUrl(type.next, { ...record, ...r.data }))
   }
 
   return {
     state,
-    onLoad,
+    onLoad: () => void onLoad(),
     /** Whether the region and the code carry the required mark. */
     regionRequired: () => !learner(),
     typeText: () => at(USER_TYPES, state.typeIndex)?.label ?? '',
@@ -172,7 +145,7 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
     setCode: (v: string) => {
       state.enpCode = v.slice(0, ENP_CODE_MAX)
     },
-    next,
+    next: () => void next(),
     back: () => nav.back(),
   }
 }

@@ -4,7 +4,7 @@
  * start-up banner and tests read these records; every account's password is the demo
  * password setting.
  */
-import type { UserType } from './lib/auth.ts'
+import type { UserType } from '../lib/auth.ts'
 
 export interface DemoEnterprise {
   name: string

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
-import { addCredit, lessonOf } from './training.ts'
-import { StudyMsg } from './study.ts'
-import { REPORT_LATE_MS, REPORT_TOLERANCE_MS, StudyTimeMsg } from './studyTime.ts'
+import { openTestServer, picture, type TestServer } from '../../testing/harness.ts'
+import { addCredit, lessonOf } from '../training/store.ts'
+import { StudyMsg } from './store.ts'
+import { REPORT_LATE_MS, REPORT_TOLERANCE_MS, StudyTimeMsg } from './time.ts'
 
 let s: TestServer
 let learner: string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestServer, type TestServer } from '../testing/harness.ts'
-import { addCredit, lessonOf } from './training.ts'
+import { openTestServer, type TestServer } from '../../testing/harness.ts'
+import { addCredit, lessonOf } from './store.ts'
 
 let s: TestServer
 let learner: string

@@ -3,7 +3,7 @@
  * verification code, and the identity cards of the demo people. Seeds, tests and the README
  * read these.
  */
-import { DEMO_ENTERPRISE } from './demo.ts'
+import { DEMO_ENTERPRISE } from './accounts.ts'
 
 /** The region servers the registration type page lists, in order. */
 export const DEMO_REGION_HOSTS: readonly { name: string; ip: string; port: string }[] = [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestServer, picture, type TestServer } from '../testing/harness.ts'
-import { lastFaceMatchAfter, latestFaceMatchId } from './studyPhotos.ts'
+import { openTestServer, picture, type TestServer } from '../../testing/harness.ts'
+import { lastFaceMatchAfter, latestFaceMatchId } from './photos.ts'
 
 let s: TestServer
 let learner: string

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
-import type { ServerContext } from '../context.ts'
-import { refuse } from '../lib/envelope.ts'
-import { lastFaceMatchAfter, latestFaceMatchId } from './studyPhotos.ts'
-import { addCredit, creditOf, type LessonRecord } from './training.ts'
+import type { ServerContext } from '../../context.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { addCredit, creditOf, type LessonRecord } from '../training/store.ts'
+import { lastFaceMatchAfter, latestFaceMatchId } from './photos.ts'
+import { photoWaived } from './store.ts'
 
 /**
  * Study sessions and the crediting of study time.
@@ -57,20 +58,6 @@ interface Session {
 
 const SESSION_COLUMNS = `id, lesson_id AS lessonId, held_seconds AS heldSeconds,
   first_match_id AS firstMatchId, accounted_until AS accountedUntil`
-
-/** The migrations of the study module that give sessions what this area keeps. */
-export const SESSION_MIGRATION = `ALTER TABLE study_sessions ADD COLUMN first_match_id INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE study_sessions ADD COLUMN accounted_until INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE study_sessions ADD COLUMN closed_at INTEGER;
-  UPDATE study_sessions SET closed_at = started_at;
-  CREATE INDEX study_sessions_open ON study_sessions (user_id) WHERE closed_at IS NULL;`
-
-export function photoWaived(db: Database, userId: number): boolean {
-  const row = db
-    .prepare<[number], { status: string }>('SELECT status FROM photo_waivers WHERE user_id = ?')
-    .get(userId)
-  return row?.status === 'Y'
-}
 
 function openSessionOf(db: Database, userId: number): Session | undefined {
   return db
