@@ -711,7 +711,11 @@ export function inspectionRoad(photo: () => string): Road {
           if ((await braking(w).locator('.tile.failed .retry').count()) > 0) {
             await w.tryClick(braking(w).locator('.tile.failed .retry'))
           } else if ((await braking(w).locator('.tile.photo').count()) === 0) {
-            await choosePicture(w, braking(w).locator('.tile.add'), photo())
+            // A picture chosen is on its way: the walk waits for its tile (or its failure)
+            // rather than choosing a second one.
+            if (await choosePicture(w, braking(w).locator('.tile.add'), photo())) {
+              await w.showing(braking(w).locator('.tile.photo, .tile.failed'), 8000)
+            }
           }
           await w.page.waitForTimeout(300)
         },
