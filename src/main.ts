@@ -39,7 +39,12 @@ async function main() {
     app,
     platform,
     nav: stack,
-    life: createPageLife({ layers: app, clock: platform.clock, onTop }),
+    life: createPageLife({
+      layers: app,
+      clock: platform.clock,
+      onTop,
+      warn: (message, error) => platform.console.warn(message, error),
+    }),
   })
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, deferred, ok } from '@/test/harness'
+import { createPageLife } from './pageLife'
 
 const PATH = '/appApi/test/list'
 
@@ -250,5 +251,25 @@ describe('page life: listeners', () => {
     expect(off).toHaveBeenCalledTimes(1)
     await w.fake.advance(5000)
     expect(fired).not.toHaveBeenCalled()
+  })
+})
+
+describe('page life: flows nobody awaits', () => {
+  it('reports a fault of a flow instead of letting it escape, and runs good flows to the end', async () => {
+    const w = createTestWorld()
+    const warn = vi.fn()
+    const life = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => true, warn })
+    const done = vi.fn()
+    life.run(async () => {
+      await Promise.resolve()
+      throw new Error('late fault')
+    })
+    life.run(async () => {
+      await Promise.resolve()
+      done()
+    })
+    await w.fake.settle()
+    expect(warn).toHaveBeenCalledWith('a page flow failed', expect.any(Error))
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })

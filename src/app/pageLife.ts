@@ -49,6 +49,11 @@ type Layers = Servers & {
  * page. Its timers are cleared when the page unloads.
  */
 export interface PageLife {
+  /**
+   * Runs a flow of the page (an async tap handler, a load) that nobody awaits: a fault inside it
+   * is reported instead of escaping as an unhandled rejection. Views bind `() => life.run(flow)`.
+   */
+  run(flow: () => Promise<unknown>): void
   httpRequest: {
     (opts: TextCallOptions & LifeOptions): void
     (opts: BytesCallOptions & LifeOptions): void
@@ -153,9 +158,11 @@ export interface PageLifeDeps {
   clock: Clock
   /** Whether the page is on top of the stack. */
   onTop(): boolean
+  /** Where a fault of a flow that nobody awaits is reported; without it the fault is rethrown. */
+  warn?: (message: string, error: unknown) => void
 }
 
-export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife {
+export function createPageLife({ layers, clock, onTop, warn }: PageLifeDeps): PageLife {
   let open = true
   const latest = new Map<string, number>()
   const generations = new Map<string, number>()
@@ -211,7 +218,15 @@ export function createPageLife({ layers, clock, onTop }: PageLifeDeps): PageLife
     } as unknown as T
   }
 
+  function run(flow: () => Promise<unknown>): void {
+    flow().catch((e: unknown) => {
+      if (!warn) throw e
+      warn('a page flow failed', e)
+    })
+  }
+
   return {
+    run,
     httpRequest: ((opts: CallOptions & LifeOptions) =>
       layers.httpRequest(scoped(opts) as TextCallOptions)) as PageLife['httpRequest'],
     trspHttpRequest: (opts) => layers.trspHttpRequest(scoped(opts)),

@@ -53,8 +53,9 @@
  *   `if (r.kind !== 'ok') return`; `delivered(outcome)` is `r.kind === 'ok'`; an `outcome ===
  *   'refused'` test is `r.kind === 'refused'`. Nested calls simply follow each other.
  * - The flow becomes an `async function`; what the view binds stays `() => void`
- *   (`login: () => void login()`), so views and page-model tests call it as before and the tests
- *   keep their assertions (a test may `await` a returned promise instead of settling).
+ *   (`login: () => life.run(login)`: a fault inside the flow is reported, never an unhandled
+ *   rejection), so views and page-model tests call it as before and the tests keep their
+ *   assertions (a test may `await` a returned promise instead of settling).
  * - Lists decoded into records of the area's types replace `Rec[]` in the state; the view reads
  *   their fields, never `asText(...)` of a server field.
  * - Uploads stay `app.uploads` (they already return outcomes); decode the accepted envelope's

@@ -140,8 +140,8 @@ export function createEnterpriseChooser({ life }: Pick<PageDeps, 'life'>) {
 
   return {
     state,
-    search: () => void search(),
-    load: () => void search(''),
+    search: () => life.run(search),
+    load: () => life.run(() => search('')),
     setSearch: (v: string) => {
       state.search = v.slice(0, SEARCH_MAX)
     },
@@ -351,7 +351,7 @@ export function createRegistration(
   }
 
   return {
-    register: () => void register(),
+    register: () => life.run(register),
     toggleConsent: () => {
       state.consent = !state.consent
     },

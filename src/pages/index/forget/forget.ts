@@ -84,9 +84,9 @@ export function createForgetPage({ app, platform, nav, life }: PageDeps) {
     setAccount: (v: string) => {
       if (!state.next) state.account = v.slice(0, ForgetMax.account)
     },
-    identify: () => void identify(),
-    reset: () => void reset(),
-    submit: () => void (state.next ? reset() : identify()),
+    identify: () => life.run(identify),
+    reset: () => life.run(reset),
+    submit: () => life.run(() => (state.next ? reset() : identify())),
     back,
     /** The system back action does what the back arrow does. */
     onBackPress: (): boolean => {

@@ -153,8 +153,8 @@ export function createWebLoginPage({ app, platform, nav, life }: PageDeps) {
   return {
     state,
     onLoad,
-    wechat: () => void wechat(),
-    login: () => void login(),
+    wechat: () => life.run(wechat),
+    login: () => life.run(login),
     /** After a password sign-in the system back action opens home at once. */
     onBackPress: () => life.finishNow(),
     setAccount: (v: string) => {

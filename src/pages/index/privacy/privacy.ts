@@ -19,7 +19,7 @@ export function createPrivacyPage({ platform, nav, life }: PageDeps) {
 
   return {
     state,
-    onLoad: () => void onLoad(),
+    onLoad: () => life.run(onLoad),
     back: () => nav.back(),
     /** A link in the agreement opens in the system browser, never in place of the app. */
     openLink: (url: string) => void platform.browser.open(url),

@@ -124,7 +124,7 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
 
   return {
     state,
-    onLoad: () => void onLoad(),
+    onLoad: () => life.run(onLoad),
     /** Whether the region and the code carry the required mark. */
     regionRequired: () => !learner(),
     typeText: () => at(USER_TYPES, state.typeIndex)?.label ?? '',
@@ -145,7 +145,7 @@ export function createRegisterTypePage({ app, platform, nav, life }: PageDeps) {
     setCode: (v: string) => {
       state.enpCode = v.slice(0, ENP_CODE_MAX)
     },
-    next: () => void next(),
+    next: () => life.run(next),
     back: () => nav.back(),
   }
 }
