@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_AUTH_CODES } from '../server/src/demoRegistration.ts'
+import { DEMO_AUTH_CODES } from '../server/src/demo/registration.ts'
 import { INFLIGHT_COUNTER, axeProblems, missedTargets, quiet } from './support/access'
 import { relaunch } from './support/pages'
 import { LEARNER, PRINCIPAL, SAFETY_MANAGER, screenshot, signIn, useStack } from './support/stack'
