@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageLife } from '@/app/pageLife'
 import type { Result } from '@/app/api'
 import type { Page } from '@/app/api/my'
+import { createLoad, type LoadState } from '@/components/loadState'
 
 /** One paged list of the learning server: `limit` rows a call, from page 1. */
 export interface PagedListState<T> {
@@ -18,6 +19,8 @@ export interface PagedListState<T> {
   loading: boolean
   /** The first page has answered (successfully or not). */
   loaded: boolean
+  /** Whether the rows are loading, failed to come or here. */
+  load: LoadState
 }
 
 export const PAGE_LIMIT = 10
@@ -31,6 +34,7 @@ export type FetchPage<T> = (page: number, limit: number) => Promise<Result<Page<
  * end again asks for the same page.
  */
 export function createPagedList<T>(life: PageLife, fetchPage: FetchPage<T>) {
+  const load = createLoad()
   const state = reactive({
     list: [],
     page: 1,
@@ -39,32 +43,54 @@ export function createPagedList<T>(life: PageLife, fetchPage: FetchPage<T>) {
     count: 0,
     loading: false,
     loaded: false,
+    load: load.state,
   }) as PagedListState<T>
 
-  async function fetchNext(): Promise<void> {
+  /** Asks for the next page; `fresh` asks for page 1 and puts its rows in place of those held. */
+  async function ask(fresh: boolean): Promise<void> {
     if (state.loading) return
     state.loading = true
-    const r = await fetchPage(state.page, state.limit)
+    const r = await fetchPage(fresh ? 1 : state.page, state.limit)
+    if (r.kind === 'ok') {
+      const { rows, count } = r.data
+      if (fresh) {
+        state.list = rows
+        state.page = 1
+      } else state.list.push(...rows)
+      state.count = count
+      // An empty page ends the list whatever the total says, so the end is not asked again.
+      if (rows.length > 0 && state.count > state.list.length) {
+        state.page += 1
+        state.more = true
+      } else state.more = false
+    }
     state.loading = false
     state.loaded = true
-    if (r.kind !== 'ok') return
-    const { rows, count } = r.data
-    state.list.push(...rows)
-    state.count = count
-    // An empty page ends the list whatever the total says, so the end is not asked again.
-    if (rows.length > 0 && state.count > state.list.length) {
-      state.page += 1
-      state.more = true
-    } else state.more = false
+    load.settle(r.kind)
   }
 
-  const getList = (): void => life.run(fetchNext)
+  function getList(): void {
+    if (state.list.length === 0 && !state.loading) load.start()
+    life.run(() => ask(false))
+  }
+
+  /** A pull at the top: page 1 again, the rows on show until it answers. */
+  function refresh(): void {
+    if (state.loading) return
+    load.refresh()
+    life.run(() => ask(true))
+  }
 
   function onReachBottom(): void {
     if (state.more) getList()
   }
 
-  return { state, getList, onReachBottom }
+  /** A title with the server's total, the total left out until it has come. */
+  function titled(title: string): string {
+    return state.load.phase === 'done' || state.list.length > 0 ? `${title}(${state.count})` : title
+  }
+
+  return { state, getList, refresh, onReachBottom, titled }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -4,6 +4,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
 import { delivered } from '@/app/request'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
@@ -22,6 +23,8 @@ export interface HomeState {
    * menu and tab bar with a retry in place of the plans, so that it is never left blank.
    */
   failed: boolean
+  /** Whether the plans are loading, failed to come or here. */
+  plans: LoadState
   list: Rec[]
   more: boolean
   bannerList: Rec[]
@@ -123,10 +126,12 @@ export const DOWNLOAD_TIMEOUT_MS = 120000
 /** The home screen: banners, the menu, the plan cards, the question-bank chooser and the update prompt. */
 export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const { store, ui } = platform
+  const plans = createLoad()
   const state = reactive<HomeState>({
     userType: '1',
     load: false,
     failed: false,
+    plans: plans.state,
     list: [],
     more: false,
     bannerList: [],
@@ -210,6 +215,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   function getPlanList(): void {
+    // Plans on show (or a list known to be empty) stay while the list is asked for again.
+    if (plans.state.phase !== 'done') plans.start()
     life.httpRequest({
       url: app.api('/appApi/safe/planList'),
       method: 'post',
@@ -222,6 +229,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       },
       complete: (outcome) => {
         state.failed = !state.load && !delivered(outcome)
+        plans.settle(outcome)
       },
     })
   }
@@ -368,6 +376,11 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     onShow: getPlanList,
     onReachBottom,
     getPlanList,
+    /** A pull at the top of the plans. */
+    refresh(): void {
+      plans.refresh()
+      getPlanList()
+    },
     toPage,
     selectTab: (url: string) => selectTab(nav, url),
     card,
