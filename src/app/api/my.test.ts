@@ -10,6 +10,7 @@ import {
   decodeFileUrl,
   decodeOfflineRecord,
   decodeOfflineRow,
+  decodePicture,
   decodeOnlineRow,
   decodeQuestion,
   decodeQuestionRow,
@@ -257,6 +258,19 @@ describe('personal-center calls: the paged lists', () => {
       kind: 'ok',
       data: { rows: [{ id: '8', title: '', description: '', answer: '无' }], count: 9 },
     })
+  })
+})
+
+describe('personal-center calls: a drawn picture', () => {
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]
+  it.each<[string, number[], boolean]>([
+    ['a PNG', PNG, true],
+    ['a JPEG', [0xff, 0xd8, 0xff, 1], true],
+    ['an HTML page', [...new TextEncoder().encode('<html>')], false],
+    ['nothing', [], false],
+  ])('%s is a picture: %s', (_name, bytes, picture) => {
+    const raw = { status: 200, headers: {}, bytes: new Uint8Array(bytes) }
+    expect(decodePicture(raw) !== null).toBe(picture)
   })
 })
 

@@ -4,6 +4,7 @@
  * training records, complaints, evaluations, questions and their replies, and the filing of a
  * signature.
  */
+import { pictureType } from '@/app/media'
 import type { RawAnswer } from '@/app/request'
 import { asList, asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { pictureAnswer, type PictureAnswer, type UploadOutcome } from '@/app/upload'
@@ -164,8 +165,12 @@ export const decodeOfflineRecord = (data: unknown): OfflineRecord => {
 /** The path of an exported document. */
 export const decodeFileUrl = (data: unknown): string => asText(asRecord(data).fileUrl)
 
-/** A drawn picture's bytes: only an answer of status 200 is decoded at all. */
-export const decodeBytes = (raw: RawAnswer): Uint8Array => raw.bytes
+/**
+ * A drawn picture's bytes, or null for bytes that are no picture (only an answer of status 200
+ * is decoded at all).
+ */
+export const decodePicture = (raw: RawAnswer): Uint8Array | null =>
+  pictureType(raw.bytes) === '' ? null : raw.bytes
 
 // ---- the my page ----
 
@@ -404,7 +409,7 @@ export const my = {
   /** A picture of an online record, drawn by the server. */
   onlinePicture: learningBytes<{ id: string; type: string }>()(
     '/appApi/trainingRecord/query/online/imgDetail',
-    decodeBytes,
+    decodePicture,
   ),
   exportOnline: learning<{ id: string; type: string }>()(
     '/appApi/trainingRecord/query/online/detail',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { api } from '@/app/api'
-import { questionFault } from '@/pages/home/learnDetail/feedback'
+import { questionFault } from '@/components/feedbackRules'
 import { createFormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 import { createTextSubmit } from '../textSubmit'

@@ -5,7 +5,6 @@ import { api } from '@/app/api'
 import { complaintPicture } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { Messages } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
 import { createFormDraft } from '../formDraft'
@@ -83,7 +82,7 @@ const worthKeeping = (d: ComplaintDraft): ComplaintDraft | null =>
 /** The complaint form: a title, a text and up to three pictures. */
 export function createComplaintAddPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<ComplaintAddState>({
     title: '',
     detail: '',
@@ -216,7 +215,7 @@ export function createComplaintAddPage(deps: PageDeps) {
     removePicture,
     submit,
     /** The thumbnail address of a held picture. */
-    thumbnail: (path: string) => mediaUrl(path, asText(store.get(StoreKey.baseUploadUrl)), true),
+    thumbnail: (path: string) => mediaUrl(path, app.uploadPrefix(), true),
     canAdd: () => state.imageList.length < MAX_PICTURES,
     toRecords: () => nav.push('/pages/my/complaintList'),
     back: () => nav.back(),

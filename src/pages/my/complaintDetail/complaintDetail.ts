@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asText } from '@/app/read'
 import { api } from '@/app/api'
 import type { Complaint } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 
 export interface ComplaintDetail {
   title: string
@@ -30,7 +28,7 @@ const NO_COMPLAINT: Complaint = {
 }
 
 /** One complaint with the platform's answer. */
-export function createComplaintDetailPage({ platform, nav, life }: PageDeps) {
+export function createComplaintDetailPage({ app, nav, life }: PageDeps) {
   const state = reactive<{ id: string; detail: ComplaintDetail; loaded: boolean }>({
     id: '',
     detail: NO_COMPLAINT,
@@ -46,7 +44,7 @@ export function createComplaintDetailPage({ platform, nav, life }: PageDeps) {
   async function load(): Promise<void> {
     const r = await api.my.complaint(life, { id: state.id })
     if (r.kind !== 'ok') return
-    const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+    const prefix = app.uploadPrefix()
     state.detail = prepareComplaint(r.data, prefix)
     state.loaded = true
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
-import { asText, type Rec } from '@/app/read'
+import type { Rec } from '@/app/read'
 import { api } from '@/app/api'
 import { compressedPicture } from '@/app/api/my'
 import { LOGIN_PATH } from '@/app/request'
@@ -78,7 +78,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
   })
   /** The user summary as last received, stored whole after an avatar change. */
   let summary: Rec = {}
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
 

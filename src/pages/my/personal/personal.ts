@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asText, flagIs, todayText } from '@/app/read'
+import { pickerColumns } from '@/app/day'
+import { flagIs } from '@/app/read'
 import { api } from '@/app/api'
 import type { Category, Choice } from '@/app/api/login'
 import { compressedPicture, type UserRecord } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
-import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 import { UploadText } from '@/app/upload'
 
@@ -170,7 +170,7 @@ function editOf(data: UserRecord): EditInfo {
  * fresh record with the user's own changes kept on top, for the user to check and save again.
  */
 export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PersonalState>({
     userInfo: emptyDisplay(),
     editInfo: emptyEdit(),
@@ -285,7 +285,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   /** The three loads leave together; each fills its own part when it comes. */
   function onLoad(): void {
-    state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
+    state.uploadPrefix = app.uploadPrefix()
     life.run(loadCategories)
     life.run(loadAuthorities)
     life.run(loadRecord)
@@ -477,11 +477,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     },
     validityText: () => state.editInfo.cvalidity || PersonalText.noValidity,
     /** Where the date picker opens: the chosen date, or today. */
-    validityParts: (): string[] => {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.editInfo.cvalidity)
-      if (m) return [m[1] ?? '', (m[2] ?? '').padStart(2, '0'), (m[3] ?? '').padStart(2, '0')]
-      return todayText(platform.clock.now()).split('-')
-    },
+    validityParts: (): string[] => pickerColumns(state.editInfo.cvalidity, platform.clock),
   }
 }
 

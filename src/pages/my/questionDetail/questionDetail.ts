@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { api } from '@/app/api'
 import type { Question } from '@/app/api/my'
-import { replyFault } from '@/pages/home/learnDetail/feedback'
+import { replyFault } from '@/components/feedbackRules'
 import { createFormDraft, type FormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asText } from '@/app/read'
 import { api } from '@/app/api'
 import type { OfflineRecord } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 import { prepareImagesOnly } from '@/components/richText'
 import { openDocument } from '../recordOn/recordOn'
 import { durationText } from '../recordTime'
@@ -76,9 +74,9 @@ export function prepareOfflineDetail(data: OfflineRecord, prefix: string): Offli
 }
 
 /** One offline training record: the meeting, its participants, media and attachment. */
-export function createRecordOffPage({ platform, nav, life }: PageDeps) {
+export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<RecordOffState>({ id: '', detail: emptyDetail(), exporting: false })
-  const prefix = () => asText(platform.store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
   async function load(): Promise<void> {
     const r = await api.my.offlineRecord(life, { id: state.id })
@@ -95,7 +93,7 @@ export function createRecordOffPage({ platform, nav, life }: PageDeps) {
     state.exporting = true
     const r = await api.my.exportOffline(life, { id: state.id })
     state.exporting = false
-    if (r.kind === 'ok') openDocument(nav, platform.store, r.data)
+    if (r.kind === 'ok') openDocument(nav, app, r.data)
   }
 
   return {
@@ -103,7 +101,7 @@ export function createRecordOffPage({ platform, nav, life }: PageDeps) {
     onLoad,
     exportRecord: () => life.run(exportDocument),
     /** "点击下载附件": the attachment in the document viewer. */
-    openAttachment: () => openDocument(nav, platform.store, state.detail.accessoryUri),
+    openAttachment: () => openDocument(nav, app, state.detail.accessoryUri),
     /** A link inside the content opens in the system browser, never in place of the app. */
     openLink: (url: string) => void platform.browser.open(url),
     back: () => nav.back(),

@@ -4,8 +4,6 @@ import { pageUrl } from '@/app/pageStack'
 import { asText } from '@/app/read'
 import { api } from '@/app/api'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
-import { pictureType } from '@/pages/home/certificate/certificate'
 
 export interface RecordOnState {
   id: string
@@ -21,17 +19,13 @@ export interface RecordOnState {
 export const WEB_VIEW = '/pages/my/web-view'
 
 /** Opens an exported or attached document of the training records in the document viewer. */
-export function openDocument(
-  nav: PageDeps['nav'],
-  store: PageDeps['platform']['store'],
-  path: unknown,
-) {
-  const url = mediaUrl(asText(path), asText(store.get(StoreKey.baseUploadUrl)), true)
+export function openDocument(nav: PageDeps['nav'], app: PageDeps['app'], path: unknown) {
+  const url = mediaUrl(asText(path), app.uploadPrefix(), true)
   nav.push(pageUrl(WEB_VIEW, { url }))
 }
 
 /** One online training record: a picture of it that the server draws, and its export. */
-export function createRecordOnPage({ platform, nav, life }: PageDeps) {
+export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<RecordOnState>({
     id: '',
     type: '',
@@ -53,7 +47,7 @@ export function createRecordOnPage({ platform, nav, life }: PageDeps) {
       { key: 'picture' },
     )
     // Bytes that are no picture leave the page blank.
-    if (r.kind === 'ok' && pictureType(r.data) !== '') {
+    if (r.kind === 'ok' && r.data !== null) {
       state.picture = platform.files.objectUrl(r.data, 'image/png')
     }
     state.failed = state.picture === ''
@@ -65,7 +59,7 @@ export function createRecordOnPage({ platform, nav, life }: PageDeps) {
     state.exporting = true
     const r = await api.my.exportOnline(life, { id: state.id, type: state.type })
     state.exporting = false
-    if (r.kind === 'ok') openDocument(nav, platform.store, r.data)
+    if (r.kind === 'ok') openDocument(nav, app, r.data)
   }
 
   const getPicture = (): void => life.run(fetchPicture)
