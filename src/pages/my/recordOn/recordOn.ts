@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText } from '@/app/read'
 import { api } from '@/app/api'
 import { mediaUrl } from '@/app/media'
 
@@ -19,8 +18,8 @@ export interface RecordOnState {
 export const WEB_VIEW = '/pages/my/web-view'
 
 /** Opens an exported or attached document of the training records in the document viewer. */
-export function openDocument(nav: PageDeps['nav'], app: PageDeps['app'], path: unknown) {
-  const url = mediaUrl(asText(path), app.uploadPrefix(), true)
+export function openDocument(nav: PageDeps['nav'], app: PageDeps['app'], path: string) {
+  const url = mediaUrl(path, app.uploadPrefix(), true)
   nav.push(pageUrl(WEB_VIEW, { url }))
 }
 
