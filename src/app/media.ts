@@ -9,3 +9,6 @@ export function mediaUrl(path: unknown, prefix: string, slash: boolean): string 
   if (p.includes('http')) return p
   return prefix + (slash ? '/' : '') + p
 }
+
+/** A stored path as an answer gives it: its text, or empty for anything that is no text. */
+export const storedPath = (v: unknown): string => (typeof v === 'string' ? v : '')
