@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
-import { createMyPagedList } from './loadState.fixture'
+import { createPagedList as createMyPagedList } from '@/pages/my/pagedList'
 import { createContractListPage } from '@/pages/contract/list/list'
 import { createPagedList } from './pagedList'
 import { shownAs, type LoadState, type Shown } from './loadState'
@@ -47,7 +47,7 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
     }
   },
   'a personal-center list (records, complaints, evaluations, questions)': (w) => {
-    const l = createMyPagedList(w)
+    const l = createMyPagedList(w.app, w.life, '/appApi/feedback/pageQuery')
     return {
       path: '/appApi/feedback/pageQuery',
       load: l.getList,

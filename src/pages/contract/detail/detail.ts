@@ -5,8 +5,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { api } from '@/app/api'
 import type { ContractEntry, ContractRecord } from '@/app/api/contract'
-import { asText, flagIs } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
+import { flagIs } from '@/app/read'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal } from '@/components/richText'
 
@@ -94,8 +93,8 @@ export function layoutOf(info: ContractInfo): [Block, Block, Block] {
  * the signature page shows the signature), signed through the signature page, and its file
  * opened in the document viewer once nothing is left to sign.
  */
-export function createContractDetailPage({ platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
+  const { ui } = platform
   const load = createLoad()
   const state = reactive<ContractDetailState>({
     id: '',
@@ -105,7 +104,7 @@ export function createContractDetailPage({ platform, nav, life }: PageDeps) {
     load: load.state,
     opening: false,
   })
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
   async function getDetail(): Promise<void> {
     if (!state.loaded) load.start()

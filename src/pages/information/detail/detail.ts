@@ -4,8 +4,6 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { api } from '@/app/api'
 import type { ArticleInfo } from '@/app/api/information'
-import { asText } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { openExternal } from '@/components/richText'
 
 export type { ArticleInfo }
@@ -31,7 +29,7 @@ export const shownArticle = (info: ArticleInfo, uploadPrefix: string): ArticleIn
  * An information article with its video, if it has one, above the text; requested every time
  * the page is shown. The video never starts by itself and pauses when the page is hidden.
  */
-export function createArticleDetailPage({ platform, nav, life }: PageDeps) {
+export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) {
   const load = createLoad()
   const state = reactive<ArticleDetailState>({
     id: '',
@@ -50,7 +48,7 @@ export function createArticleDetailPage({ platform, nav, life }: PageDeps) {
       { key: 'detail' },
     )
     if (r.kind === 'ok' && r.data !== null) {
-      state.info = shownArticle(r.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
+      state.info = shownArticle(r.data, app.uploadPrefix())
       state.loaded = true
     }
     state.failed = !state.loaded

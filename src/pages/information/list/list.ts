@@ -3,8 +3,6 @@ import type { ArticleRow } from '@/app/api/information'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createPaging } from '@/components/paging'
 
 export type { ArticleRow }
@@ -19,13 +17,13 @@ export const shownArticleRow = (row: ArticleRow, uploadPrefix: string): ArticleR
 })
 
 /** The information articles, ten at a time. */
-export function createArticleListPage({ platform, nav, life }: PageDeps) {
+export function createArticleListPage({ app, nav, life }: PageDeps) {
   const pages = createPaging<ArticleRow>({
     life,
     fetchPage: async (page, limit, settings) => {
       const r = await api.information.list(life, { limit, page, type: 1 }, settings)
       if (r.kind !== 'ok') return r
-      const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+      const prefix = app.uploadPrefix()
       return {
         ...r,
         data: { ...r.data, rows: r.data.rows.map((row) => shownArticleRow(row, prefix)) },

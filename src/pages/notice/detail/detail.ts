@@ -6,8 +6,6 @@ import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { api } from '@/app/api'
 import type { NoticeInfo } from '@/app/api/notice'
-import { asText } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal } from '@/components/richText'
 
@@ -44,7 +42,7 @@ export function functionTarget(openingType: string): string {
  * signature), signed through the signature page, or pointing to a function of the client.
  * Nothing is offered before the first answer.
  */
-export function createNoticeDetailPage({ platform, nav, life }: PageDeps) {
+export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
   const load = createLoad()
   const state = reactive<NoticeDetailState>({ id: '', info: null, failed: false, load: load.state })
 
@@ -55,7 +53,7 @@ export function createNoticeDetailPage({ platform, nav, life }: PageDeps) {
     if (state.info === null) load.start()
     const r = await api.notice.detail(life, { id: state.id }, { key: 'detail' })
     if (r.kind === 'ok' && r.data !== null) {
-      const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+      const prefix = app.uploadPrefix()
       state.info = shownNotice(r.data, prefix)
     }
     state.failed = state.info === null
