@@ -44,7 +44,7 @@ export interface PagingState<Row> {
 }
 
 export interface PagingOptions<Row> {
-  life: Pick<PageLife, 'run' | 'forget'>
+  life: Pick<PageLife, 'run' | 'forget' | 'alive'>
   fetchPage: FetchPage<Row>
   /** Rows per page; 10 unless given. */
   limit?: number
@@ -106,7 +106,7 @@ export function createPaging<Row>(opts: PagingOptions<Row>) {
     load: load.state,
   }) as PagingState<Row>
   const group = `paging-${++lists}`
-  // Bumped by every reload: an answer of an older query changes nothing.
+  // Bumped by every reload.
   let query = 0
 
   function ask(page: number, replace: boolean): void {
@@ -114,7 +114,8 @@ export function createPaging<Row>(opts: PagingOptions<Row>) {
     state.loading = true
     opts.life.run(async () => {
       const r = await opts.fetchPage(page, state.limit, { group })
-      if (mine !== query) return
+      // An answer of an older query, or after the page has gone, changes nothing.
+      if (mine !== query || !opts.life.alive()) return
       state.loading = false
       state.loaded = true
       load.settle(r.kind)
