@@ -59,6 +59,34 @@ describe('risk-platform list: its calls', () => {
   })
 })
 
+describe('risk-platform list: over a typed call', () => {
+  it('asks with the filters of the last reset and its call group, and shows the decoded rows', async () => {
+    const w = createTestWorld()
+    const asked: unknown[] = []
+    const filter = { carNo: '渝A' }
+    const list = createPagedList<number>({
+      life: w.life,
+      ui: w.fake.ui,
+      fields: () => ({ ...filter }),
+      key: (n) => n,
+      fetchPage: (fields, page, limit, settings) => {
+        asked.push([fields, page, limit, typeof settings.group])
+        return Promise.resolve({ kind: 'ok', data: { rows: [page, 1], count: 30 } })
+      },
+    })
+    list.resetPage()
+    await w.fake.settle()
+    filter.carNo = ''
+    list.lower()
+    await w.fake.settle()
+    expect(asked).toEqual([
+      [{ carNo: '渝A' }, 1, 10, 'string'],
+      [{ carNo: '渝A' }, 2, 10, 'string'],
+    ])
+    expect([list.state.rows, list.state.total, list.state.listQuery.page]).toEqual([[1, 2], 30, 2])
+  })
+})
+
 describe('date-range filter', () => {
   it('starts at today for both bounds and shows "请选择时间" for an empty one', () => {
     const w = createTestWorld()
