@@ -1,5 +1,242 @@
 /**
- * The calls of `src/pages/home`. Empty until the area is converted: add one entry per server
- * call, with its decoder and the decoder's table in `home.test.ts` (see `call.ts`).
+ * The calls of the learning area (`src/pages/home`): the home screen's version, banners, user
+ * summary and plans; pre-job training; lesson lists; the study screen's lesson, reports, photos
+ * and feedback; exams, the question bank and its results; the certificate picture.
  */
-export const home = {}
+import type { Http } from '@/platform/types'
+import type { PageLife } from '@/app/pageLife'
+import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
+import { REQUEST_TIMEOUT_MS } from '@/app/request'
+import type { CardEntry } from '@/components/answerCard'
+import { learning, noData } from './call'
+
+// ---- the home screen ----
+
+/** The newest version of the app; `no` is missing when the server names none. */
+export interface VersionRecord {
+  no?: string
+  log?: string
+  uri?: string
+  enforce?: string
+}
+
+export const decodeVersion = (data: unknown): VersionRecord => {
+  const d = asRecord(data)
+  return {
+    no: isPresent(d.no) ? asText(d.no) : undefined,
+    log: asText(d.log),
+    uri: asText(d.uri),
+    enforce: asText(d.enforce),
+  }
+}
+
+/** A banner: its picture's address as the server gives it (a path or a whole address). */
+export interface Banner {
+  uri: string
+}
+
+export const decodeBanners = (data: unknown): Banner[] =>
+  asRecords(data).map((b) => ({ uri: asText(b.uri) }))
+
+/** The signed-in user's summary: what the home screen reads, and the whole record for the app. */
+export interface UserSummary {
+  id: string
+  /** The user type; empty when the server gave none. */
+  type: string
+  enterpriseName: string
+  /** The record as it came: the application object takes its region, grant and risk sign-in. */
+  record: Rec
+}
+
+export const decodeUserSummary = (data: unknown): UserSummary => {
+  const d = asRecord(data)
+  return {
+    id: asText(d.id),
+    type: asText(d.type),
+    enterpriseName: asText(d.enterpriseName),
+    record: d,
+  }
+}
+
+/** One page of plans: its rows (the plan cards read them) and whether the server holds more. */
+export interface PlanPage {
+  rows: Rec[]
+  more: boolean
+}
+
+export const decodePlanPage = (data: unknown, env: { count?: number }): PlanPage => ({
+  rows: asRecords(data),
+  more: asNumber(env.count, 0) > asList(data).length,
+})
+
+// ---- pre-job training ----
+
+/** The exam record with its defaults applied. */
+export interface ExamRecord {
+  /** "F" not started, "N" started, "Y" submitted. */
+  status: string
+  /** The exam signature, "N" when missing. */
+  isSign: string
+  testScore: unknown
+  qualifiedScore: unknown
+}
+
+/** The exam-status answer with its defaults: not started and not signed when missing. */
+export function decodeExamStatus(data: unknown): ExamRecord {
+  const d = asRecord(data)
+  return {
+    status: isPresent(d.status) ? asText(d.status) : 'F',
+    isSign: isPresent(d.isSign) ? asText(d.isSign) : 'N',
+    testScore: d.testScore,
+    qualifiedScore: d.qualifiedScore,
+  }
+}
+
+// ---- lesson lists ----
+
+/** The time a plan or a level asks for and the time credited, in seconds. */
+export interface StudyMinutes {
+  durationSecond: number
+  trainingDurationSecond: number
+}
+
+export const decodeStudyMinutes = (data: unknown): StudyMinutes => {
+  const d = asRecord(data)
+  return {
+    durationSecond: asNumber(d.durationSecond, 0),
+    trainingDurationSecond: asNumber(d.trainingDurationSecond, 0),
+  }
+}
+
+/** A lesson of a list. */
+export interface ListedLesson {
+  planId: string
+  lessonId: string
+  preJobTrainingId: string
+  preJobTrainingSubId: string
+  /** The lesson is studied to its end (status 1). */
+  done: boolean
+  /** Its length, as the server gives it. */
+  second: unknown
+  category: string
+  title: string
+}
+
+export const decodeLessons = (data: unknown): ListedLesson[] =>
+  asRecords(data).map((r) => ({
+    planId: asText(r.planId),
+    lessonId: asText(r.lessonId),
+    preJobTrainingId: asText(r.preJobTrainingId),
+    preJobTrainingSubId: asText(r.preJobTrainingSubId),
+    done: asText(r.status) === '1',
+    second: r.second,
+    category: asText(r.lessonTypeName),
+    title: asText(r.courseware),
+  }))
+
+/** What a lesson list is asked with: a plan's id, or a level's two identifiers. */
+export type LessonListArgs =
+  | { planId: string }
+  | { preJobTrainingId: string; preJobTrainingSubId: string }
+
+// ---- results ----
+
+/** The practice result of one bank. */
+export interface PracticeResult {
+  /** Rate of right answers, in percent. */
+  result: number
+  total: number
+  correct: number
+  mistake: number
+  resultTime: string
+  cardList: CardEntry[]
+}
+
+/** The result answer as the page keeps it; the rate comes as a fraction. */
+export function decodePracticeResult(data: unknown): PracticeResult {
+  const d = asRecord(data)
+  return {
+    result: 100 * asNumber(d.correctRate, 0),
+    total: asNumber(d.total, 0),
+    correct: asNumber(d.correct, 0),
+    mistake: asNumber(d.mistake, 0),
+    resultTime: asText(d.resultTime),
+    cardList: asRecords(d.subs).map((s) => ({
+      id: asText(s.twoTypesTopicLearningId),
+      status: asText(s.answerStatus),
+    })),
+  }
+}
+
+// ---- the certificate ----
+
+/** The address of a plan's certificate picture for a user. */
+export function certificateAddress(
+  life: Pick<PageLife, 'servers'>,
+  a: { planId: string; userId: string },
+): string {
+  return (
+    life.servers.api('/appApi/safe/studyCert') +
+    `?planId=${encodeURIComponent(a.planId)}&userId=${encodeURIComponent(a.userId)}`
+  )
+}
+
+/**
+ * The certificate picture's bytes, or null when none came (a failure, another status). It goes
+ * around the request layers, with the sign-in token: like a picture view it says nothing when
+ * it fails. Nothing is answered after the page has unloaded.
+ */
+async function certificate(
+  life: Pick<PageLife, 'alive' | 'servers'>,
+  http: Http,
+  a: { planId: string; userId: string; token: string },
+): Promise<Uint8Array | null> {
+  const result = await http
+    .request({
+      url: certificateAddress(life, a),
+      method: 'GET',
+      headers: { token: a.token },
+      responseType: 'bytes',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    .catch(() => null)
+  if (!life.alive()) return new Promise<never>(() => undefined)
+  if (!result?.ok || result.status !== 200 || !('bytes' in result)) return null
+  return result.bytes
+}
+
+/** The call families of a safety plan and of pre-job training. */
+const SAFE = '/appApi/safe'
+const JOB = '/appApi/job'
+
+export const home = {
+  version: learning<{ type: string }>()('/appApi/version/getVersion', decodeVersion),
+  banners: learning()('/appApi/home/homeBannerList', decodeBanners),
+  userSummary: learning()('/appApi/personalCenter/simpleUserInfo', decodeUserSummary),
+  plans: learning()(`${SAFE}/planList`, decodePlanPage),
+  /** The plans as a list, for the one plan an exam looks for. */
+  planRows: learning()(`${SAFE}/planList`, (data) => asRecords(data)),
+  startLearning: learning<{ planId: string }>()(`${SAFE}/startLearning`, noData),
+  /** Reopens a safety plan's exam. */
+  redo: learning<{ id: string }>()(`${SAFE}/redo`, noData),
+
+  trainList: learning()(`${JOB}/trainList`, (data) => asRecords(data)),
+  examStatus: learning()(`${JOB}/examStatus`, decodeExamStatus),
+  /** Reopens the pre-job exam (the body is the same for both families). */
+  jobRedo: learning<{ id?: string }>()(`${JOB}/redo`, noData),
+
+  lessonList: learning<{ planId: string }>()(`${SAFE}/lessonList`, decodeLessons),
+  jobLessonList: learning<{ preJobTrainingId: string; preJobTrainingSubId: string }>()(
+    `${JOB}/lessonList`,
+    decodeLessons,
+  ),
+  planStudyMinute: learning<{ planId: string }>()(`${SAFE}/planStudyMinute`, decodeStudyMinutes),
+  jobStudyMinute: learning<{ preJobTrainingId: string; preJobTrainingSubId: string }>()(
+    `${JOB}/studyMinute`,
+    decodeStudyMinutes,
+  ),
+
+  practiceResult: learning<{ id: string }>()('/appApi/two/types/result', decodePracticeResult),
+
+  certificate,
+}
