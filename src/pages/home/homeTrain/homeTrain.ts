@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecords, type Rec } from '@/app/read'
+import type { Rec } from '@/app/read'
+import { api } from '@/app/api'
+import { decodeExamStatus, type ExamRecord } from '@/app/api/home'
 import {
   EXAM_URL,
   LOOK_URL,
   examRow,
   levelRow,
-  readExam,
-  type ExamRecord,
   type ExamRow,
   type LevelRow,
 } from './trainRows'
@@ -26,35 +26,29 @@ export interface HomeTrainState {
  * pre-job exam after them. Both are fetched on every show, so a return from the lessons, the
  * signature or the exam shows the new state.
  */
-export function createHomeTrainPage({ app, nav, life }: PageDeps) {
+export function createHomeTrainPage({ nav, life }: PageDeps) {
   const state = reactive<HomeTrainState>({
     list: [],
-    exam: readExam(undefined),
+    exam: decodeExamStatus(undefined),
     loaded: false,
   })
   let redoing = false
 
+  async function loadLevels(): Promise<void> {
+    const r = await api.home.trainList(life, undefined, { key: 'levels' })
+    if (r.kind === 'ok') state.list = r.data
+    state.loaded = true
+  }
+
+  async function loadExam(): Promise<void> {
+    const r = await api.home.examStatus(life, undefined, { key: 'exam' })
+    if (r.kind === 'ok') state.exam = r.data
+  }
+
   /** Answers may come in any order: each show's calls supersede those of the shows before. */
   function onShow(): void {
-    life.httpRequest({
-      url: app.api('/appApi/job/trainList'),
-      method: 'post',
-      key: 'levels',
-      success: (res) => {
-        state.list = asRecords(res.data)
-      },
-      complete: () => {
-        state.loaded = true
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/job/examStatus'),
-      method: 'post',
-      key: 'exam',
-      success: (res) => {
-        state.exam = readExam(res.data)
-      },
-    })
+    life.run(loadLevels)
+    life.run(loadExam)
   }
 
   function levels(): LevelRow[] {
@@ -68,17 +62,12 @@ export function createHomeTrainPage({ app, nav, life }: PageDeps) {
   }
 
   /** "重新考试": the server reopens the exam, then the new paper opens. */
-  function btnReset(): void {
+  async function btnReset(): Promise<void> {
     if (redoing) return
     redoing = true
-    life.httpRequest({
-      url: app.api('/appApi/job/redo'),
-      method: 'post',
-      success: () => nav.push(EXAM_URL),
-      complete: () => {
-        redoing = false
-      },
-    })
+    const r = await api.home.jobRedo(life, {})
+    redoing = false
+    if (r.kind === 'ok') nav.push(EXAM_URL)
   }
 
   return {
@@ -87,7 +76,7 @@ export function createHomeTrainPage({ app, nav, life }: PageDeps) {
     levels,
     exam,
     go: (url: string) => nav.push(url),
-    btnReset,
+    btnReset: () => life.run(btnReset),
     btnLook: () => nav.push(LOOK_URL),
     back: () => nav.back(),
   }

@@ -8,9 +8,9 @@ import {
   levelListUrl,
   levelName,
   levelRow,
-  readExam,
   type RowAction,
 } from './trainRows'
+import { decodeExamStatus } from '@/app/api/home'
 
 /** A level with 120 required seconds; each case overrides what it is about. */
 const lv = (trainType: number, over: Rec = {}): Rec => ({
@@ -209,7 +209,7 @@ describe('pre-job exam row', () => {
       ['look'],
     ],
   ])('%s', (_n, data, last, action, badge, label, extras) => {
-    const row = examRow(readExam(data), last)
+    const row = examRow(decodeExamStatus(data), last)
     expect([said(row.action), row.badge, row.signLabel, row.extras]).toEqual([
       action,
       badge,
@@ -217,15 +217,5 @@ describe('pre-job exam row', () => {
       extras,
     ])
     expect(row.name).toBe('岗前考试')
-  })
-
-  it('reads a missing or broken exam record as not started and unsigned', () => {
-    expect(readExam(null)).toMatchObject({ status: 'F', isSign: 'N' })
-    expect(readExam([1, 2])).toMatchObject({ status: 'F', isSign: 'N' })
-    expect(readExam({ status: 'N', isSign: 'Y', testScore: 70 })).toMatchObject({
-      status: 'N',
-      isSign: 'Y',
-      testScore: 70,
-    })
   })
 })

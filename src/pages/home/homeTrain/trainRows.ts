@@ -1,5 +1,6 @@
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asText, flagIs, isPresent, type Rec } from '@/app/read'
+import { asNumber, asText, flagIs, isPresent, type Rec } from '@/app/read'
+import type { ExamRecord } from '@/app/api/home'
 import { paperResult } from '../home/planCard'
 import { cardTime, isLooseZero, quarterProgress } from '../studyTime'
 
@@ -31,16 +32,6 @@ export interface ExamRow {
   extras: ExamExtra[]
 }
 
-/** The exam record with its defaults applied. */
-export interface ExamRecord {
-  /** "F" not started, "N" started, "Y" submitted. */
-  status: string
-  /** The exam signature, "N" when missing. */
-  isSign: string
-  testScore: unknown
-  qualifiedScore: unknown
-}
-
 export const STUDY_SIGN_URL = '/pages/my/sign?idType=1&type=2'
 export const EXAM_SIGN_URL = '/pages/my/sign?idType=2&type=2'
 export const EXAM_URL = '/pages/home/exam?type=2'
@@ -53,17 +44,6 @@ export function levelName(trainType: unknown): string {
 }
 
 const missingOr = (v: unknown, value: string) => !isPresent(v) || flagIs(v, value)
-
-/** The exam-status answer with its defaults: not started and not signed when missing. */
-export function readExam(data: unknown): ExamRecord {
-  const d = asRecord(data)
-  return {
-    status: isPresent(d.status) ? asText(d.status) : 'F',
-    isSign: isPresent(d.isSign) ? asText(d.isSign) : 'N',
-    testScore: d.testScore,
-    qualifiedScore: d.qualifiedScore,
-  }
-}
 
 /** The lesson list of one level. */
 export function levelListUrl(row: Rec): string {
