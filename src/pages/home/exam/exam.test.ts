@@ -314,6 +314,36 @@ describe('exam: "交卷"', () => {
     expect(fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=Y/)
   })
 
+  it.each<[string, FakeAnswer[], string]>([
+    // The paper was handed in on another phone of the learner: the server's word stands.
+    ['only refused by the server', [refused('试卷已提交，不能再作答')], '试卷已提交，不能再作答'],
+    [
+      'refused and lost',
+      [refused('试卷已提交，不能再作答'), { fail: 'network' }],
+      '第1、2题答案未保存，请检查网络后重新交卷',
+    ],
+  ])(
+    'answers %s: "交卷" sends nothing and blames the network only for the lost ones',
+    async (_n, answers, last) => {
+      const { page, fake } = await open({ id: 'p1' })
+      answers.forEach((answer, i) => {
+        fake.reply('/appApi/safe/doWork', answer)
+        page.state.questionListActive = i
+        page.choose(0)
+      })
+      await fake.settle()
+      // "交卷" sends each again; the server answers as before.
+      answers.forEach((answer) => fake.replyOnce('/appApi/safe/doWork', answer))
+      const done = page.submit()
+      await fake.answerDialog(true)
+      await done
+      await fake.settle()
+      expect(fake.requests('/submitPapers')).toEqual([])
+      expect(fake.toasts().at(-1)).toBe(last)
+      expect(page.state.submitting).toBe(false)
+    },
+  )
+
   it('a second "交卷" while the submission is under way opens nothing and sends nothing', async () => {
     const { page, fake } = await open({ id: 'p1' })
     void page.submit()
