@@ -6,7 +6,7 @@
 import type { Http } from '@/platform/types'
 import type { PageLife } from '@/app/pageLife'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
-import { REQUEST_TIMEOUT_MS } from '@/app/request'
+import { Loading, REQUEST_TIMEOUT_MS } from '@/app/request'
 import type { CardEntry } from '@/components/answerCard'
 import { learning, noData } from './call'
 
@@ -136,8 +136,174 @@ export const decodeLessons = (data: unknown): ListedLesson[] =>
 
 /** What a lesson list is asked with: a plan's id, or a level's two identifiers. */
 export type LessonListArgs =
-  | { planId: string }
-  | { preJobTrainingId: string; preJobTrainingSubId: string }
+  { planId: string } | { preJobTrainingId: string; preJobTrainingSubId: string }
+
+// ---- the study screen ----
+
+/** The identity-photo window, in seconds (the server gives minutes). */
+export const decodePhotoWindow = (data: unknown): number => 60 * asNumber(asRecord(data).endTime, 0)
+
+/** A lesson's detail as the server gives it; the screen prepares its addresses and text. */
+export interface LessonDetail {
+  courseware: string
+  /** The video's or the document's path; empty when there is none. */
+  address: string
+  /** The lesson text; empty when it is no text. */
+  content: string
+  /** Required study seconds (0 when missing). */
+  second: number
+  /** Credited study seconds (0 when missing). */
+  totalDurationSecond: number
+}
+
+export const decodeLessonDetail = (data: unknown): LessonDetail => {
+  const d = asRecord(data)
+  return {
+    courseware: asText(d.courseware),
+    address: asText(d.videoUrl),
+    content: typeof d.content === 'string' ? d.content : '',
+    second: asNumber(d.second, 0),
+    totalDurationSecond: asNumber(d.totalDurationSecond, 0),
+  }
+}
+
+/** The server's study settings; a missing one is null and leaves the screen's own. */
+export interface StudySettings {
+  /** The similarity a face match must reach. */
+  photoContrast: number | null
+  /** Failed matches in a row that end the study. */
+  photoTime: number | null
+  /** Inactivity checks before the leave countdown. */
+  activeTime: number | null
+  /** Seconds of the leave countdown. */
+  exitTime: number | null
+}
+
+export const decodeStudySettings = (data: unknown): StudySettings => {
+  const d = asRecord(data)
+  const n = (v: unknown) => {
+    const x = asNumber(v, Number.NaN)
+    return Number.isFinite(x) ? x : null
+  }
+  return {
+    photoContrast: n(d.type_a),
+    photoTime: n(d.type_b),
+    activeTime: n(d.type_8),
+    exitTime: n(d.type_9),
+  }
+}
+
+/** Where the learner left a lesson: whole video seconds and the scroll offset, never negative. */
+export interface SavedPosition {
+  id: string
+  videoSeconds: number
+  pageScrollHeight: number
+}
+
+export const decodeSavedPosition = (data: unknown): SavedPosition => {
+  const d = asRecord(data)
+  return {
+    id: asText(d.id),
+    videoSeconds: Math.max(0, Math.floor(asNumber(d.videoSeconds, 0))),
+    pageScrollHeight: Math.max(0, asNumber(d.pageScrollHeight, 0)),
+  }
+}
+
+/** What a taken report says the lesson still requires; null when it says nothing. */
+export const decodeReportTaken = (data: unknown): number | null => {
+  const remaining = asNumber(asRecord(data).remainingSecond, Number.NaN)
+  return Number.isFinite(remaining) ? remaining : null
+}
+
+/** The next lesson; `lessonId` is empty when the plan or level has none left. */
+export interface NextLesson {
+  lessonId: string
+  /** The level of the next lesson (pre-job); null when the server names none. */
+  preJobTrainingSubId: string | null
+}
+
+export const decodeNextLesson = (data: unknown): NextLesson => {
+  const d = asRecord(data)
+  return {
+    lessonId: asText(d.lessonId),
+    preJobTrainingSubId: isPresent(d.preJobTrainingSubId) ? asText(d.preJobTrainingSubId) : null,
+  }
+}
+
+/** The photo status: "Y" when the learner needs no photo; empty when the server said none. */
+export const decodePhotoStatus = (data: unknown): string => asText(asRecord(data).status)
+
+/** The path of the learner's registered face photo. */
+export const decodeBaseImg = (data: unknown): string => {
+  const v = asRecord(data).baseImg
+  return typeof v === 'string' ? v : ''
+}
+
+/** The similarity of a face-match answer: its whole-number part; anything not a number is 0. */
+export const decodeSimilarity = (data: unknown): number => Math.trunc(asNumber(data, 0))
+
+/** A comment on a lesson. */
+export interface LessonComment {
+  name: string
+  cTime: string
+  content: string
+  /** Not yet reviewed: only its author sees it. */
+  auditing: boolean
+}
+
+export const decodeComments = (data: unknown): LessonComment[] =>
+  asRecords(data).map((c) => ({
+    name: asText(c.name),
+    cTime: asText(c.cTime),
+    content: asText(c.evaluationContent),
+    auditing: asText(c.auditStatus) === '1',
+  }))
+
+/** A reply in a question thread: "2" the learner's own, "1" the platform's. */
+export interface ThreadReply {
+  replyType: string
+  replyContent: string
+}
+
+/** The learner's question thread on a lesson. */
+export interface QuestionThread {
+  askQuestionsId: string
+  questionTitle: string
+  problemDescription: string
+  cTime: string
+  detailsSubDtos: ThreadReply[]
+}
+
+/** The thread, or null when the learner has asked nothing on the lesson. */
+export const decodeThread = (data: unknown): QuestionThread | null => {
+  const d = asRecord(data)
+  const id = asText(d.askQuestionsId)
+  if (id === '') return null
+  return {
+    askQuestionsId: id,
+    questionTitle: asText(d.questionTitle),
+    problemDescription: asText(d.problemDescription),
+    cTime: asText(d.cTime),
+    detailsSubDtos: asRecords(d.detailsSubDtos).map((r) => ({
+      replyType: asText(r.replyType),
+      replyContent: asText(r.replyContent),
+    })),
+  }
+}
+
+/** The fields of a study report. */
+export interface ReportBody {
+  begin: boolean
+  contrast: number
+  lessonId: string
+  planId: string
+  periodSecond: number
+  preJobTrainingId: string
+  preJobTrainingSubId: string
+}
+
+/** The server's own message of a taken post. */
+const message = (_d: unknown, env: { msg: string }) => env.msg
 
 // ---- results ----
 
@@ -205,6 +371,14 @@ async function certificate(
   return result.bytes
 }
 
+/** A lesson of a plan or of a pre-job level. */
+interface LessonIdsArgs {
+  lessonId: string
+  planId: string
+  preJobTrainingId: string
+  preJobTrainingSubId: string
+}
+
 /** The call families of a safety plan and of pre-job training. */
 const SAFE = '/appApi/safe'
 const JOB = '/appApi/job'
@@ -234,6 +408,48 @@ export const home = {
   jobStudyMinute: learning<{ preJobTrainingId: string; preJobTrainingSubId: string }>()(
     `${JOB}/studyMinute`,
     decodeStudyMinutes,
+  ),
+
+  photoConfig: learning()('/appApi/photo/time/getPhotoConfig', decodePhotoWindow),
+  lessonDetail: learning<LessonIdsArgs>()(`${SAFE}/lessonDetail`, decodeLessonDetail),
+  jobLessonDetail: learning<LessonIdsArgs>()(`${JOB}/lessonDetail`, decodeLessonDetail),
+  studySettings: learning()('/commonApi/common/getSysConfig', decodeStudySettings),
+  savedPosition: learning<{ lessonId: string; sourceId: string; type: string }>()(
+    `${JOB}/queryUserCoursewareLearningProgress`,
+    decodeSavedPosition,
+    { loading: Loading.leave },
+  ),
+  savePosition: learning<{ id: string; pageHighly: number; videoSeconds: number }>()(
+    `${JOB}/updUserCoursewareLearningProgress`,
+    noData,
+    { loading: Loading.leave },
+  ),
+  report: learning<ReportBody>()(`${SAFE}/reportNew`, decodeReportTaken, {
+    loading: Loading.leave,
+  }),
+  jobReport: learning<ReportBody>()(`${JOB}/reportNew`, decodeReportTaken, {
+    loading: Loading.leave,
+  }),
+  nextLesson: learning<{ planId: string }>()(`${SAFE}/getNextLessonId`, decodeNextLesson),
+  jobNextLesson: learning<{ preJobTrainingId: string; preJobTrainingSubId: string }>()(
+    `${JOB}/getJobNext`,
+    decodeNextLesson,
+  ),
+  photoStatus: learning()('/appApi/login/getPhotoStatus', decodePhotoStatus),
+  baseImg: learning()('/appApi/personalCenter/detailUserInfo', decodeBaseImg),
+  comments: learning<{ lessonId: string }>()(`${SAFE}/userLessonEvaluationList`, decodeComments),
+  thread: learning<{ lessonId: string }>()(`${SAFE}/appLessonAskQuestions`, decodeThread),
+  comment: learning<{ lessonId: string; evaluationContent: string }>()(
+    `${SAFE}/evaluation`,
+    message,
+  ),
+  ask: learning<{ lessonId: string; problemDescription: string; questionTitle: string }>()(
+    `${SAFE}/addAppLessonAskQuestions`,
+    message,
+  ),
+  reply: learning<{ askQuestionsId: string; replyContent: string }>()(
+    '/appApi/personalCenter/userReply',
+    message,
   ),
 
   practiceResult: learning<{ id: string }>()('/appApi/two/types/result', decodePracticeResult),

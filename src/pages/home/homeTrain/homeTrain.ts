@@ -3,14 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import type { Rec } from '@/app/read'
 import { api } from '@/app/api'
 import { decodeExamStatus, type ExamRecord } from '@/app/api/home'
-import {
-  EXAM_URL,
-  LOOK_URL,
-  examRow,
-  levelRow,
-  type ExamRow,
-  type LevelRow,
-} from './trainRows'
+import { EXAM_URL, LOOK_URL, examRow, levelRow, type ExamRow, type LevelRow } from './trainRows'
 
 export interface HomeTrainState {
   /** The level rows of the last answer. */
