@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest'
+import {
+  decodeBanners,
+  decodeBaseImg,
+  decodeComments,
+  decodeExamStatus,
+  decodeLessonDetail,
+  decodeLessons,
+  decodeNextLesson,
+  decodePhotoStatus,
+  decodePhotoWindow,
+  decodePlanPage,
+  decodePracticeResult,
+  decodeReportTaken,
+  decodeSavedPosition,
+  decodeSimilarity,
+  decodeStudyMinutes,
+  decodeStudySettings,
+  decodeThread,
+  decodeUserSummary,
+  decodeVersion,
+} from './home'
+
+/** Answers that are no records or lists at all. */
+const BROKEN = [null, undefined, 'text', 42, true]
+
+describe('learning calls: decoding', () => {
+  it.each<[string, (d: unknown) => unknown, unknown, unknown]>([
+    [
+      'version',
+      decodeVersion,
+      { no: 120, log: '修复', uri: 'https://x/y.apk' },
+      { no: '120', log: '修复', uri: 'https://x/y.apk', enforce: '' },
+    ],
+    [
+      'version without a number',
+      decodeVersion,
+      { log: {} },
+      { no: undefined, log: '', uri: '', enforce: '' },
+    ],
+    [
+      'banners',
+      decodeBanners,
+      [{ uri: '/b.png' }, 'junk', { uri: {} }, {}],
+      [{ uri: '/b.png' }, { uri: '' }, { uri: '' }],
+    ],
+    [
+      'user summary',
+      decodeUserSummary,
+      { id: 42, type: '3', enterpriseName: '某运输', riskGrant: 'g' },
+      {
+        id: '42',
+        type: '3',
+        enterpriseName: '某运输',
+        record: { id: 42, type: '3', enterpriseName: '某运输', riskGrant: 'g' },
+      },
+    ],
+    [
+      'exam status',
+      decodeExamStatus,
+      { status: 'N', isSign: 'Y', testScore: 70 },
+      { status: 'N', isSign: 'Y', testScore: 70, qualifiedScore: undefined },
+    ],
+    [
+      'exam status missing',
+      decodeExamStatus,
+      {},
+      { status: 'F', isSign: 'N', testScore: undefined, qualifiedScore: undefined },
+    ],
+    [
+      'exam status of a list',
+      decodeExamStatus,
+      [1, 2],
+      { status: 'F', isSign: 'N', testScore: undefined, qualifiedScore: undefined },
+    ],
+    [
+      'lessons',
+      decodeLessons,
+      [
+        {
+          lessonId: 3,
+          planId: null,
+          status: 1,
+          second: '60',
+          lessonTypeName: '法规',
+          courseware: {},
+        },
+        7,
+      ],
+      [
+        {
+          planId: '',
+          lessonId: '3',
+          preJobTrainingId: '',
+          preJobTrainingSubId: '',
+          done: true,
+          second: '60',
+          category: '法规',
+          title: '',
+        },
+      ],
+    ],
+    [
+      'lesson not done',
+      decodeLessons,
+      [{ status: '0' }],
+      [expect.objectContaining({ done: false })],
+    ],
+    [
+      'study minutes',
+      decodeStudyMinutes,
+      { durationSecond: '30', trainingDurationSecond: 'x' },
+      { durationSecond: 30, trainingDurationSecond: 0 },
+    ],
+    ['photo window in minutes', decodePhotoWindow, { endTime: '10' }, 600],
+    [
+      'lesson detail',
+      decodeLessonDetail,
+      {
+        courseware: 'A',
+        videoUrl: '/v.mp4',
+        content: '<p>x</p>',
+        second: '90',
+        totalDurationSecond: 30,
+      },
+      {
+        courseware: 'A',
+        address: '/v.mp4',
+        content: '<p>x</p>',
+        second: 90,
+        totalDurationSecond: 30,
+      },
+    ],
+    [
+      'lesson detail with a record for its text',
+      decodeLessonDetail,
+      { content: { a: 1 }, videoUrl: 5 },
+      { courseware: '', address: '5', content: '', second: 0, totalDurationSecond: 0 },
+    ],
+    [
+      'study settings',
+      decodeStudySettings,
+      { type_a: '60', type_b: 3, type_8: 'x' },
+      { photoContrast: 60, photoTime: 3, activeTime: null, exitTime: null },
+    ],
+    [
+      'saved position',
+      decodeSavedPosition,
+      { id: 9, videoSeconds: 12.7, pageScrollHeight: -5 },
+      { id: '9', videoSeconds: 12, pageScrollHeight: 0 },
+    ],
+    ['report with the time left', decodeReportTaken, { remainingSecond: '15' }, 15],
+    ['report without the time left', decodeReportTaken, { remainingSecond: 'x' }, null],
+    [
+      'next lesson',
+      decodeNextLesson,
+      { lessonId: 4, preJobTrainingSubId: 2 },
+      { lessonId: '4', preJobTrainingSubId: '2' },
+    ],
+    ['no next lesson', decodeNextLesson, {}, { lessonId: '', preJobTrainingSubId: null }],
+    ['photo status', decodePhotoStatus, { status: 'Y' }, 'Y'],
+    ['face photo', decodeBaseImg, { baseImg: '/f/u1.jpg' }, '/f/u1.jpg'],
+    ['face photo of a number', decodeBaseImg, { baseImg: 5 }, ''],
+    ['similarity', decodeSimilarity, '87.9', 87],
+    [
+      'comments',
+      decodeComments,
+      [{ name: '张', cTime: '2026-01-01', evaluationContent: '好', auditStatus: 1 }, null, {}],
+      [
+        { name: '张', cTime: '2026-01-01', content: '好', auditing: true },
+        { name: '', cTime: '', content: '', auditing: false },
+      ],
+    ],
+    [
+      'thread',
+      decodeThread,
+      {
+        askQuestionsId: 'q1',
+        questionTitle: 'T',
+        detailsSubDtos: [{ replyType: 2, replyContent: 'r' }, 'x'],
+      },
+      {
+        askQuestionsId: 'q1',
+        questionTitle: 'T',
+        problemDescription: '',
+        cTime: '',
+        detailsSubDtos: [{ replyType: '2', replyContent: 'r' }],
+      },
+    ],
+    ['no thread', decodeThread, { askQuestionsId: '' }, null],
+    [
+      'practice result',
+      decodePracticeResult,
+      {
+        correctRate: '0.5',
+        total: 4,
+        subs: [{ twoTypesTopicLearningId: 1, answerStatus: 'Y' }, 3],
+      },
+      {
+        result: 50,
+        total: 4,
+        correct: 0,
+        mistake: 0,
+        resultTime: '',
+        cardList: [{ id: '1', status: 'Y' }],
+      },
+    ],
+  ])('%s', (_n, decode, data, want) => {
+    expect(decode(data)).toEqual(want)
+  })
+
+  it('a plan page says more remain while the count exceeds the rows', () => {
+    expect(decodePlanPage([{ planId: 1 }, 'x'], { count: 3 })).toEqual({
+      rows: [{ planId: 1 }],
+      more: true,
+    })
+    expect(decodePlanPage([{ planId: 1 }], { count: 1 })).toEqual({
+      rows: [{ planId: 1 }],
+      more: false,
+    })
+    expect(decodePlanPage('x', {})).toEqual({ rows: [], more: false })
+  })
+
+  it.each(BROKEN)('a whole answer of %j decodes to empty values', (data) => {
+    expect(decodeVersion(data)).toEqual({ no: undefined, log: '', uri: '', enforce: '' })
+    expect(decodeBanners(data)).toEqual([])
+    expect(decodeUserSummary(data)).toMatchObject({ id: '', type: '', enterpriseName: '' })
+    expect(decodeExamStatus(data)).toMatchObject({ status: 'F', isSign: 'N' })
+    expect(decodeLessons(data)).toEqual([])
+    expect(decodeStudyMinutes(data)).toEqual({ durationSecond: 0, trainingDurationSecond: 0 })
+    expect(decodePhotoWindow(data)).toBe(0)
+    expect(decodeLessonDetail(data)).toMatchObject({ address: '', content: '', second: 0 })
+    expect(decodeStudySettings(data)).toEqual({
+      photoContrast: null,
+      photoTime: null,
+      activeTime: null,
+      exitTime: null,
+    })
+    expect(decodeSavedPosition(data)).toEqual({ id: '', videoSeconds: 0, pageScrollHeight: 0 })
+    expect(decodeReportTaken(data)).toBeNull()
+    expect(decodeNextLesson(data)).toEqual({ lessonId: '', preJobTrainingSubId: null })
+    expect(decodePhotoStatus(data)).toBe('')
+    expect(decodeBaseImg(data)).toBe('')
+    expect(decodeComments(data)).toEqual([])
+    expect(decodeThread(data)).toBeNull()
+    expect(decodePracticeResult(data)).toMatchObject({ result: 0, cardList: [] })
+  })
+})
