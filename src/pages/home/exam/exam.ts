@@ -501,7 +501,8 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   function openResult(data: unknown): void {
     forgetDraft()
     const r = asRecord(data)
-    nav.push(
+    // The result takes the spent paper's place: back does not walk through it.
+    nav.redirect(
       pageUrl('/pages/home/examResult', {
         sign: passes(r.result, r.qualifiedScore) ? 'Y' : 'N',
         result: JSON.stringify(data ?? null),

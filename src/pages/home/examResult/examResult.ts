@@ -98,7 +98,10 @@ export function createExamResultPage({ nav, life }: PageDeps) {
     const redo = preJob() ? api.home.jobRedo : api.home.redo
     const r = await redo(life, { id: state.id })
     retaking = false
-    if (r.kind === 'ok') nav.push(pageUrl('/pages/home/exam', { id: state.id, type: examType() }))
+    // The new paper takes the old result's place: after a passed retake, back leaves neither
+    // the stale result nor the old paper to walk through.
+    if (r.kind === 'ok')
+      nav.redirect(pageUrl('/pages/home/exam', { id: state.id, type: examType() }))
   }
 
   return {

@@ -5,6 +5,7 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { asNumber, asText, isPresent, type Rec } from '@/app/read'
 import { api } from '@/app/api'
 import type { Banner, VersionRecord } from '@/app/api/home'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
@@ -18,6 +19,8 @@ export interface HomeState {
    * menu and tab bar with a retry in place of the plans, so that it is never left blank.
    */
   failed: boolean
+  /** Whether the plans are loading, failed to come or here. */
+  plans: LoadState
   list: Rec[]
   more: boolean
   bannerList: Banner[]
@@ -119,10 +122,12 @@ export const DOWNLOAD_TIMEOUT_MS = 120000
 /** The home screen: banners, the menu, the plan cards, the question-bank chooser and the update prompt. */
 export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const { store, ui } = platform
+  const plans = createLoad()
   const state = reactive<HomeState>({
     userType: '1',
     load: false,
     failed: false,
+    plans: plans.state,
     list: [],
     more: false,
     bannerList: [],
@@ -191,6 +196,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   async function getPlanList(): Promise<void> {
+    // Plans on show (or a list known to be empty) stay while the list is asked for again.
+    if (plans.state.phase !== 'done') plans.start()
     const r = await api.home.plans(life, undefined, { key: 'plans' })
     if (r.kind === 'ok') {
       state.load = true
@@ -199,6 +206,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       fetchAhead()
     }
     state.failed = !state.load && r.kind !== 'ok'
+    plans.settle(r.kind)
   }
 
   /**
@@ -336,6 +344,11 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     onShow: () => life.run(getPlanList),
     onReachBottom,
     getPlanList: () => life.run(getPlanList),
+    /** A pull at the top of the plans. */
+    refresh(): void {
+      plans.refresh()
+      life.run(getPlanList)
+    },
     toPage,
     selectTab: (url: string) => selectTab(nav, url),
     card,
