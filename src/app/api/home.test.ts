@@ -8,7 +8,9 @@ import {
   decodeLessons,
   decodeNextLesson,
   decodePhotoStatus,
+  decodePaperResult,
   decodePhotoWindow,
+  decodePlanScores,
   decodePlanPage,
   decodePracticeResult,
   decodeReportTaken,
@@ -18,6 +20,7 @@ import {
   decodeStudySettings,
   decodeThread,
   decodeUserSummary,
+  decodeVerdict,
   decodeVersion,
 } from './home'
 
@@ -205,6 +208,32 @@ describe('learning calls: decoding', () => {
         cardList: [{ id: '1', status: 'Y' }],
       },
     ],
+    [
+      'a passed paper',
+      decodePaperResult,
+      { result: '80', qualifiedScore: 60, cardList: [] },
+      { passed: true, record: { result: '80', qualifiedScore: 60, cardList: [] } },
+    ],
+    [
+      'a failed paper',
+      decodePaperResult,
+      { result: 50, qualifiedScore: 60 },
+      { passed: false, record: { result: 50, qualifiedScore: 60 } },
+    ],
+    [
+      'a paper without a pass mark',
+      decodePaperResult,
+      { result: 50 },
+      { passed: false, record: { result: 50 } },
+    ],
+    [
+      'plan scores',
+      decodePlanScores,
+      [{ planId: 7, testScore: 90, qualifiedScore: 60 }, 'x'],
+      [{ planId: '7', testScore: 90, qualifiedScore: 60 }],
+    ],
+    ['a right answer', decodeVerdict, { answerStatus: 'Y' }, true],
+    ['a wrong answer', decodeVerdict, { answerStatus: 'N' }, false],
   ])('%s', (_n, decode, data, want) => {
     expect(decode(data)).toEqual(want)
   })
@@ -244,5 +273,8 @@ describe('learning calls: decoding', () => {
     expect(decodeComments(data)).toEqual([])
     expect(decodeThread(data)).toBeNull()
     expect(decodePracticeResult(data)).toMatchObject({ result: 0, cardList: [] })
+    expect(decodePaperResult(data)).toMatchObject({ passed: false })
+    expect(decodePlanScores(data)).toEqual([])
+    expect(decodeVerdict(data)).toBe(false)
   })
 })

@@ -305,6 +305,56 @@ export interface ReportBody {
 /** The server's own message of a taken post. */
 const message = (_d: unknown, env: { msg: string }) => env.msg
 
+// ---- exams and the question bank ----
+
+/** Whether a submitted score reaches the pass mark. */
+export function passes(result: unknown, qualifiedScore: unknown): boolean {
+  return asNumber(result, NaN) >= asNumber(qualifiedScore, NaN)
+}
+
+/** A submitted paper's result. */
+export interface PaperResult {
+  passed: boolean
+  /** The result record as it came: the result screen reads it from its address. */
+  record: unknown
+}
+
+export const decodePaperResult = (data: unknown): PaperResult => {
+  const d = asRecord(data)
+  return { passed: passes(d.result, d.qualifiedScore), record: data ?? null }
+}
+
+/** The score a plan's paper got, as the plan list gives it. */
+export interface PlanScore {
+  planId: string
+  testScore: unknown
+  qualifiedScore: unknown
+}
+
+export const decodePlanScores = (data: unknown): PlanScore[] =>
+  asRecords(data).map((p) => ({
+    planId: asText(p.planId),
+    testScore: p.testScore,
+    qualifiedScore: p.qualifiedScore,
+  }))
+
+/** The answer of one question of a paper. */
+export interface SavedAnswer {
+  id: string
+  result: string
+  topicId: string
+}
+
+/** The question bank's verdict on an answer: right or not. */
+export const decodeVerdict = (data: unknown): boolean => asText(asRecord(data).answerStatus) === 'Y'
+
+export interface PracticeAnswer {
+  twoTypesTopicLearningId: string
+  result: string
+  topicId: string
+  answerStatus: string
+}
+
 // ---- results ----
 
 /** The practice result of one bank. */
@@ -388,8 +438,8 @@ export const home = {
   banners: learning()('/appApi/home/homeBannerList', decodeBanners),
   userSummary: learning()('/appApi/personalCenter/simpleUserInfo', decodeUserSummary),
   plans: learning()(`${SAFE}/planList`, decodePlanPage),
-  /** The plans as a list, for the one plan an exam looks for. */
-  planRows: learning()(`${SAFE}/planList`, (data) => asRecords(data)),
+  /** The plans' scores, for the one plan an exam looks for. */
+  planScores: learning()(`${SAFE}/planList`, decodePlanScores),
   startLearning: learning<{ planId: string }>()(`${SAFE}/startLearning`, noData),
   /** Reopens a safety plan's exam. */
   redo: learning<{ id: string }>()(`${SAFE}/redo`, noData),
@@ -451,6 +501,25 @@ export const home = {
     '/appApi/personalCenter/userReply',
     message,
   ),
+
+  /** A paper's question records, which the question module reads. */
+  paper: learning<{ id: string }>()(`${SAFE}/sendPapers`, (data) => asRecords(data)),
+  jobPaper: learning<{ id: string }>()(`${JOB}/sendPapers`, (data) => asRecords(data)),
+  saveAnswer: learning<SavedAnswer>()(`${SAFE}/doWork`, noData, { loading: Loading.leave }),
+  jobSaveAnswer: learning<SavedAnswer>()(`${JOB}/doWork`, noData, { loading: Loading.leave }),
+  submitPaper: learning<{ id: string }>()(`${SAFE}/submitPapers`, decodePaperResult),
+  jobSubmitPaper: learning<{ id: string }>()(`${JOB}/submitPapers`, decodePaperResult),
+
+  /** The bank's questions to practise, and those answered for review; records the question module reads. */
+  practiceTopics: learning<{ type: string }>()('/appApi/two/types/twoTypeTopicList', (data) =>
+    asRecords(data),
+  ),
+  reviewTopics: learning<{ type: string }>()('/appApi/two/types/getTwoTypeTopic', (data) =>
+    asRecords(data),
+  ),
+  practiceAnswer: learning<PracticeAnswer>()('/appApi/two/types/submitAnswer', decodeVerdict, {
+    loading: Loading.leave,
+  }),
 
   practiceResult: learning<{ id: string }>()('/appApi/two/types/result', decodePracticeResult),
 

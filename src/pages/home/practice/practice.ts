@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
-import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
-import { Loading } from '@/app/request'
+import { asNumber, asRecords, asText, type Rec } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
+import { api } from '@/app/api'
 import { createLeaveQuestion } from '../leaveQuestion'
 
 export interface PracticeOption {
@@ -131,7 +131,7 @@ export function feedback(
  * progress, so the page opens where the learner left off. An answer that comes back after the
  * learner has moved to another question is recorded on its own question and moves nothing.
  */
-export function createPracticePage({ app, platform, nav, life }: PageDeps) {
+export function createPracticePage({ platform, nav, life }: PageDeps) {
   const { ui, store } = platform
   const state = reactive<PracticeState>({
     type: '1',
@@ -151,29 +151,26 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
     state.look = q.look ?? ''
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
+    life.run(loadQuestions)
+  }
+
+  async function loadQuestions(): Promise<void> {
     const prefix = asText(store.get(StoreKey.baseUploadUrl))
-    life.httpRequest({
-      url: app.api(
-        reviewing() ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList',
-      ),
-      method: 'post',
-      data: { type: state.type },
-      success: (res) => {
-        const list = asRecords(res.data).map((r) => toQuestion(r, prefix))
-        let at = state.questionListActive
-        if (!reviewing()) {
-          list.forEach((question, i) => {
-            if (question.current === 'Y') at = i
-          })
-        }
-        state.questionList = list
-        // An index beyond the bank shows its last question.
-        state.questionListActive = Math.min(at, Math.max(list.length - 1, 0))
-      },
-      complete: () => {
-        state.loaded = true
-      },
-    })
+    const topics = reviewing() ? api.home.reviewTopics : api.home.practiceTopics
+    const r = await topics(life, { type: state.type })
+    if (r.kind === 'ok') {
+      const list = r.data.map((q) => toQuestion(q, prefix))
+      let at = state.questionListActive
+      if (!reviewing()) {
+        list.forEach((question, i) => {
+          if (question.current === 'Y') at = i
+        })
+      }
+      state.questionList = list
+      // An index beyond the bank shows its last question.
+      state.questionListActive = Math.min(at, Math.max(list.length - 1, 0))
+    }
+    state.loaded = true
   }
 
   /** The question on show, or null when the bank has none. */
@@ -230,25 +227,20 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
       return
     }
     sending.add(q)
-    life.httpRequest({
-      url: app.api('/appApi/two/types/submitAnswer'),
-      method: 'post',
-      loading: Loading.leave,
-      data: {
+    life.run(async () => {
+      const r = await api.home.practiceAnswer(life, {
         twoTypesTopicLearningId: q.twoTypesTopicLearningId,
         result: q.result,
         topicId: q.topicId,
         answerStatus: q.answerStatus,
-      },
-      success: (res) => {
-        const right = asText(asRecord(res.data).answerStatus) === 'Y'
+      })
+      if (r.kind === 'ok') {
+        const right = r.data
         // The verdict belongs to the question it was sent for, wherever the learner is now.
         q.answerStatus = right ? 'Y' : 'N'
         if (right && current() === q) onward()
-      },
-      complete: () => {
-        sending.delete(q)
-      },
+      }
+      sending.delete(q)
     })
   }
 
