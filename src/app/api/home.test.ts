@@ -11,7 +11,9 @@ import {
   decodePaperResult,
   decodePhotoWindow,
   decodePlanScores,
+  decodeLevels,
   decodePlanPage,
+  decodePlans,
   decodePracticeResult,
   decodeReportTaken,
   decodeSavedPosition,
@@ -232,6 +234,54 @@ describe('learning calls: decoding', () => {
       [{ planId: 7, testScore: 90, qualifiedScore: 60 }, 'x'],
       [{ planId: '7', testScore: 90, qualifiedScore: 60 }],
     ],
+    [
+      'plans',
+      decodePlans,
+      [
+        {
+          planId: 1,
+          name: '12月',
+          trainingStatus: 'Y',
+          isSign: null,
+          examStatus: 'F',
+          examIsSign: {},
+          durationSecond: '',
+          trainingDurationSecond: '3600',
+          testScore: 90,
+        },
+        'x',
+      ],
+      [
+        {
+          planId: '1',
+          name: '12月',
+          trainingStatus: 'Y',
+          isSign: null,
+          examStatus: 'F',
+          examIsSign: '',
+          durationSecond: 0,
+          trainingDurationSecond: 3600,
+          testScore: '90',
+          qualifiedScore: '',
+        },
+      ],
+    ],
+    [
+      'levels',
+      decodeLevels,
+      [{ trainType: 2, preJobTrainingId: 'j1', durationSecond: 'abc', trainingStatus: 'N' }],
+      [
+        {
+          trainType: '2',
+          preJobTrainingId: 'j1',
+          preJobTrainingSubId: '',
+          trainingStatus: 'N',
+          isSign: null,
+          durationSecond: null,
+          trainingDurationSecond: null,
+        },
+      ],
+    ],
     ['a right answer', decodeVerdict, { answerStatus: 'Y' }, true],
     ['a wrong answer', decodeVerdict, { answerStatus: 'N' }, false],
   ])('%s', (_n, decode, data, want) => {
@@ -239,15 +289,14 @@ describe('learning calls: decoding', () => {
   })
 
   it('a plan page says more remain while the count exceeds the rows', () => {
-    expect(decodePlanPage([{ planId: 1 }, 'x'], { count: 3 })).toEqual({
-      rows: [{ planId: 1 }],
-      more: true,
-    })
-    expect(decodePlanPage([{ planId: 1 }], { count: 1 })).toEqual({
-      rows: [{ planId: 1 }],
-      more: false,
-    })
-    expect(decodePlanPage('x', {})).toEqual({ rows: [], more: false })
+    const more = (data: unknown, count?: number) => decodePlanPage(data, { count }).more
+    expect([more([{}, 'x'], 3), more([{}], 1), more([{}], undefined), more('x', 0)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect(decodePlanPage([{ planId: 1 }], { count: 1 }).rows.map((p) => p.planId)).toEqual(['1'])
   })
 
   it.each(BROKEN)('a whole answer of %j decodes to empty values', (data) => {
@@ -276,5 +325,7 @@ describe('learning calls: decoding', () => {
     expect(decodePaperResult(data)).toMatchObject({ passed: false })
     expect(decodePlanScores(data)).toEqual([])
     expect(decodeVerdict(data)).toBe(false)
+    expect(decodePlans(data)).toEqual([])
+    expect(decodeLevels(data)).toEqual([])
   })
 })

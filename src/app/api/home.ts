@@ -58,14 +58,89 @@ export const decodeUserSummary = (data: unknown): UserSummary => {
   }
 }
 
+/** A status or signature mark of a row: its text, or null when the server sent none. */
+export type Mark = string | null
+
+const mark = (v: unknown): Mark => (isPresent(v) ? asText(v) : null)
+
+/**
+ * Seconds of a row: empty text counts as 0; null when the server sent none or no number, which
+ * reads as no time wherever a number is needed.
+ */
+export type Seconds = number | null
+
+const seconds = (v: unknown): Seconds => {
+  if (v === '') return 0
+  const n = asNumber(v, Number.NaN)
+  return Number.isFinite(n) ? n : null
+}
+
+/** A safety plan of the plan list. */
+export interface Plan {
+  planId: string
+  name: string
+  /** "Y" studied to its end, "N" not. */
+  trainingStatus: Mark
+  /** The study signature: "Y" signed, "N" not. */
+  isSign: Mark
+  /** "F" not started, "N" started, "Y" submitted. */
+  examStatus: Mark
+  /** The exam signature. */
+  examIsSign: Mark
+  /** Credited seconds. */
+  durationSecond: Seconds
+  /** Required seconds. */
+  trainingDurationSecond: Seconds
+  /** The paper's score and pass mark, as text; empty when there is none. */
+  testScore: string
+  qualifiedScore: string
+}
+
+export const decodePlans = (data: unknown): Plan[] =>
+  asRecords(data).map((r) => ({
+    planId: asText(r.planId),
+    name: asText(r.name),
+    trainingStatus: mark(r.trainingStatus),
+    isSign: mark(r.isSign),
+    examStatus: mark(r.examStatus),
+    examIsSign: mark(r.examIsSign),
+    durationSecond: seconds(r.durationSecond),
+    trainingDurationSecond: seconds(r.trainingDurationSecond),
+    testScore: asText(r.testScore),
+    qualifiedScore: asText(r.qualifiedScore),
+  }))
+
+/** A level of pre-job training. */
+export interface Level {
+  /** "1" to "3". */
+  trainType: string
+  preJobTrainingId: string
+  preJobTrainingSubId: string
+  trainingStatus: Mark
+  isSign: Mark
+  durationSecond: Seconds
+  trainingDurationSecond: Seconds
+}
+
+export const decodeLevels = (data: unknown): Level[] =>
+  asRecords(data).map((r) => ({
+    trainType: asText(r.trainType),
+    preJobTrainingId: asText(r.preJobTrainingId),
+    preJobTrainingSubId: asText(r.preJobTrainingSubId),
+    trainingStatus: mark(r.trainingStatus),
+    isSign: mark(r.isSign),
+    durationSecond: seconds(r.durationSecond),
+    trainingDurationSecond: seconds(r.trainingDurationSecond),
+  }))
+
 /** One page of plans: its rows (the plan cards read them) and whether the server holds more. */
 export interface PlanPage {
-  rows: Rec[]
+  rows: Plan[]
   more: boolean
 }
 
 export const decodePlanPage = (data: unknown, env: { count?: number }): PlanPage => ({
-  rows: asRecords(data),
+  rows: decodePlans(data),
   more: asNumber(env.count, 0) > asList(data).length,
 })
 
@@ -444,7 +519,7 @@ export const home = {
   /** Reopens a safety plan's exam. */
   redo: learning<{ id: string }>()(`${SAFE}/redo`, noData),
 
-  trainList: learning()(`${JOB}/trainList`, (data) => asRecords(data)),
+  trainList: learning()(`${JOB}/trainList`, decodeLevels),
   examStatus: learning()(`${JOB}/examStatus`, decodeExamStatus),
   /** Reopens the pre-job exam (the body is the same for both families). */
   jobRedo: learning<{ id?: string }>()(`${JOB}/redo`, noData),

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
-import { asNumber, asText, isPresent, type Rec } from '@/app/read'
+import { asNumber, asText, isPresent } from '@/app/read'
 import { api } from '@/app/api'
-import type { Banner, VersionRecord } from '@/app/api/home'
+import type { Banner, Plan, VersionRecord } from '@/app/api/home'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
@@ -21,7 +21,7 @@ export interface HomeState {
   failed: boolean
   /** Whether the plans are loading, failed to come or here. */
   plans: LoadState
-  list: Rec[]
+  list: Plan[]
   more: boolean
   bannerList: Banner[]
   current: number
@@ -273,7 +273,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     else if (type === 'new2') toast(HomeText.noSpecial)
   }
 
-  function card(row: Rec): PlanCard {
+  function card(row: Plan): PlanCard {
     return planCard(row)
   }
 

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import type { Rec } from '@/app/read'
 import { api } from '@/app/api'
-import { decodeExamStatus, type ExamRecord } from '@/app/api/home'
+import { decodeExamStatus, type ExamRecord, type Level } from '@/app/api/home'
 import { EXAM_URL, LOOK_URL, examRow, levelRow, type ExamRow, type LevelRow } from './trainRows'
 
 export interface HomeTrainState {
   /** The level rows of the last answer. */
-  list: Rec[]
+  list: Level[]
   /** The exam record of the last answer, defaults applied. */
   exam: ExamRecord
   /** The first level answer has come (successfully or not): the empty state may show. */

@@ -4,13 +4,18 @@ import {
   EXAM_SIGN_URL,
   EXAM_URL,
   STUDY_SIGN_URL,
-  examRow,
-  levelListUrl,
+  examRow as examRowOf,
+  levelListUrl as levelListUrlOf,
   levelName,
-  levelRow,
+  levelRow as levelRowOf,
   type RowAction,
 } from './trainRows'
-import { decodeExamStatus } from '@/app/api/home'
+import { decodeExamStatus, decodeLevels, type ExamRecord } from '@/app/api/home'
+
+/** The rules read level rows as the level list's answer gives them. */
+const levelRow = (rows: Rec[], i: number) => levelRowOf(decodeLevels(rows), i)
+const levelListUrl = (row: Rec) => levelListUrlOf(decodeLevels([row])[0]!)
+const examRow = (exam: ExamRecord, last: Rec) => examRowOf(exam, decodeLevels([last])[0])
 
 /** A level with 120 required seconds; each case overrides what it is about. */
 const lv = (trainType: number, over: Rec = {}): Rec => ({
