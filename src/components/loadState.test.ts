@@ -79,7 +79,8 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
       load: p.onShow,
       refresh: p.refresh,
       state: () => p.state.plans,
-      rows: () => p.state.list,
+      // Plans are known by their planId.
+      rows: () => p.state.list.map((plan) => ({ id: plan.planId })),
     }
   },
 }
@@ -121,7 +122,7 @@ describe('load state: what a list shows', () => {
       const { w, subject, shown } = open(name)
       subject.load()
       await w.fake.settle()
-      await w.fake.heldRequest(subject.path).respond(ok([{ id: 1 }], { count: 1 }))
+      await w.fake.heldRequest(subject.path).respond(ok([{ id: 1, planId: 1 }], { count: 1 }))
       subject.refresh()
       await w.fake.settle()
       expect([shown(), subject.state().refreshing]).toEqual(['content', true])
@@ -131,7 +132,7 @@ describe('load state: what a list shows', () => {
       await w.fake.settle()
       const asked = w.fake.requests(subject.path).at(-1)?.body as Record<string, unknown>
       expect(asked.page ?? 1).toBe(1)
-      await w.fake.heldRequest(subject.path).respond(ok([{ id: 7 }], { count: 1 }))
+      await w.fake.heldRequest(subject.path).respond(ok([{ id: 7, planId: 7 }], { count: 1 }))
       expect(ids(subject)).toEqual(['7'])
     },
   )
