@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   decodeBanners,
+  decodeBank,
   decodeBaseImg,
   decodeComments,
   decodeExamStatus,
@@ -8,6 +9,7 @@ import {
   decodeLessons,
   decodeNextLesson,
   decodePhotoStatus,
+  decodePaper,
   decodePaperResult,
   decodePhotoWindow,
   decodePlanScores,
@@ -282,6 +284,60 @@ describe('learning calls: decoding', () => {
         },
       ],
     ],
+    [
+      'a paper question: the picture path as stored, the saved choices flagged',
+      decodePaper,
+      [
+        {
+          id: 1,
+          topicId: 't',
+          topicType: '2',
+          question: 'Q',
+          url: '/q.png',
+          optionList: [{ option: 'A', content: 'x' }, { option: 'B' }, 'junk'],
+          result: 'B',
+          answerStatus: 'Y',
+        },
+        null,
+      ],
+      [
+        {
+          id: '1',
+          topicId: 't',
+          topicType: 2,
+          question: 'Q',
+          url: '/q.png',
+          optionList: [
+            { option: 'A', content: 'x' },
+            { option: 'B', content: '' },
+          ],
+          result: 'B',
+          resultArr: [false, true],
+          answerStatus: 'Y',
+          examAnswer: '',
+        },
+      ],
+    ],
+    [
+      'a bank question: options without text left out, not answered when no status',
+      decodeBank,
+      [{ topicType: 1, url: { x: 1 }, options: [{ option: 'A', content: '对' }, { option: 'B' }] }],
+      [
+        {
+          twoTypesTopicLearningId: '',
+          topicId: '',
+          topicType: 1,
+          question: '',
+          url: '',
+          optionList: [{ option: 'A', content: '对' }],
+          result: '',
+          resultArr: [],
+          answerStatus: 'E',
+          examAnswer: '',
+          current: '',
+        },
+      ],
+    ],
     ['a right answer', decodeVerdict, { answerStatus: 'Y' }, true],
     ['a wrong answer', decodeVerdict, { answerStatus: 'N' }, false],
   ])('%s', (_n, decode, data, want) => {
@@ -326,6 +382,8 @@ describe('learning calls: decoding', () => {
     expect(decodePlanScores(data)).toEqual([])
     expect(decodeVerdict(data)).toBe(false)
     expect(decodePlans(data)).toEqual([])
+    expect(decodePaper(data)).toEqual([])
+    expect(decodeBank(data)).toEqual([])
     expect(decodeLevels(data)).toEqual([])
   })
 })

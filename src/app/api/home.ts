@@ -8,6 +8,13 @@ import type { PageLife } from '@/app/pageLife'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
 import { Loading, REQUEST_TIMEOUT_MS } from '@/app/request'
 import type { CardEntry } from '@/components/answerCard'
+import {
+  EXAM_KINDS,
+  PRACTICE_KINDS,
+  readChoiceQuestion,
+  readOptions,
+  type ChoiceQuestion,
+} from '@/components/question'
 import { learning, noData } from './call'
 
 // ---- the home screen ----
@@ -387,6 +394,58 @@ export function passes(result: unknown, qualifiedScore: unknown): boolean {
   return asNumber(result, NaN) >= asNumber(qualifiedScore, NaN)
 }
 
+/**
+ * A question of an exam paper, read by the question rules of the exam. `url` is the picture's
+ * path as stored: the page puts the upload prefix before it.
+ */
+export interface PaperQuestion extends ChoiceQuestion {
+  /** The answer record of this question in this paper. */
+  id: string
+  /** The question in the bank. */
+  topicId: string
+  question: string
+  url: string
+  /** Review: "Y" right, "N" wrong, "E" not answered. */
+  answerStatus: string
+  /** Review: the right answer. */
+  examAnswer: string
+}
+
+export const decodePaper = (data: unknown): PaperQuestion[] =>
+  asRecords(data).map((r) => ({
+    id: asText(r.id),
+    topicId: asText(r.topicId),
+    ...readChoiceQuestion(r, EXAM_KINDS, readOptions(r.optionList, false), ''),
+    answerStatus: asText(r.answerStatus),
+    examAnswer: asText(r.examAnswer),
+  }))
+
+/** A question of the question bank, read by the practice's question rules; `url` as stored. */
+export interface BankQuestion extends ChoiceQuestion {
+  /** The learner's record of this question; sent with the answer. */
+  twoTypesTopicLearningId: string
+  /** The question in the bank; sent with the answer. */
+  topicId: string
+  question: string
+  url: string
+  /** "E" not answered yet (also when the server says nothing), "Y" right, "N" wrong. */
+  answerStatus: string
+  examAnswer: string
+  /** "Y" on the question where the learner left off. */
+  current: string
+}
+
+/** The bank's questions; options without text are left out. */
+export const decodeBank = (data: unknown): BankQuestion[] =>
+  asRecords(data).map((r) => ({
+    twoTypesTopicLearningId: asText(r.twoTypesTopicLearningId),
+    topicId: asText(r.topicId),
+    ...readChoiceQuestion(r, PRACTICE_KINDS, readOptions(r.options, true), ''),
+    answerStatus: asText(r.answerStatus) || 'E',
+    examAnswer: asText(r.examAnswer),
+    current: asText(r.current),
+  }))
+
 /** A submitted paper's result. */
 export interface PaperResult {
   passed: boolean
@@ -577,21 +636,16 @@ export const home = {
     message,
   ),
 
-  /** A paper's question records, which the question module reads. */
-  paper: learning<{ id: string }>()(`${SAFE}/sendPapers`, (data) => asRecords(data)),
-  jobPaper: learning<{ id: string }>()(`${JOB}/sendPapers`, (data) => asRecords(data)),
+  paper: learning<{ id: string }>()(`${SAFE}/sendPapers`, decodePaper),
+  jobPaper: learning<{ id: string }>()(`${JOB}/sendPapers`, decodePaper),
   saveAnswer: learning<SavedAnswer>()(`${SAFE}/doWork`, noData, { loading: Loading.leave }),
   jobSaveAnswer: learning<SavedAnswer>()(`${JOB}/doWork`, noData, { loading: Loading.leave }),
   submitPaper: learning<{ id: string }>()(`${SAFE}/submitPapers`, decodePaperResult),
   jobSubmitPaper: learning<{ id: string }>()(`${JOB}/submitPapers`, decodePaperResult),
 
-  /** The bank's questions to practise, and those answered for review; records the question module reads. */
-  practiceTopics: learning<{ type: string }>()('/appApi/two/types/twoTypeTopicList', (data) =>
-    asRecords(data),
-  ),
-  reviewTopics: learning<{ type: string }>()('/appApi/two/types/getTwoTypeTopic', (data) =>
-    asRecords(data),
-  ),
+  /** The bank's questions to practise, and those answered, for review. */
+  practiceTopics: learning<{ type: string }>()('/appApi/two/types/twoTypeTopicList', decodeBank),
+  reviewTopics: learning<{ type: string }>()('/appApi/two/types/getTwoTypeTopic', decodeBank),
   practiceAnswer: learning<PracticeAnswer>()('/appApi/two/types/submitAnswer', decodeVerdict, {
     loading: Loading.leave,
   }),

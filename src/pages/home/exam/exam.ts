@@ -2,17 +2,22 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
-import { asNumber, asRecord, asText, isPresent, isRecord, type Rec } from '@/app/read'
+import { asNumber, asRecord, asText, isPresent, isRecord } from '@/app/read'
 import { api } from '@/app/api'
-import { decodePaperResult, passes, type PaperResult, type SavedAnswer } from '@/app/api/home'
+import {
+  decodePaperResult,
+  passes,
+  type PaperQuestion,
+  type PaperResult,
+  type SavedAnswer,
+} from '@/app/api/home'
+import { mediaUrl } from '@/app/media'
 import {
   EXAM_KINDS,
   isAnswerable as answerableKind,
   isChosen as chosenOption,
   isMulti,
   kindLabel as labelOf,
-  readChoiceQuestion,
-  readOptions,
   rightAnswer,
   setResult,
   tapOption,
@@ -77,16 +82,9 @@ export const ExamText = {
   notSaved: (numbers: number[]) => `第${numbers.join('、')}题答案未保存，请检查网络后重新交卷`,
 } as const
 
-/** A question of the paper answer as the page shows it. */
-export function toQuestion(r: Rec, uploadPrefix: string): Question {
-  const optionList = readOptions(r.optionList, false)
-  return {
-    id: asText(r.id),
-    topicId: asText(r.topicId),
-    ...readChoiceQuestion(r, EXAM_KINDS, optionList, uploadPrefix),
-    answerStatus: asText(r.answerStatus),
-    examAnswer: asText(r.examAnswer),
-  }
+/** A question of the paper as the page shows it: its picture under the upload prefix. */
+export function toQuestion(q: PaperQuestion, uploadPrefix: string): Question {
+  return { ...q, url: mediaUrl(q.url, uploadPrefix, false) }
 }
 
 /** Whether an option is drawn as chosen. */

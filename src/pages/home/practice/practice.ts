@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asText, type Rec } from '@/app/read'
+import { asNumber } from '@/app/read'
 import { api } from '@/app/api'
+import type { BankQuestion } from '@/app/api/home'
+import { mediaUrl } from '@/app/media'
 import {
   isChosen as chosenOption,
   isMulti as toggledKind,
   isSingle as oneLetterKind,
   kindLabel as labelOf,
   PRACTICE_KINDS,
-  readChoiceQuestion,
-  readOptions,
   rightAnswer as readOut,
   tapOption,
   type QuestionOption,
@@ -70,17 +70,9 @@ export const PracticeText = {
   endText: '您已完成本次刷题练习，现在去查看结果吧!',
 } as const
 
-/** A question of the bank answer as the page shows it. */
-export function toQuestion(r: Rec, uploadPrefix: string): PracticeQuestion {
-  const optionList = readOptions(r.options, true)
-  return {
-    twoTypesTopicLearningId: asText(r.twoTypesTopicLearningId),
-    topicId: asText(r.topicId),
-    ...readChoiceQuestion(r, PRACTICE_KINDS, optionList, uploadPrefix),
-    answerStatus: asText(r.answerStatus) || 'E',
-    examAnswer: asText(r.examAnswer),
-    current: asText(r.current),
-  }
+/** A question of the bank as the page shows it: its picture under the upload prefix. */
+export function toQuestion(q: BankQuestion, uploadPrefix: string): PracticeQuestion {
+  return { ...q, url: mediaUrl(q.url, uploadPrefix, false) }
 }
 
 /** Whether an option is drawn as chosen. */
