@@ -73,7 +73,8 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
       load: p.onShow,
       refresh: p.refresh,
       state: () => p.state.plans,
-      rows: () => p.state.list,
+      // Plans are known by their planId.
+      rows: () => p.state.list.map((plan) => ({ id: plan.planId })),
     }
   },
 }
@@ -117,7 +118,7 @@ describe('load state: what a list shows', () => {
       await w.fake.settle()
       await w.fake
         .heldRequest(subject.path)
-        .respond(ok([{ id: 1, contractAgreementId: 1 }], { count: 1 }))
+        .respond(ok([{ id: 1, contractAgreementId: 1, planId: 1 }], { count: 1 }))
       subject.refresh()
       await w.fake.settle()
       expect([shown(), subject.state().refreshing]).toEqual(['content', true])
@@ -129,7 +130,7 @@ describe('load state: what a list shows', () => {
       expect(asked.page ?? 1).toBe(1)
       await w.fake
         .heldRequest(subject.path)
-        .respond(ok([{ id: 7, contractAgreementId: 7 }], { count: 1 }))
+        .respond(ok([{ id: 7, contractAgreementId: 7, planId: 7 }], { count: 1 }))
       expect(ids(subject)).toEqual(['7'])
     },
   )

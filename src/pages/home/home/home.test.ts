@@ -45,7 +45,8 @@ describe('home: load sequence', () => {
       'http://media.test/media/banner/1.png',
       'https://cdn.test/b.png',
       '',
-      undefined,
+      // A banner without a picture has an empty address, as one with an empty one.
+      '',
     ])
     expect(page.state.renewCont.no).toBe('1.2.0')
     expect(app.globalData.urlApi1).toBe('/coApiBaNan')
