@@ -3,6 +3,7 @@ import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
 import { createMyPagedList } from './loadState.fixture'
 import { createLearnPages } from './learnPages'
+import { decodePage, risk } from '@/app/api/call'
 import { createPagedList } from './pagedList'
 import { shownAs, type LoadState, type Shown } from './loadState'
 import { createNoticeListPage } from '@/pages/notice/list/list'
@@ -20,12 +21,14 @@ interface Subject {
 const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
   'a risk-platform list': (w) => {
     w.app.setRegionRoute('/coApiBaNan')
+    const call = risk<Record<string, unknown>>()(
+      '/coApi/dhd/pageQuery',
+      decodePage((r) => r),
+    )
     const l = createPagedList({
       life: w.life,
       ui: w.fake.ui,
-      url: () => w.app.risk('/coApi/dhd/pageQuery'),
-      fields: () => ({ type: 'Y' }),
-      map: (r) => r,
+      query: () => (page, limit, settings) => call(w.life, { type: 'Y', page, limit }, settings),
       key: (r) => r.id,
     })
     return {

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { todayText } from '@/app/read'
+import { decodePage, risk } from '@/app/api/call'
 import { createPagedList, uniqueFun } from './pagedList'
 import { createDateRange } from './dateRange'
 
 const PATH = '/coApi/dhd/list'
 type Row = { id: unknown; name: string }
+const listCall = risk<Record<string, unknown>>()(
+  PATH,
+  decodePage((r) => ({ id: r.id, name: String(r.name ?? '') })),
+)
 
 function listWorld(fields: () => Record<string, unknown> = () => ({})) {
   const w = createTestWorld()
@@ -14,9 +19,10 @@ function listWorld(fields: () => Record<string, unknown> = () => ({})) {
   const list = createPagedList<Row>({
     life: w.life,
     ui: w.fake.ui,
-    url: () => w.app.risk(PATH),
-    fields,
-    map: (r) => ({ id: r.id, name: String(r.name ?? '') }),
+    query: () => {
+      const filters = fields()
+      return (page, limit, settings) => listCall(w.life, { ...filters, page, limit }, settings)
+    },
     key: (row) => row.id,
     getStat: () => (stats += 1),
   })

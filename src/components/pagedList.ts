@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageLife } from '@/app/pageLife'
-import { asNumber, asRecords, type Rec } from '@/app/read'
+import type { CallSettings, Result } from '@/app/api'
 import type { Ui } from '@/platform/types'
 import { createLoad, type LoadState } from './loadState'
 
@@ -45,15 +45,24 @@ export interface PagedListState<Row> {
   load: LoadState
 }
 
+/** One page of a list as its call decodes it: the rows and how many the query holds. */
+export interface Page<Row> {
+  rows: Row[]
+  total: number
+}
+
+/** Asks for one page of a list's query (its filters are bound in). */
+export type FetchPage<Row> = (
+  page: number,
+  limit: number,
+  settings: CallSettings,
+) => Promise<Result<Page<Row>>>
+
 export interface PagedListOptions<Row> {
   life: PageLife
   ui: Ui
-  /** The risk-platform address of the list's endpoint. */
-  url(): string
-  /** The page's filter fields; `page` and `limit` are added. */
-  fields(): Record<string, unknown>
-  /** A row from one element of the answer's `data`. */
-  map(record: Rec): Row
+  /** The query with the page's filters as they are now: its pages are asked for with them. */
+  query(): FetchPage<Row>
   /** The row's key for the merge rule. */
   key(row: Row): unknown
   /** The statistics request of lists that show counts, made with every reset. */
@@ -76,31 +85,25 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     load: load.state,
   }) as PagedListState<Row>
   const group = `paged-list-${++lists}`
-  // The filters of the last reset: later pages of the same query ask with them, so rows of an
-  // edited but not yet searched filter are never appended under the rows of the shown one.
-  let applied: Record<string, unknown> | undefined
+  // The query of the last reset: later pages ask with its filters, so rows of an edited but not
+  // yet searched filter are never appended under the rows of the shown one.
+  let applied: FetchPage<Row> | undefined
 
   /** Asks for the page in `listQuery`; `replace` puts its rows in place of those on show. */
+  async function fetchRows(replace: boolean): Promise<void> {
+    applied ??= opts.query()
+    const r = await applied(state.listQuery.page, state.listQuery.limit, { group })
+    if (r.kind === 'ok') {
+      state.total = r.data.total
+      const fresh = r.data.rows
+      state.rows = uniqueFun(replace ? fresh : [...state.rows, ...fresh], opts.key)
+    }
+    state.loaded = true
+    load.settle(r.kind)
+  }
+
   function getList(replace = false): void {
-    opts.life.trspHttpRequest({
-      url: opts.url(),
-      method: 'post',
-      data: {
-        ...(applied ?? opts.fields()),
-        page: state.listQuery.page,
-        limit: state.listQuery.limit,
-      },
-      group,
-      success: (res) => {
-        state.total = asNumber(res.count, 0)
-        const fresh = asRecords(res.data).map((r) => opts.map(r))
-        state.rows = uniqueFun(replace ? fresh : [...state.rows, ...fresh], opts.key)
-      },
-      complete: (outcome) => {
-        state.loaded = true
-        load.settle(outcome)
-      },
-    })
+    opts.life.run(() => fetchRows(replace))
   }
 
   function resetPage(): void {
@@ -109,7 +112,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     state.rows = []
     state.loaded = false
     load.start()
-    applied = opts.fields()
+    applied = opts.query()
     getList()
     opts.getStat?.()
   }
