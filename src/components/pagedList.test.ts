@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { decodePage, risk } from '@/app/api/call'
 import { createPagedList, uniqueFun } from './pagedList'
 import { createDateRange } from './dateRange'
@@ -173,7 +173,7 @@ describe('date-range filter', () => {
   it('starts at today for both bounds and shows "请选择时间" for an empty one', () => {
     const w = createTestWorld()
     const range = createDateRange(w.fake.clock, w.fake.ui)
-    const today = todayText(w.fake.clock.now())
+    const today = day.today(w.fake.clock)
     expect(range.fields()).toEqual({ startDate: today, endDate: today })
     range.state.endDate = ''
     expect([range.shown('startDate'), range.shown('endDate')]).toEqual([today, '请选择时间'])

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { createLoad } from '@/components/loadState'
 import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asText, flagIs, todayText } from '@/app/read'
+import { daysInMonth, today as businessDay } from '@/app/day'
+import { asRecord, asText, flagIs } from '@/app/read'
 import { api } from '@/app/api'
 import type { InventoryCalls, InventoryEntry, RowId } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
@@ -79,7 +80,7 @@ export const WHEEL = {
 
 /** The days of a month ("01" to "28", "29", "30" or "31"); `month` counts from 1. */
 export function daysOf(year: number, month: number): string[] {
-  return range(1, new Date(Date.UTC(year, month, 0)).getUTCDate())
+  return range(1, daysInMonth(year, month))
 }
 
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
@@ -131,7 +132,7 @@ export function createInventoryPage<L extends string, C extends string>(
   config: InventoryConfig<L, C>,
 ) {
   const { ui, store, clock } = platform
-  const today = todayText(clock.now())
+  const today = businessDay(clock)
   const [y, m, d] = today.split('-')
   const toast = (message: string) => ui.toast({ message, duration: 2000, blocking: true })
 

@@ -357,6 +357,7 @@ export class FakePlatform implements Platform {
         this.videoListeners.add(listener)
         return () => this.videoListeners.delete(listener)
       },
+      bindView: () => () => {},
     }),
   }
 
@@ -401,6 +402,7 @@ export class FakePlatform implements Platform {
         this.record({ kind: 'draw', op: 'export', args: [] })
         return this.drawingExports.shift() ?? { ok: true, path: 'blob:signature' }
       },
+      bindView: () => {},
     }),
     imageInfo: async (path: string) => (this.unreadableImages.has(path) ? null : { path }),
   }

@@ -4,7 +4,6 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asRecord, asRecords, asText, flagIs, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal, prepareRichText } from '@/components/richText'
 
@@ -110,7 +109,7 @@ export function layoutOf(info: ContractInfo): [Block, Block, Block] {
  * opened in the document viewer once nothing is left to sign.
  */
 export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const load = createLoad()
   const state = reactive<ContractDetailState>({
     id: '',
@@ -120,7 +119,7 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
     load: load.state,
     opening: false,
   })
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
   function getDetail(): void {
     if (!state.loaded) load.start()

@@ -3,7 +3,6 @@ import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asText, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { openExternal, prepareRichText } from '@/components/richText'
 
 export interface ArticleInfo {
@@ -59,7 +58,7 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
       key: 'detail',
       success: (res) => {
         if (!isRecord(res.data)) return
-        state.info = prepareArticle(res.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
+        state.info = prepareArticle(res.data, app.uploadPrefix())
         state.loaded = true
       },
       complete: () => {

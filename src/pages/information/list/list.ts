@@ -2,7 +2,6 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asText, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createLearnPages } from '@/components/learnPages'
 import { prepareRichText } from '@/components/richText'
 
@@ -31,13 +30,13 @@ export function articleRow(r: Rec, uploadPrefix: string): ArticleRow {
 }
 
 /** The information articles, ten at a time. */
-export function createArticleListPage({ app, platform, nav, life }: PageDeps) {
+export function createArticleListPage({ app, nav, life }: PageDeps) {
   const pages = createLearnPages({
     app,
     life,
     path: '/appApi/information/management/appInformationManagementPageQuery',
     fields: { type: 1 },
-    map: (r) => articleRow(r, asText(platform.store.get(StoreKey.baseUploadUrl))),
+    map: (r) => articleRow(r, app.uploadPrefix()),
   })
   return {
     state: pages.state,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { questionFault } from '@/pages/home/learnDetail/feedback'
+import { questionFault } from '@/components/feedbackRules'
 import { createFormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 import { createTextSubmit } from '../textSubmit'

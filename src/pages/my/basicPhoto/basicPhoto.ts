@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 import { pictureAnswer } from '@/app/upload'
 
 export interface BasicPhotoState {
@@ -35,7 +34,7 @@ export const BasicPhotoText = {
  * shows the stored one and offers to save the new picture over it.
  */
 export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<BasicPhotoState>({
     userInfo: { baseImg: '' },
     snapShow: false,
@@ -122,7 +121,7 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     if (uploaded.kind !== 'stored' || !life.alive()) return
     const cmpImgUrl = uploaded.path
     state.snapShow = false
-    state.userInfo.baseImg = mediaUrl(cmpImgUrl, asText(store.get(StoreKey.baseUploadUrl)), false)
+    state.userInfo.baseImg = mediaUrl(cmpImgUrl, app.uploadPrefix(), false)
     state.uploadImage = cmpImgUrl
     save()
   }

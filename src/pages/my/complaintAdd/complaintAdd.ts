@@ -3,7 +3,6 @@ import type { PageDeps } from '@/app/pageStack'
 import { asList, asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { Messages } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
 import { createFormDraft } from '../formDraft'
@@ -78,7 +77,7 @@ const worthKeeping = (d: ComplaintDraft): ComplaintDraft | null =>
 /** The complaint form: a title, a text and up to three pictures. */
 export function createComplaintAddPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<ComplaintAddState>({
     title: '',
     detail: '',
@@ -207,7 +206,7 @@ export function createComplaintAddPage(deps: PageDeps) {
     removePicture,
     submit,
     /** The thumbnail address of a held picture. */
-    thumbnail: (path: string) => mediaUrl(path, asText(store.get(StoreKey.baseUploadUrl)), true),
+    thumbnail: (path: string) => mediaUrl(path, app.uploadPrefix(), true),
     canAdd: () => state.imageList.length < MAX_PICTURES,
     toRecords: () => nav.push('/pages/my/complaintList'),
     back: () => nav.back(),

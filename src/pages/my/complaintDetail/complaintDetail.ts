@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asList, asRecord, asText, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 
 export interface ComplaintDetail {
   title: string
@@ -26,7 +25,7 @@ export function prepareComplaint(data: Rec, prefix: string): ComplaintDetail {
 }
 
 /** One complaint with the platform's answer. */
-export function createComplaintDetailPage({ app, platform, nav, life }: PageDeps) {
+export function createComplaintDetailPage({ app, nav, life }: PageDeps) {
   const state = reactive<{ id: string; detail: ComplaintDetail; loaded: boolean }>({
     id: '',
     detail: prepareComplaint({}, ''),
@@ -41,7 +40,7 @@ export function createComplaintDetailPage({ app, platform, nav, life }: PageDeps
       method: 'post',
       data: { id: state.id },
       success: (res) => {
-        const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+        const prefix = app.uploadPrefix()
         state.detail = prepareComplaint(asRecord(res.data), prefix)
         state.loaded = true
       },

@@ -77,7 +77,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
   })
   /** The user summary as last received, stored whole after an avatar change. */
   let summary: Rec = {}
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
+import { pickerColumns } from '@/app/day'
+import { asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
-import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
 import { pictureAnswer, UploadText } from '@/app/upload'
 
@@ -167,7 +167,7 @@ function editOf(data: Rec): EditInfo {
  * fresh record with the user's own changes kept on top, for the user to check and save again.
  */
 export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PersonalState>({
     userInfo: emptyDisplay(),
     editInfo: emptyEdit(),
@@ -308,7 +308,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
 
   /** The three loads leave together; each fills its own part when it comes. */
   function onLoad(): void {
-    state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
+    state.uploadPrefix = app.uploadPrefix()
     loadCategories()
     loadAuthorities()
     loadRecord()
@@ -504,11 +504,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     },
     validityText: () => state.editInfo.cvalidity || PersonalText.noValidity,
     /** Where the date picker opens: the chosen date, or today. */
-    validityParts: (): string[] => {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.editInfo.cvalidity)
-      if (m) return [m[1] ?? '', (m[2] ?? '').padStart(2, '0'), (m[3] ?? '').padStart(2, '0')]
-      return todayText(platform.clock.now()).split('-')
-    },
+    validityParts: (): string[] => pickerColumns(state.editInfo.cvalidity, platform.clock),
   }
 }
 

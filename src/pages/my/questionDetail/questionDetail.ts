@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecord, asRecords, asText, type Rec } from '@/app/read'
-import { replyFault } from '@/pages/home/learnDetail/feedback'
+import { replyFault } from '@/components/feedbackRules'
 import { createFormDraft, type FormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 import { prepareImagesOnly } from '@/components/richText'
 import { openDocument } from '../recordOn/recordOn'
 import { durationText } from '../recordTime'
@@ -76,7 +75,7 @@ export function prepareOfflineDetail(data: Rec, prefix: string): OfflineDetail {
 /** One offline training record: the meeting, its participants, media and attachment. */
 export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<RecordOffState>({ id: '', detail: emptyDetail(), exporting: false })
-  const prefix = () => asText(platform.store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
@@ -97,7 +96,7 @@ export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
       url: app.api('/appApi/trainingRecord/query/offline/detail'),
       method: 'post',
       data: { id: state.id },
-      success: (res) => openDocument(nav, platform.store, asRecord(res.data).fileUrl),
+      success: (res) => openDocument(nav, app, asRecord(res.data).fileUrl),
       complete: () => {
         state.exporting = false
       },
@@ -109,7 +108,7 @@ export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
     onLoad,
     exportRecord,
     /** "点击下载附件": the attachment in the document viewer. */
-    openAttachment: () => openDocument(nav, platform.store, state.detail.accessoryUri),
+    openAttachment: () => openDocument(nav, app, state.detail.accessoryUri),
     /** A link inside the content opens in the system browser, never in place of the app. */
     openLink: (url: string) => void platform.browser.open(url),
     back: () => nav.back(),

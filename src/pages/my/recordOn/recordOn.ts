@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
-import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
-import { pictureType } from '@/pages/home/certificate/certificate'
+import { mediaUrl, pictureType } from '@/app/media'
 
 export interface RecordOnState {
   id: string
@@ -20,12 +18,8 @@ export interface RecordOnState {
 export const WEB_VIEW = '/pages/my/web-view'
 
 /** Opens an exported or attached document of the training records in the document viewer. */
-export function openDocument(
-  nav: PageDeps['nav'],
-  store: PageDeps['platform']['store'],
-  path: unknown,
-) {
-  const url = mediaUrl(asText(path), asText(store.get(StoreKey.baseUploadUrl)), true)
+export function openDocument(nav: PageDeps['nav'], app: PageDeps['app'], path: unknown) {
+  const url = mediaUrl(asText(path), app.uploadPrefix(), true)
   nav.push(pageUrl(WEB_VIEW, { url }))
 }
 
@@ -71,7 +65,7 @@ export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
       url: app.api('/appApi/trainingRecord/query/online/detail'),
       method: 'post',
       data: { id: state.id, type: state.type },
-      success: (res) => openDocument(nav, platform.store, asRecord(res.data).fileUrl),
+      success: (res) => openDocument(nav, app, asRecord(res.data).fileUrl),
       complete: () => {
         state.exporting = false
       },

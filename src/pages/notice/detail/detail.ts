@@ -5,7 +5,6 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { asText, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal, prepareRichText } from '@/components/richText'
 
@@ -81,7 +80,7 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
       key: 'detail',
       success: (res) => {
         if (!isRecord(res.data)) return
-        const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
+        const prefix = app.uploadPrefix()
         state.info = prepareNotice(res.data, prefix)
       },
       complete: () => {

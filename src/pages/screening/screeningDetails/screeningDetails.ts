@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
-import { asText } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { api } from '@/app/api'
 import {
   defaultScreeningList,
@@ -31,8 +29,8 @@ export interface ScreeningDetailsState {
  * One recorded inspection of a vehicle, looked up by plate and date, with each item's photos,
  * explanation and rectification; "整改" opens the rectification of an item not yet rectified.
  */
-export function createScreeningDetailsPage({ platform, nav, life }: PageDeps) {
-  const { store, ui } = platform
+export function createScreeningDetailsPage({ app, platform, nav, life }: PageDeps) {
+  const { ui } = platform
   const state = reactive<ScreeningDetailsState>({
     id: '',
     time: '',
@@ -44,7 +42,7 @@ export function createScreeningDetailsPage({ platform, nav, life }: PageDeps) {
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.time = q.time ?? ''
-    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    state.baseUploadUrl = app.riskUploadPrefix()
   }
 
   /** Every show asks again, so a return from a rectification shows its result. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { todayText } from '@/app/read'
+import { today } from '@/app/day'
 import { api } from '@/app/api'
 import { StoreKey } from '@/app/storeKeys'
 import { readHistory, type VehicleEntry } from '../history'
@@ -68,10 +68,7 @@ export function createVehicleChoicePage({ platform, nav, life }: PageDeps) {
     if (v.isChecked === 'Y') return toDetails(v.plate)
     if (v.isChecked !== 'N') return
     state.picking = true
-    const r = await api.screening.inspected(life, {
-      carNo: v.plate,
-      date: todayText(clock.now()),
-    })
+    const r = await api.screening.inspected(life, { carNo: v.plate, date: today(clock) })
     state.picking = false
     if (r.kind !== 'ok') return
     if (r.data) toDetails(v.plate)
