@@ -127,7 +127,8 @@ export default tseslint.config(
   {
     // Shared code serves the pages and never reaches into one.
     files: ['src/app/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
+    // Tests and their fixtures may open any page.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
