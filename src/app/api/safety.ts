@@ -5,6 +5,7 @@
 import { asNumber, asRecord, asText, flagIs, type Rec } from '@/app/read'
 import { decodePage, learning, risk, riskRefusable } from './call'
 import { decodeRefusal, type Refusal } from './screening'
+import { safetyCenter } from './safetyCenter'
 
 /**
  * The three classes of the risk, hidden-danger and safety-problem lists. The active class
@@ -230,6 +231,8 @@ export interface DatedSearch {
 }
 
 export const safety = {
+  /** The dashboard's figures and charts. */
+  center: safetyCenter,
   risks: inventoryCalls(
     {
       list: '/coApi/risk/list',
