@@ -41,7 +41,10 @@
  *    exception; `noData` when nothing is read. Declare the decoded types in the module and let
  *    pages import them. Options: `type: 'form' | 'file'`, a default `loading`, `body(args)`
  *    when the body is not the arguments, `route(args)` for a risk call to a region route the page
- *    chose instead of the stored one.
+ *    chose instead of the stored one. A submission whose refusal the page reads (the platform
+ *    holds it already under this request id) is `riskRefusable<Args>()(path, decode, refusal)`:
+ *    a `refused` result then carries `refusal(envelope)`. A paged list's page decodes with
+ *    `decodePage(row)` (its rows and the envelope's `count`).
  * 3. In `<area>.test.ts` a table of raw answers against decoded data: a good one, missing fields,
  *    numbers for texts, records for texts, non-records in lists, and `null` / text / a number for
  *    the whole answer (see `login.test.ts`).
