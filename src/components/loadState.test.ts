@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
-import { createMyPagedList } from './loadState.fixture'
+import { createMyPagedList } from '@/pages/my/pagedList.fixture'
 import { createLearnPages } from './learnPages'
 import { decodePage, risk } from '@/app/api/call'
 import { createPagedList } from './pagedList'

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
-import { asNumber, asRecords, type Rec } from '@/app/read'
+import type { Result } from '@/app/api'
+import type { Page } from '@/app/api/my'
 import { createLoad, type LoadState } from '@/components/loadState'
 
 /** One paged list of the learning server: `limit` rows a call, from page 1. */
-export interface PagedListState {
+export interface PagedListState<T> {
   /** Rows held, in the order received. */
-  list: Rec[]
+  list: T[]
   /** The next page to ask for. */
   page: number
   limit: number
@@ -25,14 +25,17 @@ export interface PagedListState {
 
 export const PAGE_LIMIT = 10
 
+/** Asks the server for one page of a list. */
+export type FetchPage<T> = (page: number, limit: number) => Promise<Result<Page<T>>>
+
 /**
  * A paged list: the first page on load, the next one whenever the user reaches the end while
  * more remain. A failed call leaves the rows and the paging as they were, so that reaching the
  * end again asks for the same page.
  */
-export function createPagedList(app: App, life: PageLife, path: string) {
+export function createPagedList<T>(life: PageLife, fetchPage: FetchPage<T>) {
   const load = createLoad()
-  const state = reactive<PagedListState>({
+  const state = reactive({
     list: [],
     page: 1,
     limit: PAGE_LIMIT,
@@ -41,47 +44,41 @@ export function createPagedList(app: App, life: PageLife, path: string) {
     loading: false,
     loaded: false,
     load: load.state,
-  })
+  }) as PagedListState<T>
 
   /** Asks for the next page; `fresh` asks for page 1 and puts its rows in place of those held. */
-  function ask(fresh: boolean): void {
+  async function ask(fresh: boolean): Promise<void> {
     if (state.loading) return
     state.loading = true
-    life.httpRequest({
-      url: app.api(path),
-      method: 'post',
-      data: { limit: state.limit, page: fresh ? 1 : state.page },
-      success: (res) => {
-        const rows = asRecords(res.data)
-        if (fresh) {
-          state.list = rows
-          state.page = 1
-        } else state.list.push(...rows)
-        state.count = asNumber(res.count, 0)
-        // An empty page ends the list whatever the total says, so the end is not asked again.
-        if (rows.length > 0 && state.count > state.list.length) {
-          state.page += 1
-          state.more = true
-        } else state.more = false
-      },
-      complete: (outcome) => {
-        state.loading = false
-        state.loaded = true
-        load.settle(outcome)
-      },
-    })
+    const r = await fetchPage(fresh ? 1 : state.page, state.limit)
+    if (r.kind === 'ok') {
+      const { rows, count } = r.data
+      if (fresh) {
+        state.list = rows
+        state.page = 1
+      } else state.list.push(...rows)
+      state.count = count
+      // An empty page ends the list whatever the total says, so the end is not asked again.
+      if (rows.length > 0 && state.count > state.list.length) {
+        state.page += 1
+        state.more = true
+      } else state.more = false
+    }
+    state.loading = false
+    state.loaded = true
+    load.settle(r.kind)
   }
 
   function getList(): void {
     if (state.list.length === 0 && !state.loading) load.start()
-    ask(false)
+    life.run(() => ask(false))
   }
 
   /** A pull at the top: page 1 again, the rows on show until it answers. */
   function refresh(): void {
     if (state.loading) return
     load.refresh()
-    ask(true)
+    life.run(() => ask(true))
   }
 
   function onReachBottom(): void {
@@ -96,4 +93,4 @@ export function createPagedList(app: App, life: PageLife, path: string) {
   return { state, getList, refresh, onReachBottom, titled }
 }
 
-export type PagedList = ReturnType<typeof createPagedList>
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

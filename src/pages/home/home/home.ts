@@ -92,6 +92,7 @@ export const HomeText = {
   noSpecial: '你当前无“专项学习”任务',
   downloading: '当前正在下载中',
   downloadFailed: '下载失败请重试',
+  openedInBrowser: '已在浏览器中打开安装包下载，请在手机上安装最新版App',
   /** In place of the plans when the plan list did not come. */
   listFailed: '学习计划加载失败',
 } as const
@@ -353,6 +354,13 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     const uri = asText(state.renewCont.uri)
     if (!trustedPackageAddress(uri, app.globalData.urlApi)) {
       toast(HomeText.downloadFailed, 1000)
+      return
+    }
+    if (!platform.updater.installs) {
+      // Nothing to install here: the package opens in the system browser and the prompt closes.
+      state.tips = 2
+      void platform.browser.open(uri)
+      toast(HomeText.openedInBrowser, 3000)
       return
     }
     state.repeat = false
