@@ -3,6 +3,8 @@ import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
 import { createMyPagedList } from '@/pages/my/pagedList.fixture'
 import { createContractListPage } from '@/pages/contract/list/list'
+import { risk } from '@/app/api/call'
+import { decodePage } from '@/app/api/page'
 import { createPagedList } from './pagedList'
 import { shownAs, type LoadState, type Shown } from './loadState'
 import { createNoticeListPage } from '@/pages/notice/list/list'
@@ -20,12 +22,14 @@ interface Subject {
 const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
   'a risk-platform list': (w) => {
     w.app.setRegionRoute('/coApiBaNan')
+    const call = risk<Record<string, unknown>>()(
+      '/coApi/dhd/pageQuery',
+      decodePage((r) => r),
+    )
     const l = createPagedList({
       life: w.life,
       ui: w.fake.ui,
-      url: () => w.app.risk('/coApi/dhd/pageQuery'),
-      fields: () => ({ type: 'Y' }),
-      map: (r) => r,
+      query: () => (page, limit, settings) => call(w.life, { type: 'Y', page, limit }, settings),
       key: (r) => r.id,
     })
     return {
