@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
 import { asRecord, asText } from '@/app/read'
+import { newRequestId } from '@/app/drafts'
 import { delivered } from '@/app/request'
 import type { DrawingSurface, Point } from '@/platform/types'
 
@@ -33,6 +34,8 @@ export const SignText = {
   generating: '生成中...',
   uploadFailed: '抱歉！上传失败',
   unknownPurpose: '签名用途不明，无法保存签名',
+  /** The server's refusal of a second signature of the same notice or contract. */
+  signedAlready: '您已签名，无需重复签名',
 } as const
 
 export const PEN = { color: '#000', width: 3, cap: 'round', join: 'round' } as const
@@ -99,6 +102,14 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   const purposeKnown = () => isSignPurpose(state.type)
   const blockingToast = (message: string, duration = 2000) =>
     ui.toast({ message, duration, blocking: true })
+  /**
+   * The request id of the signature on the pad, chosen when it is first saved and kept while the
+   * same signature is sent again, so the server files it once; a new stroke or a reset is a new
+   * signature.
+   */
+  let requestId = ''
+  /** A filing of this page went out and its answer never came: the server may hold it. */
+  let mayBeFiled = false
 
   function onLoad(q: Query): void {
     state.type = q.type ?? ''
@@ -110,6 +121,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function touchStart(p: Point): void {
+    requestId = ''
     state.canvasTouchs.push({ x: p.x, y: p.y })
     state.canvasActive = true
   }
@@ -130,6 +142,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function reset(): void {
+    requestId = ''
     surface.clear(state.canvasWidth, state.canvasHeight)
     surface.fill('#fff', state.canvasWidth, state.canvasHeight)
     state.canvasActive = false
@@ -172,15 +185,28 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     if (uploaded.kind !== 'accepted' || !life.alive()) return notFiled()
     const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
     const filing = signFiling(type, state.id, state.idType, imgUrl)
+    const filed = () => {
+      if (filing.then === 'home') nav.relaunch(HOME_PATH)
+      else nav.back()
+    }
+    if (requestId === '') requestId = newRequestId(platform.clock)
+    // "Signed already" after an earlier filing of this page whose answer was lost is that filing.
+    let own = false
     life.httpRequest({
       url: app.api(filing.path),
       method: 'post',
       data: filing.body,
-      success: () => {
-        if (filing.then === 'home') nav.relaunch(HOME_PATH)
-        else nav.back()
+      requestId,
+      recognise: (env) => (own = mayBeFiled && env.msg === SignText.signedAlready),
+      success: filed,
+      complete: (outcome) => {
+        if (outcome === 'lost' || outcome === 'failed') mayBeFiled = true
+        if (own) {
+          done()
+          filed()
+        } else if (delivered(outcome)) done()
+        else notFiled()
       },
-      complete: (outcome) => (delivered(outcome) ? done() : notFiled()),
     })
   }
 
