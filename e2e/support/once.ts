@@ -45,8 +45,6 @@ export const PENDING: Record<string, string> = {
     'not fully mended: as across a step of the clock, 30 s credited for 26 s studied',
   'study / two tabs and a second device, an outage':
     'not fully mended: as across a step of the clock, 31 s credited for 26 s studied by three reporters',
-  'inspection / phone date a day behind, inspected yesterday':
-    'no mend yet: the vehicle choice asks for the record of the phone’s today, so a phone a day behind opens yesterday’s inspection as today’s and cannot file today’s',
 }
 
 const ONLY = (process.env.TOLVANA_FAULTS_PROBES ?? '').split(',').filter((x) => x !== '')

@@ -34,7 +34,9 @@ function holdsRecord(data: unknown): boolean {
 /**
  * The vehicle choice before an inspection: the recent vehicles of this phone and a search of
  * the enterprise's vehicles by plate. A vehicle with today's inspection opens its details, one
- * without opens the inspection form.
+ * without opens the inspection form. The question says it is for today ("forToday"), so that a
+ * platform that dates inspections by its own clock answers for its today whatever the phone's
+ * date; the form's submission is where a phone on another day is told to set its date.
  */
 export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) {
   const { store, ui, clock } = platform
@@ -88,7 +90,7 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
     life.trspHttpRequest({
       url: app.risk('/coApi/dhd/getInfoCarNo'),
       method: 'post',
-      data: { carNo: v.plate, date: today(clock) },
+      data: { carNo: v.plate, date: today(clock), forToday: 'Y' },
       success: (res) => {
         if (holdsRecord(res.data)) toDetails(v.plate)
         else {
