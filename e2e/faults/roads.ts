@@ -705,13 +705,17 @@ export function inspectionRoad(photo: () => string): Road {
         },
         async act(w) {
           if (!(await braking(w).locator('input.explain').isVisible())) {
-            await w.tryClick(braking(w).locator('.switch'))
+            await w.tryClick(braking(w).locator('.switch [data-state=abnormal]'))
           }
           await w.tryFill(braking(w).locator('input.explain'), EXPLAIN)
           if ((await braking(w).locator('.tile.failed .retry').count()) > 0) {
             await w.tryClick(braking(w).locator('.tile.failed .retry'))
           } else if ((await braking(w).locator('.tile.photo').count()) === 0) {
-            await choosePicture(w, braking(w).locator('.tile.add'), photo())
+            // A picture chosen is on its way: the walk waits for its tile (or its failure)
+            // rather than choosing a second one.
+            if (await choosePicture(w, braking(w).locator('.tile.add'), photo())) {
+              await w.showing(braking(w).locator('.tile.photo, .tile.failed'), 8000)
+            }
           }
           await w.page.waitForTimeout(300)
         },

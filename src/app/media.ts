@@ -10,6 +10,9 @@ export function mediaUrl(path: unknown, prefix: string, slash: boolean): string 
   return prefix + (slash ? '/' : '') + p
 }
 
+/** A stored path as an answer gives it: its text, or empty for anything that is no text. */
+export const storedPath = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 /** The media type of a picture from its first bytes; empty for anything that is no picture. */
 export function pictureType(bytes: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)

@@ -301,6 +301,11 @@ export type DownloadResult = { ok: true; status: number; path: string } | { ok: 
 
 /** Downloads and installs a new client package. */
 export interface Updater {
+  /**
+   * Whether a downloaded package can be installed here (the Android app). Elsewhere (a browser,
+   * the iOS app) "更新" opens the package's address in the system browser instead.
+   */
+  readonly installs: boolean
   /** Downloads a file; `onProgress` receives whole percentages. */
   download(
     url: string,

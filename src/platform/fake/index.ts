@@ -428,6 +428,8 @@ export class FakePlatform implements Platform {
   }[] = []
   installResult = { ok: true }
   readonly updater = {
+    /** Set to false to play a browser, which opens the package's address instead. */
+    installs: true,
     download: (url: string, o: { timeoutMs: number; onProgress(percent: number): void }) => {
       this.record({ kind: 'download', url, timeoutMs: o.timeoutMs })
       return new Promise<DownloadResult>((resolve) =>

@@ -45,7 +45,8 @@ describe('home: load sequence', () => {
       'http://media.test/media/banner/1.png',
       'https://cdn.test/b.png',
       '',
-      undefined,
+      // A banner without a picture has an empty address, as one with an empty one.
+      '',
     ])
     expect(page.state.renewCont.no).toBe('1.2.0')
     expect(app.globalData.urlApi1).toBe('/coApiBaNan')
@@ -329,6 +330,21 @@ describe('home: update prompt', () => {
     await fake.finishDownload({ ok: true, status: 200, path: 'blob:pkg' })
     expect(fake.seen('install')).toEqual([{ kind: 'install', path: 'blob:pkg' }])
     expect(page.state.repeat).toBe(true)
+  })
+
+  it('in a browser "更新" opens the package in the system browser, says so and closes the prompt', () => {
+    const { page, fake } = open({ renew_tips: 1 })
+    fake.updater.installs = false
+    page.onLoad()
+    page.state.renewCont = { no: '1.2.0', uri: 'https://dl.test/tolvana-1.2.0.apk' }
+    page.update()
+    expect(fake.seen('browser-open')).toEqual([
+      { kind: 'browser-open', url: 'https://dl.test/tolvana-1.2.0.apk' },
+    ])
+    expect(fake.seen('download')).toEqual([])
+    expect(fake.toasts()).toEqual(['已在浏览器中打开安装包下载，请在手机上安装最新版App'])
+    expect(page.state.tips).toBe(2)
+    expect(fake.storeData.get('renew_tips')).toBe(2)
   })
 
   it('a failed download says "下载失败请重试" and allows another; another status installs nothing', async () => {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asText, parseRecord } from '@/app/read'
-import { Loading, LOGIN_PATH } from '@/app/request'
+import { parseRecord } from '@/app/read'
+import { LOGIN_PATH } from '@/app/request'
+import { api } from '@/app/api'
 import { createLeaveQuestion } from '../leaveQuestion'
 import {
   EMPTY_LESSON,
@@ -169,52 +170,74 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function sendPosition(): void {
-    life.httpRequest({
-      url: app.api('/appApi/job/updUserCoursewareLearningProgress'),
-      method: 'post',
-      loading: Loading.leave,
-      // The position left behind is saved even when the screen has just gone.
-      outlive: true,
-      data: {
-        id: state.progressId,
-        pageHighly: state.pageScrollHeight,
-        videoSeconds: state.videoSeconds,
-      },
-    })
+    life.run(() =>
+      api.home.savePosition(
+        life,
+        {
+          id: state.progressId,
+          pageHighly: state.pageScrollHeight,
+          videoSeconds: state.videoSeconds,
+        },
+        // The position left behind is saved even when the screen has just gone.
+        { outlive: true },
+      ),
+    )
   }
 
   // ---- the lesson ----
 
   /** Each lesson load drops the answers and report outcomes of the loads before it. */
-  function loadLesson(): void {
+  async function loadLesson(): Promise<void> {
     study.lessonLoading()
     life.forget(LESSON_CALLS)
-    life.httpRequest({
-      url: app.api('/appApi/photo/time/getPhotoConfig'),
-      method: 'post',
+    const photo = await api.home.photoConfig(life, undefined, { group: LESSON_CALLS })
+    if (photo.kind !== 'ok') return
+    const windowSeconds = photo.data
+    const ids = {
+      lessonId: state.lessonId,
+      planId: state.planId,
+      preJobTrainingId: state.preJobTrainingId,
+      preJobTrainingSubId: state.preJobTrainingSubId,
+    }
+    const detail = await (preJob() ? api.home.jobLessonDetail : api.home.lessonDetail)(life, ids, {
       group: LESSON_CALLS,
-      success: (res) => {
-        const windowSeconds = 60 * asNumber(asRecord(res.data).endTime, 0)
-        life.httpRequest({
-          url: app.api(preJob() ? '/appApi/job/lessonDetail' : '/appApi/safe/lessonDetail'),
-          method: 'post',
-          data: {
-            lessonId: state.lessonId,
-            planId: state.planId,
-            preJobTrainingId: state.preJobTrainingId,
-            preJobTrainingSubId: state.preJobTrainingSubId,
-          },
-          group: LESSON_CALLS,
-          success: (detail) => {
-            state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
-            state.loaded = true
-            const { second: required, totalDurationSecond: credited } = state.lesson
-            identity.drawFirstMoment(windowSeconds, required - credited)
-            study.lessonLoaded(required, credited)
-          },
-        })
-      },
     })
+    if (detail.kind !== 'ok') return
+    state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
+    state.loaded = true
+    const { second: required, totalDurationSecond: credited } = state.lesson
+    identity.drawFirstMoment(windowSeconds, required - credited)
+    study.lessonLoaded(required, credited)
+  }
+
+  async function loadSettings(): Promise<void> {
+    const r = await api.home.studySettings(life)
+    if (r.kind !== 'ok') return
+    const d = r.data
+    identity.configure({
+      photoContrast: d.photoContrast ?? identity.state.photoContrast,
+      photoTime: d.photoTime ?? identity.state.photoTime,
+    })
+    study.configure({
+      activeTime: d.activeTime ?? study.state.activeTime,
+      exitTime: d.exitTime ?? study.state.exitTime,
+    })
+  }
+
+  async function loadPosition(): Promise<void> {
+    const r = await api.home.savedPosition(life, {
+      lessonId: state.lessonId,
+      sourceId: preJob() ? state.preJobTrainingId : state.planId,
+      type: preJob() ? '1' : '2',
+    })
+    if (r.kind !== 'ok') return
+    const seconds = r.data.videoSeconds
+    state.initialTime = seconds
+    state.videoSeconds = seconds
+    state.progressId = r.data.id
+    state.pageScrollHeight = r.data.pageScrollHeight
+    video.setStart(seconds)
+    if (state.repeat) platform.scroll.scrollTo(state.pageScrollHeight, 300)
   }
 
   // ---- lifecycle ----
@@ -222,41 +245,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   function onLoad(q: Query): void {
     Object.assign(state, lessonIds(q, parseRecord))
     identity.requestBaseImg()
-    life.httpRequest({
-      url: app.api('/commonApi/common/getSysConfig'),
-      method: 'post',
-      success: (res) => {
-        const d = asRecord(res.data)
-        identity.configure({
-          photoContrast: asNumber(d.type_a, identity.state.photoContrast),
-          photoTime: asNumber(d.type_b, identity.state.photoTime),
-        })
-        study.configure({
-          activeTime: asNumber(d.type_8, study.state.activeTime),
-          exitTime: asNumber(d.type_9, study.state.exitTime),
-        })
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/job/queryUserCoursewareLearningProgress'),
-      method: 'post',
-      loading: Loading.leave,
-      data: {
-        lessonId: state.lessonId,
-        sourceId: preJob() ? state.preJobTrainingId : state.planId,
-        type: preJob() ? '1' : '2',
-      },
-      success: (res) => {
-        const d = asRecord(res.data)
-        const seconds = Math.max(0, Math.floor(asNumber(d.videoSeconds, 0)))
-        state.initialTime = seconds
-        state.videoSeconds = seconds
-        state.progressId = asText(d.id)
-        state.pageScrollHeight = Math.max(0, asNumber(d.pageScrollHeight, 0))
-        video.setStart(seconds)
-        if (state.repeat) platform.scroll.scrollTo(state.pageScrollHeight, 300)
-      },
-    })
+    life.run(loadSettings)
+    life.run(loadPosition)
     feedback.load()
     life.track(
       video.onTimeUpdate(onVideoTime),
@@ -292,7 +282,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     if (identity.state.cancellation === 0) {
       // Reports lost before the screen hid go first: the lesson then loads with them counted.
       study.resendLost(false, () => {
-        if (visible()) loadLesson()
+        if (visible()) life.run(loadLesson)
       })
       video.play()
     }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
+import { decodeLessons } from '@/app/api/home'
 import { createLearnListPage, lessonRow } from './learnList'
+
+/** A lesson row as the list's answer gives it. */
+const listed = (r: Record<string, unknown>) => decodeLessons([r])[0]!
 
 function open(query: Record<string, string>) {
   const w = createTestWorld()
@@ -99,7 +103,7 @@ describe('lesson list: the two variants', () => {
 
   it('opens the study screen with the row identifiers and the page type', () => {
     const { page, fake } = open(PRE_JOB)
-    page.toLesson({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' })
+    page.toLesson(listed({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' }))
     expect(fake.moves()).toEqual([
       'push /pages/home/learnDetail?planId=&lessonId=l9&preJobTrainingId=j1&preJobTrainingSubId=&type=2',
     ])
@@ -119,6 +123,6 @@ describe('lesson list: the two variants', () => {
       { done: false, time: '1分 ' },
     ],
   ])('row %j', (r, want) => {
-    expect(lessonRow(r)).toMatchObject(want)
+    expect(lessonRow(listed(r))).toMatchObject(want)
   })
 })

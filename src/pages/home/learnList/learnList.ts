@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
+import { asNumber } from '@/app/read'
+import { api } from '@/app/api'
+import type { ListedLesson } from '@/app/api/home'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
 
 const STUDY_PATH = '/pages/home/learnDetail'
@@ -19,7 +21,7 @@ export interface LessonListState {
   planId: string
   type: string
   info: LessonListInfo
-  list: Rec[]
+  list: ListedLesson[]
 }
 
 export interface LessonRow {
@@ -30,18 +32,18 @@ export interface LessonRow {
   title: string
 }
 
-export function lessonRow(r: Rec): LessonRow {
+export function lessonRow(r: ListedLesson): LessonRow {
   return {
-    lessonId: asText(r.lessonId),
-    done: flagIs(r.status, 1),
+    lessonId: r.lessonId,
+    done: r.done,
     time: cardTime(r.second),
-    category: asText(r.lessonTypeName),
-    title: asText(r.courseware),
+    category: r.category,
+    title: r.title,
   }
 }
 
 /** The lessons of one safety plan (type 3) or one pre-job level (type 2), with the time summary. */
-export function createLearnListPage({ app, nav, life }: PageDeps) {
+export function createLearnListPage({ nav, life }: PageDeps) {
   const state = reactive<LessonListState>({
     planId: '',
     type: '',
@@ -70,46 +72,48 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
     }
   }
 
-  /** Every show reloads lessons and credited time, so a return from studying shows them fresh. */
-  function onShow(): void {
-    const body = preJob()
-      ? {
-          preJobTrainingId: state.info.preJobTrainingId,
-          preJobTrainingSubId: state.info.preJobTrainingSubId,
-        }
-      : { planId: state.planId }
-    const family = preJob() ? '/appApi/job' : '/appApi/safe'
-    life.httpRequest({
-      url: app.api(`${family}/lessonList`),
-      method: 'post',
-      data: body,
-      key: 'lessons',
-      success: (res) => {
-        state.list = asRecords(res.data)
-        // A tap on a lesson opens the study screen: its code comes while the rows are read.
-        if (state.list.length > 0) nav.prefetch(STUDY_PATH)
-      },
-    })
-    life.httpRequest({
-      url: app.api(preJob() ? '/appApi/job/studyMinute' : '/appApi/safe/planStudyMinute'),
-      method: 'post',
-      data: body,
-      key: 'minutes',
-      success: (res) => {
-        const d = asRecord(res.data)
-        state.info.durationSecond = asNumber(d.durationSecond, 0)
-        state.info.trainingDurationSecond = asNumber(d.trainingDurationSecond, 0)
-      },
-    })
+  async function loadLessons(): Promise<void> {
+    const { preJobTrainingId, preJobTrainingSubId } = state.info
+    const r = preJob()
+      ? await api.home.jobLessonList(
+          life,
+          { preJobTrainingId, preJobTrainingSubId },
+          { key: 'lessons' },
+        )
+      : await api.home.lessonList(life, { planId: state.planId }, { key: 'lessons' })
+    if (r.kind !== 'ok') return
+    state.list = r.data
+    // A tap on a lesson opens the study screen: its code comes while the rows are read.
+    if (state.list.length > 0) nav.prefetch(STUDY_PATH)
   }
 
-  function toLesson(r: Rec): void {
+  async function loadMinutes(): Promise<void> {
+    const { preJobTrainingId, preJobTrainingSubId } = state.info
+    const r = preJob()
+      ? await api.home.jobStudyMinute(
+          life,
+          { preJobTrainingId, preJobTrainingSubId },
+          { key: 'minutes' },
+        )
+      : await api.home.planStudyMinute(life, { planId: state.planId }, { key: 'minutes' })
+    if (r.kind !== 'ok') return
+    state.info.durationSecond = r.data.durationSecond
+    state.info.trainingDurationSecond = r.data.trainingDurationSecond
+  }
+
+  /** Every show reloads lessons and credited time, so a return from studying shows them fresh. */
+  function onShow(): void {
+    life.run(loadLessons)
+    life.run(loadMinutes)
+  }
+
+  function toLesson(r: ListedLesson): void {
     nav.push(
       pageUrl(STUDY_PATH, {
-        planId: asText(r.planId),
-        lessonId: asText(r.lessonId),
-        preJobTrainingId: asText(r.preJobTrainingId),
-        preJobTrainingSubId: asText(r.preJobTrainingSubId),
+        planId: r.planId,
+        lessonId: r.lessonId,
+        preJobTrainingId: r.preJobTrainingId,
+        preJobTrainingSubId: r.preJobTrainingSubId,
         type: state.info.type,
       }),
     )

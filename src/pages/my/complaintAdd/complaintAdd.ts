@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asList, asRecord, asText } from '@/app/read'
+import { asList, asText } from '@/app/read'
+import { api } from '@/app/api'
+import { complaintPicture } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { Messages } from '@/app/request'
 import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
@@ -51,17 +53,20 @@ export function complaintFault(s: Pick<ComplaintAddState, 'title' | 'detail'>): 
  * instead. Every upload that adds no picture says why, so that the user picks it again.
  */
 export function uploadedPicture(outcome: UploadOutcome): { path: string } | { say: string } {
-  if (outcome.kind === 'failed') return { say: ComplaintText.uploadFailed }
-  const env = outcome.envelope
-  if (outcome.kind === 'accepted') {
-    const path = asText(asRecord(outcome.envelope.data).imgUrl)
+  const picture = complaintPicture(outcome)
+  switch (picture.kind) {
+    case 'stored':
+      return { path: picture.path }
     // Taken without the picture's address is no picture: nothing blank is ever sent.
-    return path !== '' ? { path } : { say: ComplaintText.uploadFailed }
+    case 'noPicture':
+      return { say: ComplaintText.uploadFailed }
+    case 'expired':
+      return { say: picture.msg || Messages.expired }
+    case 'refused':
+      return { say: picture.msg || ComplaintText.uploadFailed }
+    case 'fault':
+      return { say: Messages.serverFault }
   }
-  if (env === null) return { say: Messages.serverFault }
-  if (env.code === -1) return { say: env.msg || Messages.expired }
-  if (env.code === 1) return { say: env.msg || ComplaintText.uploadFailed }
-  return { say: Messages.serverFault }
 }
 
 interface ComplaintDraft {
@@ -162,9 +167,13 @@ export function createComplaintAddPage(deps: PageDeps) {
   })
 
   const send = createTextSubmit(deps, state, {
-    path: '/appApi/feedback/add',
     fault: () => complaintFault(state),
-    data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
+    send: (settings) =>
+      api.my.addComplaint(
+        life,
+        { title: state.title, detail: state.detail, imgs: [...state.imageList] },
+        settings,
+      ),
     submitted: ComplaintText.submitted,
     reset: () => {
       state.title = ''

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { asRecord, asText } from '@/app/read'
+import { api, type Caller, type CallSettings, type Result } from '@/app/api'
+import { plainPicture } from '@/app/api/my'
 import { newRequestId } from '@/app/drafts'
-import { delivered } from '@/app/request'
 import type { DrawingSurface, Point } from '@/platform/types'
 
 /** 1 notice, 2 pre-job training, 3 safety plan, 4 contract. */
@@ -42,8 +42,7 @@ export const PEN = { color: '#000', width: 3, cap: 'round', join: 'round' } as c
 
 /** What one purpose files, and where the page goes afterwards. */
 export interface SignFiling {
-  path: string
-  body: Record<string, string>
+  send(life: Caller, settings?: CallSettings): Promise<Result<null>>
   then: 'back' | 'home'
 }
 
@@ -60,20 +59,26 @@ export function signFiling(
 ): SignFiling {
   switch (type) {
     case '1':
-      return { path: '/appApi/notice/sign', body: { recordId: id, signUrl: imgUrl }, then: 'back' }
+      return {
+        send: (life, settings) =>
+          api.my.signNotice(life, { recordId: id, signUrl: imgUrl }, settings),
+        then: 'back',
+      }
     case '2':
-      return { path: '/appApi/job/sign', body: { signUrl: imgUrl, type: idType }, then: 'back' }
+      return {
+        send: (life, settings) => api.my.signJob(life, { signUrl: imgUrl, type: idType }, settings),
+        then: 'back',
+      }
     case '3':
       return {
-        path: '/appApi/safe/sign',
-        body: { planId: id, signUrl: imgUrl, type: idType },
+        send: (life, settings) =>
+          api.my.signSafetyPlan(life, { planId: id, signUrl: imgUrl, type: idType }, settings),
         then: 'home',
       }
     case '4':
-      // The contract service spells the picture field "singUri".
       return {
-        path: '/appApi/contract/agreement/sign',
-        body: { contractAgreementId: id, singUri: imgUrl },
+        send: (life, settings) =>
+          api.my.signContract(life, { contractAgreementId: id, singUri: imgUrl }, settings),
         then: 'back',
       }
   }
@@ -183,31 +188,21 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     }
     // A page the user has left files nothing more.
     if (uploaded.kind !== 'accepted' || !life.alive()) return notFiled()
-    const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
+    const picture = plainPicture(uploaded)
+    const imgUrl = picture.kind === 'stored' ? picture.path : ''
     const filing = signFiling(type, state.id, state.idType, imgUrl)
-    const filed = () => {
-      if (filing.then === 'home') nav.relaunch(HOME_PATH)
-      else nav.back()
-    }
     if (requestId === '') requestId = newRequestId(platform.clock)
     // "Signed already" after an earlier filing of this page whose answer was lost is that filing.
     let own = false
-    life.httpRequest({
-      url: app.api(filing.path),
-      method: 'post',
-      data: filing.body,
+    const r = await filing.send(life, {
       requestId,
       recognise: (env) => (own = mayBeFiled && env.msg === SignText.signedAlready),
-      success: filed,
-      complete: (outcome) => {
-        if (outcome === 'lost' || outcome === 'failed') mayBeFiled = true
-        if (own) {
-          done()
-          filed()
-        } else if (delivered(outcome)) done()
-        else notFiled()
-      },
     })
+    if (r.kind === 'lost' || r.kind === 'failed') mayBeFiled = true
+    if (r.kind !== 'ok' && !own) return notFiled()
+    if (filing.then === 'home') nav.relaunch(HOME_PATH)
+    else nav.back()
+    done()
   }
 
   return {
@@ -218,7 +213,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     touchMove,
     touchEnd,
     reset,
-    save,
+    save: () => life.run(save),
     back: () => nav.back(),
     /** The arrow is shown for notices, and wherever the page cannot file anything. */
     showsBack: () => state.type === '1' || !purposeKnown(),

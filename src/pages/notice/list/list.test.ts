@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createNoticeListPage, showsDetailLabel, noticeRow } from './list'
+import { decodeNoticeRow as noticeRow } from '@/app/api/notice'
+import { createNoticeListPage, showsDetailLabel } from './list'
 
 const LIST = '/appApi/notice/list'
 
@@ -41,7 +42,7 @@ describe('notice list: loading the three categories', () => {
       ['i1', 'i2'],
     ])
     // The empty category shows "暂无通知", the others their rows.
-    expect(page.state.loaded).toEqual([true, true, true])
+    expect(page.state.categories.map((c) => c.loaded)).toEqual([true, true, true])
   })
 
   it('a refused category stays empty and shows its empty state', async () => {
@@ -50,10 +51,10 @@ describe('notice list: loading the three categories', () => {
     await fake.heldRequest(LIST).respond(refused('服务繁忙'))
     await fake.heldRequest(LIST).respond(ok(rows('e', 1)))
     await fake.heldRequest(LIST).respond(ok(null))
-    expect(page.state.allList).toEqual([])
-    expect(page.state.allList1).toHaveLength(1)
-    expect(page.state.allList2).toEqual([])
-    expect(page.state.loaded).toEqual([true, true, true])
+    expect(page.rows(0)).toEqual([])
+    expect(page.rows(1)).toHaveLength(1)
+    expect(page.rows(2)).toEqual([])
+    expect(page.state.categories.map((c) => c.loaded)).toEqual([true, true, true])
   })
 
   it('prepares the previews and keeps the rows as the server sent them', () => {
