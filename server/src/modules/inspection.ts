@@ -323,14 +323,12 @@ interface Submitted {
 }
 
 /**
- * The server's own day (China time) for a phone that says it is `phoneDate`: the phone's date
- * when it is that day, or the day the server's clock reaches within a few minutes around
- * midnight; else the server's today.
+ * Whether a phone's date is the server's own day (China time), or the day the server's clock
+ * reaches within a few minutes around midnight.
  */
-function serverDay(now: number, phoneDate: string): string {
-  const [today] = chinaDateAndTime(now)
-  const near = [now - MIDNIGHT_GRACE_MS, now + MIDNIGHT_GRACE_MS].map((t) => chinaDateAndTime(t)[0])
-  return phoneDate === today || near.includes(phoneDate) ? phoneDate : today
+function onServerDay(now: number, phoneDate: string): boolean {
+  const near = [now, now - MIDNIGHT_GRACE_MS, now + MIDNIGHT_GRACE_MS]
+  return near.some((t) => chinaDateAndTime(t)[0] === phoneDate)
 }
 
 /**
@@ -344,8 +342,8 @@ function readSubmission(db: Database, companyId: number, body: unknown, now: num
     investigationDate: text('investigationDate', { max: 10 }),
   })
   if (!isDate(investigationDate)) throw refuse(InspectionMsg.badDate)
-  const today = serverDay(now, investigationDate)
-  if (today !== investigationDate) throw refuse(dateSkewMsg(investigationDate, today))
+  const [today] = chinaDateAndTime(now)
+  if (!onServerDay(now, investigationDate)) throw refuse(dateSkewMsg(investigationDate, today))
   const list = b.checkedList
   if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0])) {
     throw refuse(InspectionMsg.oneRecord)
@@ -499,9 +497,9 @@ export const inspection: ServerModule = {
       // never takes another day's inspection for today's.
       let said: string = Msg.ok
       let date = q.date
-      if (q.forToday === 'Y' && date !== '') {
-        date = serverDay(ctx.now(), q.date)
-        if (date !== q.date) said = dateSkewMsg(q.date, date)
+      if (q.forToday === 'Y' && date !== '' && !onServerDay(ctx.now(), date)) {
+        date = chinaDateAndTime(ctx.now())[0]
+        said = dateSkewMsg(q.date, date)
       }
       // Without a date: the vehicle's newest inspection.
       const row = db
