@@ -98,6 +98,11 @@ export interface CallSettings extends LifeOptions {
   loading?: number
   /** The submission's request id: sent again with it, the server files it once. */
   requestId?: string
+  /**
+   * Reads a refusal of the learning server first: answering true, the page has recognised it
+   * (its own earlier submission, whose answer was lost) and the layer shows no toast.
+   */
+  recognise?: (env: Envelope) => boolean
   /** The call must still go out while the page is being left. */
   keepalive?: boolean
   /** Headers beside the risk platform's default ones (the application's sign-in grant). */

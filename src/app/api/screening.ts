@@ -188,8 +188,14 @@ export const screening = {
   ),
   /** The inspection of a plate on a date (the latest when no date). */
   inspection: risk<{ carNo: string; date: string }>()('/coApi/dhd/getInfoCarNo', decodeInspection),
-  /** Whether a plate has an inspection on a date. */
-  inspected: risk<{ carNo: string; date: string }>()('/coApi/dhd/getInfoCarNo', decodeInspected),
+  /**
+   * Whether a plate has an inspection today: "forToday" lets a platform that dates inspections by
+   * its own clock answer for its today whatever the phone's date (a platform without it ignores it).
+   */
+  inspected: risk<{ carNo: string; date: string; forToday: 'Y' }>()(
+    '/coApi/dhd/getInfoCarNo',
+    decodeInspected,
+  ),
   /** A new inspection; the platform's message when it took it. */
   add: riskRefusable<InspectionBody>()('/coApi/dhd/add', (_d, env) => env.msg, decodeRefusal),
 }

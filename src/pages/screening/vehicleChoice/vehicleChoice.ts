@@ -27,7 +27,9 @@ const DETAILS_PATH = '/pages/screening/screeningDetails'
 /**
  * The vehicle choice before an inspection: the recent vehicles of this phone and a search of
  * the enterprise's vehicles by plate. A vehicle with today's inspection opens its details, one
- * without opens the inspection form.
+ * without opens the inspection form. The question says it is for today ("forToday"), so that a
+ * platform that dates inspections by its own clock answers for its today whatever the phone's
+ * date; the form's submission is where a phone on another day is told to set its date.
  */
 export function createVehicleChoicePage({ platform, nav, life }: PageDeps) {
   const { store, ui, clock } = platform
@@ -68,7 +70,11 @@ export function createVehicleChoicePage({ platform, nav, life }: PageDeps) {
     if (v.isChecked === 'Y') return toDetails(v.plate)
     if (v.isChecked !== 'N') return
     state.picking = true
-    const r = await api.screening.inspected(life, { carNo: v.plate, date: today(clock) })
+    const r = await api.screening.inspected(life, {
+      carNo: v.plate,
+      date: today(clock),
+      forToday: 'Y',
+    })
     state.picking = false
     if (r.kind !== 'ok') return
     if (r.data) toDetails(v.plate)
