@@ -360,6 +360,7 @@ export function complaintPicture(outcome: UploadOutcome): ComplaintPicture {
   return { kind: 'fault' }
 }
 
+/** Exactly the fields the personal details send on save, each as text. */
 export interface UserEdit {
   id: string
   sex: string
@@ -373,6 +374,10 @@ export interface UserEdit {
   iauthority: string
   qcNumber: string
   cvalidity: string
+}
+
+/** A save's body: the fields, and the record's version where it came with one. */
+type UserSave = UserEdit & {
   /** Left out for a record that came without one. */
   version?: string
 }
@@ -397,7 +402,7 @@ export const my = {
   // the user record
   userRecord: learning()('/appApi/personalCenter/detailUserInfo', decodeUserRecord),
   /** Saves the personal details; the server's message says so. */
-  saveUserRecord: learning<UserEdit>()('/appApi/personalCenter/updDetailUserInfo', message),
+  saveUserRecord: learning<UserSave>()('/appApi/personalCenter/updDetailUserInfo', message),
   /** Saves an uploaded picture as the base photo; the record's new version, if any. */
   saveBasePhoto: learning<{ baseImg: string; version?: string }>()(
     '/appApi/personalCenter/updateBaseImg',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createPersonalPage, personalFault, type EditInfo } from './personal'
+import type { UserEdit } from '@/app/api/my'
+import { createPersonalPage, personalFault } from './personal'
 
 const CATEGORIES = [
   {
@@ -246,7 +247,7 @@ describe('personal details: the training-type picker', () => {
 })
 
 describe('personal details: saving', () => {
-  const valid: EditInfo = {
+  const valid: UserEdit = {
     id: '7',
     sex: '1',
     nationality: '中国',
@@ -261,7 +262,7 @@ describe('personal details: saving', () => {
     cvalidity: '2028-06-30',
   }
 
-  it.each<[string, Partial<EditInfo>, string | null]>([
+  it.each<[string, Partial<UserEdit>, string | null]>([
     ['a valid form', {}, null],
     ['Latin letters only', { nationality: 'China' }, null],
     ['a postal code of digits', { postCode: '401320' }, null],

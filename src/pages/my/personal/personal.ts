@@ -4,28 +4,12 @@ import { pickerColumns } from '@/app/day'
 import { flagIs } from '@/app/read'
 import { api } from '@/app/api'
 import type { Category, Choice } from '@/app/api/login'
-import { compressedPicture, type UserRecord } from '@/app/api/my'
+import { compressedPicture, type UserEdit, type UserRecord } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import type { ImageSource } from '@/platform/types'
 import { UploadText } from '@/app/upload'
-
-/** Exactly the fields sent on save, each as text. */
-export interface EditInfo {
-  id: string
-  sex: string
-  nationality: string
-  address: string
-  postCode: string
-  baseImg: string
-  industryCategoryId: string
-  userTypeId: string
-  drType: string
-  iauthority: string
-  qcNumber: string
-  cvalidity: string
-}
 
 export const EDIT_FIELDS = [
   'id',
@@ -40,7 +24,7 @@ export const EDIT_FIELDS = [
   'iauthority',
   'qcNumber',
   'cvalidity',
-] as const satisfies readonly (keyof EditInfo)[]
+] as const satisfies readonly (keyof UserEdit)[]
 
 /** What the read-only rows show, converted. */
 export interface DisplayInfo {
@@ -59,7 +43,7 @@ export type PersonalPicker = '' | 'sex' | 'trainType' | 'drive' | 'authority' | 
 
 export interface PersonalState {
   userInfo: DisplayInfo
-  editInfo: EditInfo
+  editInfo: UserEdit
   /** Industry categories, each with its user types. */
   categories: Category[]
   authorities: Choice[]
@@ -107,7 +91,7 @@ export const PersonalText = {
 } as const
 
 /** The first fault of the form, in the order the user is told them; null when it may be saved. */
-export function personalFault(e: EditInfo): string | null {
+export function personalFault(e: UserEdit): string | null {
   if (e.sex === '') return PersonalText.sex
   if (e.nationality === '') return PersonalText.nationality
   if (!isNameText(e.nationality)) return PersonalText.nationalityRule
@@ -134,8 +118,8 @@ export function userTypeText(v: unknown): string {
   return '学习者'
 }
 
-const emptyEdit = (): EditInfo =>
-  Object.fromEntries(EDIT_FIELDS.map((f) => [f, ''])) as unknown as EditInfo
+const emptyEdit = (): UserEdit =>
+  Object.fromEntries(EDIT_FIELDS.map((f) => [f, ''])) as unknown as UserEdit
 
 const emptyDisplay = (): DisplayInfo => ({
   name: '',
@@ -154,7 +138,7 @@ export const typesOf = (category: Category | undefined): Choice[] => category?.p
 const sameId = (a: string, b: string) => a !== '' && a === b
 
 /** The edit fields as a record holds them; the authority is the one its picker shows. */
-function editOf(data: UserRecord): EditInfo {
+function editOf(data: UserRecord): UserEdit {
   const e = emptyEdit()
   for (const f of EDIT_FIELDS) e[f] = data[f]
   e.iauthority = data.issuingAuthorityId
@@ -197,7 +181,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   /** The record as shown; a picker list that comes later still shows its choice. */
   let record: UserRecord | null = null
   /** The edit fields as the server last gave them: what the user has changed is measured here. */
-  let baseline: EditInfo = emptyEdit()
+  let baseline: UserEdit = emptyEdit()
   /** The version of the record the form was loaded from, sent back with the save. */
   let version = ''
 
