@@ -213,8 +213,8 @@ export const decodeServiceNumbers = (data: unknown): ServiceNumbers => {
 
 // ---- the user record ----
 
-/** The user record of the personal details and the base photo, every field as text. */
-export interface UserRecord {
+/** Exactly the fields the personal details send on save, each as text. */
+export interface UserEdit {
   id: string
   sex: string
   nationality: string
@@ -226,9 +226,19 @@ export interface UserRecord {
   userTypeId: string
   drType: string
   iauthority: string
-  issuingAuthorityId: string
   qcNumber: string
   cvalidity: string
+}
+
+/** A save's body: the fields, and the record's version where it came with one. */
+type UserSave = UserEdit & {
+  /** Left out for a record that came without one. */
+  version?: string
+}
+
+/** The user record of the personal details and the base photo, every field as text. */
+export interface UserRecord extends UserEdit {
+  issuingAuthorityId: string
   name: string
   cardType: string
   idCard: string
@@ -358,28 +368,6 @@ export function complaintPicture(outcome: UploadOutcome): ComplaintPicture {
   if (env.code === -1) return { kind: 'expired', msg: env.msg }
   if (env.code === 1) return { kind: 'refused', msg: env.msg }
   return { kind: 'fault' }
-}
-
-/** Exactly the fields the personal details send on save, each as text. */
-export interface UserEdit {
-  id: string
-  sex: string
-  nationality: string
-  address: string
-  postCode: string
-  baseImg: string
-  industryCategoryId: string
-  userTypeId: string
-  drType: string
-  iauthority: string
-  qcNumber: string
-  cvalidity: string
-}
-
-/** A save's body: the fields, and the record's version where it came with one. */
-type UserSave = UserEdit & {
-  /** Left out for a record that came without one. */
-  version?: string
 }
 
 const page = <T>(path: string, row: (r: Rec) => T) => learning<PageArgs>()(path, paged(row))
