@@ -4,7 +4,7 @@ import type { Page } from '@/app/api/page'
 import type { PageLife } from '@/app/pageLife'
 import type { Ui } from '@/platform/types'
 import type { LoadState } from './loadState'
-import { createPaging } from './paging'
+import { createPaging, stateUnder } from './paging'
 
 export { NO_MORE, PAGE_LIMIT, uniqueFun } from './paging'
 
@@ -62,29 +62,12 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     overlap: true,
   })
   const p = paging.state
-  const state = reactive({
-    listQuery: {
-      get page() {
-        return p.page
-      },
-      get limit() {
-        return p.limit
-      },
-    },
-    get total() {
-      return p.total
-    },
-    get rows() {
-      return p.rows
-    },
-    scrollTop: 0,
-    get loaded() {
-      return p.loaded
-    },
-    get load() {
-      return p.load
-    },
-  }) as PagedListState<Row>
+  const state = reactive(
+    Object.assign(stateUnder(p, { total: 'total', rows: 'rows', loaded: 'loaded', load: 'load' }), {
+      listQuery: stateUnder(p, { page: 'page', limit: 'limit' }),
+      scrollTop: 0,
+    }),
+  ) as PagedListState<Row>
 
   function resetPage(): void {
     applied = opts.query()

@@ -204,3 +204,22 @@ export function createPaging<Row>(opts: PagingOptions<Row>) {
 }
 
 export type Paging<Row> = ReturnType<typeof createPaging<Row>>
+
+/**
+ * The facility's state read under a list's own names: each property of the result reads, live,
+ * the property of `source` it is mapped to (a view, not a copy).
+ */
+export function stateUnder<S extends object, M extends Record<string, keyof S>>(
+  source: S,
+  names: M,
+): { readonly [K in keyof M]: S[M[K]] } {
+  const view = {}
+  for (const [name, key] of Object.entries(names) as [string, keyof S][]) {
+    Object.defineProperty(view, name, {
+      get: () => source[key],
+      enumerable: true,
+      configurable: true,
+    })
+  }
+  return view as { readonly [K in keyof M]: S[M[K]] }
+}

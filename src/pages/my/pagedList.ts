@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLife } from '@/app/pageLife'
 import type { LoadState } from '@/components/loadState'
-import { createPaging, PAGE_LIMIT, type FetchPage } from '@/components/paging'
+import { createPaging, PAGE_LIMIT, stateUnder, type FetchPage } from '@/components/paging'
 
 export { PAGE_LIMIT }
 export type { FetchPage }
@@ -33,33 +33,18 @@ export interface PagedListState<T> {
  */
 export function createPagedList<T>(life: PageLife, fetchPage: FetchPage<T>) {
   const paging = createPaging<T>({ life, fetchPage })
-  const p = paging.state
-  const state = reactive({
-    get list() {
-      return p.rows
-    },
-    get page() {
-      return p.page
-    },
-    get limit() {
-      return p.limit
-    },
-    get more() {
-      return p.more
-    },
-    get count() {
-      return p.total
-    },
-    get loading() {
-      return p.loading
-    },
-    get loaded() {
-      return p.loaded
-    },
-    get load() {
-      return p.load
-    },
-  }) as PagedListState<T>
+  const state = reactive(
+    stateUnder(paging.state, {
+      list: 'rows',
+      page: 'page',
+      limit: 'limit',
+      more: 'more',
+      count: 'total',
+      loading: 'loading',
+      loaded: 'loaded',
+      load: 'load',
+    }),
+  ) as PagedListState<T>
 
   /** A title with the server's total, the total left out until it has come. */
   function titled(title: string): string {
