@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { done, ok, refuse } from '../../lib/envelope.ts'
-import { flag, isRecord, number, oneOf, optionalText, readBody, text } from '../../lib/validate.ts'
+import {
+  flag,
+  isRecord,
+  number,
+  oneOf,
+  optionalText,
+  readBody,
+  text,
+  type BodyOf,
+  type Shape,
+} from '../../lib/validate.ts'
 import {
   levelLesson,
   lessonOf,
@@ -219,47 +229,59 @@ export function studyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return done()
   })
 
+  /**
+   * A learner's call about one of their own lessons: the body is read with the lesson's number
+   * and `fields`, the lesson is looked up as theirs (refused otherwise), then `answer` replies.
+   */
+  const onLesson = <S extends Shape>(
+    path: string,
+    fields: S,
+    answer: (
+      user: ReturnType<typeof guards.learner>,
+      lesson: LessonRecord,
+      body: BodyOf<S>,
+    ) => unknown,
+  ) =>
+    app.post(path, async (request) => {
+      const user = guards.learner(request)
+      const { lessonId } = readBody(request.body, lessonField)
+      const b = readBody(request.body, fields)
+      return answer(user, lessonOf(db, user.id, lessonId), b)
+    })
+
   // ---- comments ----
 
-  app.post('/appApi/safe/userLessonEvaluationList', async (request) => {
-    const user = guards.learner(request)
-    const b = readBody(request.body, lessonField)
-    const lesson = lessonOf(db, user.id, b.lessonId)
-    return ok(commentsOf(db, lesson.id, user.id))
-  })
+  onLesson('/appApi/safe/userLessonEvaluationList', {}, (user, lesson) =>
+    ok(commentsOf(db, lesson.id, user.id)),
+  )
 
-  app.post('/appApi/safe/evaluation', async (request) => {
-    const user = guards.learner(request)
-    const b = readBody(request.body, {
-      ...lessonField,
-      evaluationContent: sized('评论内容', 5, 150),
-    })
-    const lesson = lessonOf(db, user.id, b.lessonId)
-    addComment(db, user, lesson.id, b.evaluationContent, ctx.now())
-    return done(StudyMsg.commented)
-  })
+  onLesson(
+    '/appApi/safe/evaluation',
+    { evaluationContent: sized('评论内容', 5, 150) },
+    (user, lesson, b) => {
+      addComment(db, user, lesson.id, b.evaluationContent, ctx.now())
+      return done(StudyMsg.commented)
+    },
+  )
 
   // ---- questions ----
 
-  app.post('/appApi/safe/appLessonAskQuestions', async (request) => {
-    const user = guards.learner(request)
-    const b = readBody(request.body, lessonField)
-    const lesson = lessonOf(db, user.id, b.lessonId)
-    return ok(questionThread(db, user.id, lesson.id))
-  })
+  onLesson('/appApi/safe/appLessonAskQuestions', {}, (user, lesson) =>
+    ok(questionThread(db, user.id, lesson.id)),
+  )
 
-  app.post('/appApi/safe/addAppLessonAskQuestions', async (request) => {
-    const user = guards.learner(request)
-    const b = readBody(request.body, {
-      ...lessonField,
+  onLesson(
+    '/appApi/safe/addAppLessonAskQuestions',
+    {
       questionTitle: sized('问题标题', 2, 50),
       problemDescription: sized('问题描述', 5, 150),
-    })
-    const lesson = lessonOf(db, user.id, b.lessonId)
-    const question = { title: b.questionTitle, description: b.problemDescription }
-    addQuestion(db, user.id, lesson.id, question, ctx.now())
-    return done(StudyMsg.asked)
-  })
+    },
+    (user, lesson, b) => {
+      const question = { title: b.questionTitle, description: b.problemDescription }
+      addQuestion(db, user.id, lesson.id, question, ctx.now())
+      return done(StudyMsg.asked)
+    },
+  )
 
   app.post('/appApi/personalCenter/userReply', async (request) => {
     const user = guards.user(request)
