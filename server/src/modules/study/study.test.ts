@@ -566,6 +566,21 @@ describe('study: comments and questions', () => {
       ).msg,
     ).toBe('问题标题不能少于2个字符')
   })
+  it.each<[string, Record<string, unknown>]>([
+    ['/appApi/safe/userLessonEvaluationList', {}],
+    ['/appApi/safe/evaluation', { evaluationContent: '讲得很清楚，收获很大' }],
+    ['/appApi/safe/appLessonAskQuestions', {}],
+    [
+      '/appApi/safe/addAppLessonAskQuestions',
+      { questionTitle: '视频打不开', problemDescription: '第二个视频一直在加载' },
+    ],
+  ])('%s refuses an unknown lesson and a manager', async (path, fields) => {
+    const refused = (msg: string) => ({ code: 1, msg, data: null })
+    expect(await post(path, { ...fields, lessonId: 'nope' })).toEqual(refused('课件不存在'))
+    expect(await post(path, { ...fields, lessonId: 'P202612-L2' }, manager)).toEqual(
+      refused('该账号无该功能权限'),
+    )
+  })
 })
 
 describe('study: pre-job lessons', () => {
