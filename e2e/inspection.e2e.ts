@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  CHINA,
   PASSWORD,
   PRINCIPAL,
   SAFETY_MANAGER,
@@ -79,7 +80,7 @@ async function picturesDrawn(page: Page): Promise<void> {
 describe('daily inspection and rectification in a browser', () => {
   it('the safety manager inspects a vehicle, sees it in the list and the details, and rectifies its hidden danger', async () => {
     // The stand-in keeps its days in China time; the phone does too.
-    const { page } = await stack.phone({ timezoneId: 'Asia/Shanghai' })
+    const { page } = await stack.phone(CHINA)
     await signIn(page, stack.url, SAFETY_MANAGER)
     await expect.poll(async () => (await storeOf(page))['T-token']).toBeTruthy()
     await expect.poll(async () => (await storeOf(page)).trspbaseUploadUrl).toBeTruthy()
@@ -227,7 +228,7 @@ describe('daily inspection and rectification in a browser', () => {
 
   it('a reload keeps the form, a failed picture included; another device filed the vehicle first: the form says whose and keeps what was typed', async () => {
     const plate = '渝A5D672'
-    const { page } = await stack.phone({ timezoneId: 'Asia/Shanghai' })
+    const { page } = await stack.phone(CHINA)
     /** Signs in and opens the inspection form of the plate from the home screen. */
     const toForm = async () => {
       await signIn(page, stack.url, SAFETY_MANAGER)

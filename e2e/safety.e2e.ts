@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
+  CHINA,
   LEARNER,
   PRINCIPAL,
   SAFETY_MANAGER,
@@ -13,8 +14,6 @@ import {
 import { top } from './support/walks'
 
 const stack = useStack()
-/** The phones of these walks keep China's time, as the stand-in's "today" does. */
-const CHINA = { timezoneId: 'Asia/Shanghai' }
 const R = '/coApiBaNan/coApi'
 
 /** Whether the chart's canvas has ink on it (a blank canvas has none). */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
+  CHINA,
   PRINCIPAL,
   SAFETY_MANAGER,
   expectToast,
@@ -12,8 +13,6 @@ import {
 import { settled, smallScreenshot, top } from './support/walks'
 
 const stack = useStack()
-/** The phones of these walks keep China's time, as the stand-in's "today" does. */
-const CHINA = { timezoneId: 'Asia/Shanghai' }
 const NOTICES = '/appApi/notice/list'
 const CENTER = '/coApiBaNan/coApi/security/center/'
 /** A broken gateway in front of the server. */

@@ -16,6 +16,8 @@ export const LEARNER = '13800000001'
 export const PRINCIPAL = '13800000002'
 export const SAFETY_MANAGER = '13800000003'
 export const PASSWORD = 'Tolvana2026'
+/** The phone context of walks that keep China's time, as the stand-in's "today" does. */
+export const CHINA = { timezoneId: 'Asia/Shanghai' }
 
 /** A request the stand-in received, as its test log holds it. */
 export interface LoggedRequest {
