@@ -221,24 +221,33 @@ function outage(tab: boolean): Probe {
 
 const L3 = 2
 
+/** Studies the open lesson for `n` seconds of the page's clock, the time kept in `studied`. */
+async function study(w: FaultWalk, studied: Studied, n: number): Promise<void> {
+  await studied.start()
+  await seconds([w.page], n)
+  await studied.stop()
+}
+
+/** A fresh stand-in and a learner's phone on the plan's third lesson, nothing studied yet. */
+async function onThirdLesson(opts?: PhoneOptions): Promise<{ w: FaultWalk; studied: Studied }> {
+  await stack.control.reset()
+  const w = await studyPhone(LEARNER, opts)
+  const studied = new Studied()
+  await toLessons(w)
+  await openLesson(w, L3)
+  return { w, studied }
+}
+
 const probes: Probe[] = [
   {
     road: 'study',
     fault: 'hide and show',
     async run(v) {
-      await stack.control.reset()
-      const w = await studyPhone()
-      const studied = new Studied()
-      await toLessons(w)
-      await openLesson(w, L3)
-      await studied.start()
-      await seconds([w.page], 7)
-      await studied.stop()
+      const { w, studied } = await onThirdLesson()
+      await study(w, studied, 7)
       // Hidden, the screen studies nothing; the seconds since the last report go before.
       await hideShow(w.page, () => seconds([w.page], 20))
-      await studied.start()
-      await seconds([w.page], 10)
-      await studied.stop()
+      await study(w, studied, 10)
       await judge(v, [w], L3, studied, 17)
     },
   },
@@ -246,23 +255,15 @@ const probes: Probe[] = [
     road: 'study',
     fault: 'reload',
     async run(v) {
-      await stack.control.reset()
-      const w = await studyPhone()
-      const studied = new Studied()
-      await toLessons(w)
-      await openLesson(w, L3)
-      await studied.start()
-      await seconds([w.page], 7)
-      await studied.stop()
+      const { w, studied } = await onThirdLesson()
+      await study(w, studied, 7)
       await w.page.clock.resume()
       await w.page.reload()
       await w.page.waitForURL('**/pages/index/logon', { timeout: 10000 })
       await w.signIn(LEARNER)
       await toLessons(w)
       await openLesson(w, L3)
-      await studied.start()
-      await seconds([w.page], 10)
-      await studied.stop()
+      await study(w, studied, 10)
       await judge(v, [w], L3, studied, 17)
     },
   },
@@ -280,9 +281,7 @@ const probes: Probe[] = [
         [L3, 5],
       ] as const) {
         await openLesson(w, lesson)
-        await studied.start()
-        await seconds([w.page], n)
-        await studied.stop()
+        await study(w, studied, n)
         await leaveLesson(w)
       }
       await judge(v, [w], L3, studied, 22)
@@ -296,11 +295,7 @@ const probes: Probe[] = [
     road: 'study',
     fault: 'page-clock burst',
     async run(v) {
-      await stack.control.reset()
-      const w = await studyPhone()
-      const studied = new Studied()
-      await toLessons(w)
-      await openLesson(w, L3)
+      const { w, studied } = await onThirdLesson()
       await studied.start()
       await seconds([w.page], 10)
       // Twenty seconds of the page's timers at once, one of the stand-in's.
@@ -320,14 +315,8 @@ const probes: Probe[] = [
     road: 'study',
     fault: 'phone date a day behind',
     async run(v) {
-      await stack.control.reset()
-      const w = await studyPhone(LEARNER, { daysBehind: 1 })
-      const studied = new Studied()
-      await toLessons(w)
-      await openLesson(w, L3)
-      await studied.start()
-      await seconds([w.page], 10)
-      await studied.stop()
+      const { w, studied } = await onThirdLesson({ daysBehind: 1 })
+      await study(w, studied, 10)
       await judge(v, [w], L3, studied, 10)
     },
   },
