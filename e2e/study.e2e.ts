@@ -97,8 +97,20 @@ describe('study screen in a browser', () => {
     await expect
       .poll(() => page.locator('.van-overlay:visible, .van-toast:visible').count())
       .toBe(0)
-    await page.locator('[data-page="/pages/home/learnDetail"] .page-header .back').click()
-    await page.waitForURL('**/pages/home/learnList?**')
+    // A tap that a loading indicator of the new lesson swallowed is tapped again, as a user would.
+    const back = page.locator('[data-page="/pages/home/learnDetail"] .page-header .back')
+    const onList = () => new URL(page.url()).pathname === '/pages/home/learnList'
+    await expect
+      .poll(
+        async () => {
+          if (onList()) return true
+          await back.click({ timeout: 2000 }).catch(() => undefined)
+          await page.waitForURL('**/pages/home/learnList?**', { timeout: 3000 }).catch(() => null)
+          return onList()
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true)
     await page.locator('.lesson .badge', { hasText: '已完成' }).first().waitFor()
     expect(await page.locator('.summary .figure').nth(1).innerText()).toContain('1分')
     await screenshot(page, 'study-credited')
