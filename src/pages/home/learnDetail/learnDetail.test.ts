@@ -248,6 +248,39 @@ describe('study screen: countdown and reports', () => {
   })
 })
 
+describe('study screen: the order in which the calls leave', () => {
+  const paths = (fake: { requests(): { url: string }[] }) =>
+    fake.requests().map((r) => new URL(r.url).pathname)
+
+  it('the snapshot window leaves first, the other load calls with it, the lesson detail after its answer', async () => {
+    const { fake } = await openStudy({ held: ['/appApi/photo/time/getPhotoConfig'] })
+    expect(paths(fake)).toEqual([
+      '/appApi/photo/time/getPhotoConfig',
+      '/appApi/personalCenter/detailUserInfo',
+      '/commonApi/common/getSysConfig',
+      '/appApi/job/queryUserCoursewareLearningProgress',
+      '/appApi/safe/userLessonEvaluationList',
+      '/appApi/safe/appLessonAskQuestions',
+      '/appApi/login/getPhotoStatus',
+    ])
+    await fake.heldRequest('/appApi/photo/time/getPhotoConfig').respond(ok({ endTime: 10 }))
+    expect(paths(fake).at(-1)).toBe('/appApi/safe/lessonDetail')
+  })
+
+  it('a later show loads the lesson and the photo status again, not the load calls', async () => {
+    const { page, fake } = await openStudy()
+    page.onHide()
+    fake.clearLog()
+    page.onShow()
+    await fake.settle()
+    expect(paths(fake).filter((p) => !/reportNew|updUser/.test(p))).toEqual([
+      '/appApi/photo/time/getPhotoConfig',
+      '/appApi/login/getPhotoStatus',
+      '/appApi/safe/lessonDetail',
+    ])
+  })
+})
+
 describe('study screen: hide, show and unload', () => {
   it('hide reports the part-period and stops every study timer; show reloads the lesson and counts on from the credited time', async () => {
     const { page, fake, reports } = await openStudy()

@@ -85,6 +85,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   })
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
+  /** The calls made once per visit that the lesson's text does not wait for, until sent. */
+  let loadCalls: (() => void) | null = null
 
   const visible = () => life.alive() && state.repeat
 
@@ -221,6 +223,20 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   function onLoad(q: Query): void {
     Object.assign(state, lessonIds(q, parseRecord))
+    // The lesson's own calls are the ones the screen waits for: they leave first, when it shows.
+    loadCalls = sendLoadCalls
+    feedback.restoreDraft()
+    life.track(
+      video.onTimeUpdate(onVideoTime),
+      platform.scroll.onScroll((offset) => {
+        if (!visible()) return
+        state.pageScrollHeight = offset
+        study.touched()
+      }),
+    )
+  }
+
+  function sendLoadCalls(): void {
     identity.requestBaseImg()
     life.httpRequest({
       url: app.api('/commonApi/common/getSysConfig'),
@@ -258,14 +274,6 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       },
     })
     feedback.load()
-    life.track(
-      video.onTimeUpdate(onVideoTime),
-      platform.scroll.onScroll((offset) => {
-        if (!visible()) return
-        state.pageScrollHeight = offset
-        study.touched()
-      }),
-    )
   }
 
   function onVideoTime(seconds: number): void {
@@ -287,7 +295,6 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       move()
       return
     }
-    identity.requestPhotoStatus()
     void platform.wakeLock.keepOn()
     if (identity.state.cancellation === 0) {
       // Reports lost before the screen hid go first: the lesson then loads with them counted.
@@ -296,6 +303,11 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       })
       video.play()
     }
+    // The first show's other calls follow the lesson's first call, sharing the connections.
+    const calls = loadCalls
+    loadCalls = null
+    calls?.()
+    identity.requestPhotoStatus()
     identity.onShow()
   }
 
