@@ -258,6 +258,20 @@ describe('home: dispatcher', () => {
     expect(manager.fake.requests('/appApi/safe/startLearning')).toEqual([])
   })
 
+  it('"开始学习" sends the lesson list\'s reading calls beside the start, after it', async () => {
+    const { page, fake } = open({ userType: '1' })
+    page.onLoad()
+    await fake.settle()
+    fake.clearLog()
+    page.toPage({ url: '/pages/home/learnList?id=p1&name=x&type=3', type: 'study', id: 'p1' })
+    await fake.settle()
+    expect(fake.requests().map((r) => [new URL(r.url).pathname, r.body])).toEqual([
+      ['/appApi/safe/startLearning', { planId: 'p1' }],
+      ['/appApi/safe/lessonList', { planId: 'p1' }],
+      ['/appApi/safe/planStudyMinute', { planId: 'p1' }],
+    ])
+  })
+
   it.each(['1', '2', '3'])(
     'user type %s: a tab relaunches its page; the active entry shows nothing and stays',
     (userType) => {

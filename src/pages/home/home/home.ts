@@ -4,6 +4,8 @@ import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
 import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
 import { delivered } from '@/app/request'
+import { dropAhead } from '@/app/ahead'
+import { sendLessonListAhead } from '../learnList/calls'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
@@ -273,6 +275,17 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
           method: 'post',
           data: { planId: t.id ?? '' },
           success: () => nav.push(url),
+          complete: (outcome) => {
+            if (!delivered(outcome)) for (const key of ahead) dropAhead(app, key)
+          },
+        })
+        // The list's own reading calls leave beside it; the list takes their answers.
+        const q = new URLSearchParams(url.split('?')[1] ?? '')
+        const ahead = sendLessonListAhead(app, life, {
+          planId: q.get('id') ?? '',
+          type: q.get('type') ?? '',
+          preJobTrainingId: q.get('preJobTrainingId') ?? '',
+          preJobTrainingSubId: q.get('preJobTrainingSubId') ?? '',
         })
         return
       }

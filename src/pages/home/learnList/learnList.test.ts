@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
+import { dropAhead } from '@/app/ahead'
+import { createPageLife } from '@/app/pageLife'
+import { sendLessonListAhead } from './calls'
 import { createLearnListPage, lessonRow } from './learnList'
 
 function open(query: Record<string, string>) {
@@ -120,5 +123,68 @@ describe('lesson list: the two variants', () => {
     ],
   ])('row %j', (r, want) => {
     expect(lessonRow(r)).toMatchObject(want)
+  })
+})
+
+describe('lesson list: the answers asked for by the move that opens it', () => {
+  const LESSONS = '/appApi/safe/lessonList'
+  const MINUTES = '/appApi/safe/planStudyMinute'
+  const rows = [{ lessonId: 'l1', courseware: '第一课' }]
+
+  /** The move's page sends the two calls ahead, then the list opens on `when`. */
+  async function aheadThenOpen(when: 'answered' | 'waiting' | 'failed' | 'dropped') {
+    const w = createTestWorld()
+    const mover = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    if (when === 'answered' || when === 'dropped') {
+      w.fake.reply(LESSONS, ok(rows))
+      w.fake.reply(MINUTES, ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    if (when === 'failed') {
+      w.fake.reply(LESSONS, { fail: 'network' })
+      w.fake.reply(MINUTES, { fail: 'network' })
+    }
+    const keys = sendLessonListAhead(w.app, mover, {
+      planId: 'p1',
+      type: '3',
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+    })
+    await w.fake.settle()
+    if (when === 'dropped') for (const k of keys) dropAhead(w.app, k)
+    if (when === 'failed') {
+      w.fake.reply(LESSONS, ok(rows))
+      w.fake.reply(MINUTES, ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    const page = createLearnListPage(w)
+    page.onLoad(PLAN)
+    page.onShow()
+    await w.fake.settle()
+    if (when === 'waiting') {
+      expect(page.state.list).toEqual([])
+      await w.fake.heldRequest(LESSONS).respond(ok(rows))
+      await w.fake
+        .heldRequest(MINUTES)
+        .respond(ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    return { ...w, page }
+  }
+
+  it.each([
+    ['answered before the list shows', 'answered', 1],
+    ['answered after it shows', 'waiting', 1],
+    ['failed: the list asks again', 'failed', 2],
+    ['dropped (the move did not happen): the list asks again', 'dropped', 2],
+  ] as const)('%s', async (_, when, calls) => {
+    const { page, fake } = await aheadThenOpen(when)
+    expect(page.state.list).toEqual(rows)
+    expect(page.state.info.durationSecond).toBe(900)
+    expect([fake.requests(LESSONS).length, fake.requests(MINUTES).length]).toEqual([calls, calls])
+  })
+
+  it('the next show asks again', async () => {
+    const { page, fake } = await aheadThenOpen('answered')
+    page.onShow()
+    await fake.settle()
+    expect(fake.requests(LESSONS)).toHaveLength(2)
   })
 })

@@ -2,7 +2,10 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
+import type { Envelope } from '@/app/request'
+import { takeAhead } from '@/app/ahead'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
+import { lessonListCalls } from './calls'
 
 const STUDY_PATH = '/pages/home/learnDetail'
 
@@ -70,37 +73,45 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
     }
   }
 
-  /** Every show reloads lessons and credited time, so a return from studying shows them fresh. */
+  /**
+   * Every show reloads lessons and credited time, so a return from studying shows them fresh.
+   * The answers asked for by the move that opened the list are taken instead of asking again.
+   */
   function onShow(): void {
-    const body = preJob()
-      ? {
-          preJobTrainingId: state.info.preJobTrainingId,
-          preJobTrainingSubId: state.info.preJobTrainingSubId,
-        }
-      : { planId: state.planId }
-    const family = preJob() ? '/appApi/job' : '/appApi/safe'
-    life.httpRequest({
-      url: app.api(`${family}/lessonList`),
-      method: 'post',
-      data: body,
-      key: 'lessons',
-      success: (res) => {
-        state.list = asRecords(res.data)
-        // A tap on a lesson opens the study screen: its code comes while the rows are read.
-        if (state.list.length > 0) nav.prefetch(STUDY_PATH)
-      },
+    const calls = lessonListCalls({
+      planId: state.planId,
+      type: state.type,
+      preJobTrainingId: state.info.preJobTrainingId,
+      preJobTrainingSubId: state.info.preJobTrainingSubId,
     })
-    life.httpRequest({
-      url: app.api(preJob() ? '/appApi/job/studyMinute' : '/appApi/safe/planStudyMinute'),
-      method: 'post',
-      data: body,
-      key: 'minutes',
-      success: (res) => {
-        const d = asRecord(res.data)
-        state.info.durationSecond = asNumber(d.durationSecond, 0)
-        state.info.trainingDurationSecond = asNumber(d.trainingDurationSecond, 0)
-      },
-    })
+    const showLessons = (res: Envelope) => {
+      state.list = asRecords(res.data)
+      // A tap on a lesson opens the study screen: its code comes while the rows are read.
+      if (state.list.length > 0) nav.prefetch(STUDY_PATH)
+    }
+    const showMinutes = (res: Envelope) => {
+      const d = asRecord(res.data)
+      state.info.durationSecond = asNumber(d.durationSecond, 0)
+      state.info.trainingDurationSecond = asNumber(d.trainingDurationSecond, 0)
+    }
+    for (const [call, key, show] of [
+      [calls.lessons, 'lessons', showLessons],
+      [calls.minutes, 'minutes', showMinutes],
+    ] as const) {
+      // An answer held for a list that has gone since changes nothing.
+      const use = (res: Envelope) => {
+        if (life.alive()) show(res)
+      }
+      takeAhead(app, call.key, use, () =>
+        life.httpRequest({
+          url: app.api(call.path),
+          method: 'post',
+          data: calls.body,
+          key,
+          success: show,
+        }),
+      )
+    }
   }
 
   function toLesson(r: Rec): void {
