@@ -17,6 +17,9 @@ import {
   trendData,
   trendDivisions,
   zeroTrend,
+  type AreaOption,
+  type RadarOption,
+  type RingOption,
   type AreaSettings,
   type ChartData,
   type RadarSettings,
@@ -76,6 +79,8 @@ export const ENTRIES: readonly SafetyEntry[] = [
 
 /** The radar appears this long after its answer. */
 export const RADAR_DELAY_MS = 1500
+
+export type ChartKind = 'radar' | 'area' | 'ring'
 
 const CENTER = '/coApi/security/center'
 
@@ -153,17 +158,6 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     ask('riskAngleSign', 'idType', (d) => {
       state.riskAngleSign = asNumber(asRecord(d).angleSign, 0)
     })
-    ask(
-      'distributionOfRiskFactors',
-      'type',
-      (d) => {
-        life.later(() => {
-          state.radarChartsData = radarData(d)
-          waiting.radar = false
-        }, RADAR_DELAY_MS)
-      },
-      'radar',
-    )
     ask('alarmTrendChart', 'type', (d) => setTrend(trendData(d)), 'area')
     ask(
       'alarmDistributionOfTheWeek',
@@ -186,7 +180,42 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
         red: asNumber(r.red, 0),
       }
     })
+    // The radar is drawn 1.5 s after its answer anyway: its call goes last.
+    ask(
+      'distributionOfRiskFactors',
+      'type',
+      (d) => {
+        life.later(() => {
+          state.radarChartsData = radarData(d)
+          waiting.radar = false
+        }, RADAR_DELAY_MS)
+      },
+      'radar',
+    )
   }
+
+  function chartData(kind: ChartKind) {
+    if (kind === 'radar') return state.radarChartsData
+    if (kind === 'area') return state.lineEchartsData
+    return state.ringChartsData
+  }
+
+  function chartOption(kind: 'radar'): RadarOption
+  function chartOption(kind: 'area'): AreaOption
+  function chartOption(kind: 'ring'): RingOption
+  function chartOption(kind: ChartKind): RadarOption | AreaOption | RingOption
+  function chartOption(kind: ChartKind): RadarOption | AreaOption | RingOption {
+    if (kind === 'radar')
+      return radarOption(state.radarChartsData ?? radarData(null), state.radarChartsOpts)
+    if (kind === 'area')
+      return areaOption(state.lineEchartsData ?? zeroTrend(), state.lineEchartsOpts)
+    return ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts)
+  }
+
+  const chartStateOf = (kind: ChartKind) => ({
+    empty: !hasValues(chartData(kind)),
+    waiting: waiting[kind],
+  })
 
   /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
   function toPage(url: string): void {
@@ -202,26 +231,18 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     toPage,
     /** Enterprise users see the score, the radar, the vehicle statistics and the trend. */
     enterprise: () => state.userType !== '1',
+    /** The option of one chart, built from that chart's own data and settings only. */
+    chartOption,
+    /** Whether one chart shows its empty state, or nothing yet while its answer is on its way. */
+    chartState: chartStateOf,
     /**
      * The three charts as they are drawn: a chart without a value above 0 shows its empty state,
      * one whose answer has not come yet neither.
      */
     charts: () => ({
-      radar: {
-        option: radarOption(state.radarChartsData ?? radarData(null), state.radarChartsOpts),
-        empty: !hasValues(state.radarChartsData),
-        waiting: waiting.radar,
-      },
-      area: {
-        option: areaOption(state.lineEchartsData ?? zeroTrend(), state.lineEchartsOpts),
-        empty: !hasValues(state.lineEchartsData),
-        waiting: waiting.area,
-      },
-      ring: {
-        option: ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts),
-        empty: !hasValues(state.ringChartsData),
-        waiting: waiting.ring,
-      },
+      radar: { option: chartOption('radar'), ...chartStateOf('radar') },
+      area: { option: chartOption('area'), ...chartStateOf('area') },
+      ring: { option: chartOption('ring'), ...chartStateOf('ring') },
     }),
     /** The change against yesterday as shown: the figure and "%". */
     change: () => `${state.comparedYesterday}%`,
