@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectToast, screenshot, signIn, storeOf, useStack } from './support/stack'
 import {
@@ -169,6 +170,38 @@ describe('signature, exam, result and certificate in a browser', () => {
     expect(submits).toHaveLength(2)
     expect(submits[0]?.headers['x-request-id']).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
     expect(submits[1]?.headers['x-request-id']).toBe(submits[0]?.headers['x-request-id'])
+  })
+
+  it('two phones of one learner: the paper handed in on one, the other is told so, not to check its network', async () => {
+    const PLAN_E = 'P2026E1'
+    const phones = [(await stack.phone()).page, (await stack.phone()).page]
+    for (const p of phones) {
+      await signIn(p, stack.url)
+      await p.locator(`.plan[data-plan=${PLAN_E}] .action`).click()
+      await p.waitForURL(`**/pages/home/exam?id=${PLAN_E}&type=3`)
+      await top(p).locator('.exam .card').waitFor()
+    }
+    const [a, b] = phones as [Page, Page]
+    const first = top(a).locator('.exam')
+    await first.locator('.submit').click()
+    await confirmDialog(a, '您还未回答完所有试题，确定要交卷吗？', '确定')
+    await a.waitForURL('**/pages/home/examResult?**')
+
+    const other = top(b).locator('.exam')
+    await other.locator('.move.next').click()
+    const [letter = 'A'] = await rightOnCard(other.locator('.card'))
+    await other.locator(`.card .option[data-option="${letter}"]`).click()
+    await expectToast(b, '试卷已提交，不能再作答')
+    await other.locator('.unsaved', { hasText: '答案未保存' }).waitFor()
+    await b.locator('.van-toast', { hasText: '试卷已提交' }).waitFor({ state: 'hidden' })
+    await other.locator('.submit').click()
+    await confirmDialog(b, '您还未回答完所有试题，确定要交卷吗？', '确定')
+    await expectToast(b, '试卷已提交，不能再作答')
+    await b.waitForTimeout(500)
+    expect(await b.locator('.van-toast:visible').allInnerTexts()).toEqual([
+      '试卷已提交，不能再作答',
+    ])
+    await screenshot(b, 'exam-handed-in-elsewhere')
   })
 
   it('the certificate address opened without the sign-in token shows no certificate', async () => {

@@ -138,7 +138,8 @@ describe('daily inspection and rectification in a browser', () => {
 
     await top(page).locator('button.submit').click()
     await expectToast(page, '排查信息提交成功')
-    await page.waitForURL('**/pages/screening/dayScreening')
+    // The list takes the place of the spent form and vehicle choice, on the abnormal tab.
+    await page.waitForURL('**/pages/screening/dayScreening?tabIndex=1')
     const history = JSON.parse(String((await storeOf(page)).historyList)) as { plate: string }[]
     expect(history.map((h) => h.plate)).toEqual([PLATE])
     expect(await draftOf(page)).toBeUndefined()
@@ -150,7 +151,7 @@ describe('daily inspection and rectification in a browser', () => {
     })
 
     // The new inspection in the abnormal list, and its details.
-    await top(page).locator('.tab', { hasText: '异常' }).click()
+    await top(page).locator('.tab.active', { hasText: '异常' }).waitFor()
     const row = top(page).locator('.row', { hasText: PLATE }).first()
     await row.waitFor()
     expect(await row.locator('.num').innerText()).toBe('1个')
@@ -168,9 +169,6 @@ describe('daily inspection and rectification in a browser', () => {
     await screenshot(page, 'inspection-details')
 
     // Back to the home screen, and the rectification list.
-    await back(page, '/pages/screening/dayScreening')
-    await back(page, '/pages/screening/todayScreening')
-    await back(page, '/pages/screening/vehicleChoice')
     await back(page, '/pages/screening/dayScreening')
     await back(page, '/pages/home/home')
     await page.locator('.entry[data-type=token2]').click()

@@ -107,13 +107,11 @@ describe('pre-job training in a browser', () => {
     await page.waitForURL('**/pages/my/sign?**idType=2&type=2**')
     await drawSignature(page)
     await top(page).locator('.save').click()
-    // The signature goes back to the result, the result to the paper, the paper to the training.
+    // The signature goes back to the result, which took the spent paper's place: the result
+    // goes back to the training.
     await page.waitForURL('**/pages/home/examResult?**')
     expect(await filedSignatureHasInk(stack, '/appApi/job/sign', '2')).toBe(true)
     await top(page).locator('.page-header .back').click()
-    await page.waitForURL('**/pages/home/exam?type=2')
-    await top(page).locator('.page-header .back').click()
-    await confirmDialog(page, '是否确认退出吗?', '退出')
     await page.waitForURL('**/pages/home/homeTrain')
     await expect.poll(() => examRow(page).locator('.sign').innerText()).toBe('已签名')
     expect(await examRow(page).locator('.badge').innerText()).toBe('已完成')

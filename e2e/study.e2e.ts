@@ -211,4 +211,38 @@ describe('study screen in a browser', () => {
     await page.waitForURL('**/pages/home/learnDetail?**')
     await line.waitFor()
   })
+
+  it('a comment whose answer is cut after the server filed it is filed once when sent again', async () => {
+    const { page } = await stack.phone()
+    stack.expectConsoleError(/ERR_CONNECTION_RESET/)
+    await page.addInitScript('Math.random = () => 0.99')
+    await openLessons(page, 'P202611')
+    await page.locator('.lesson').nth(1).click()
+    await page.waitForURL('**/pages/home/learnDetail?**')
+    await page.locator('.comments .write').click()
+    const dialog = page.locator('.dialog-body')
+    await dialog.locator('textarea').fill('夜间行车这一节讲得很清楚。')
+    await stack.control.clearRequests()
+    await page.route(
+      '**/appApi/safe/evaluation',
+      async (route) => {
+        await route.fetch()
+        await route.abort('connectionreset')
+      },
+      { times: 1 },
+    )
+    await dialog.locator('.primary', { hasText: '确定发表' }).click()
+    await expectToast(page, '与服务器链接失败')
+    await page.locator('.van-toast', { hasText: '与服务器链接失败' }).waitFor({ state: 'hidden' })
+    await dialog.locator('.primary', { hasText: '确定发表' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    const mine = page.locator('.comments .text', { hasText: '夜间行车这一节讲得很清楚。' })
+    await mine.first().waitFor()
+    expect(await mine.count()).toBe(1)
+    const sent = await stack.control.requests('/appApi/safe/evaluation')
+    expect(sent).toHaveLength(2)
+    expect(sent[1]?.headers['x-request-id']).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(sent[1]?.headers['x-request-id']).toBe(sent[0]?.headers['x-request-id'])
+    await screenshot(page, 'study-comment-once')
+  })
 })

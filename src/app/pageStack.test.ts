@@ -101,6 +101,32 @@ describe('page stack: moves and lifecycle', () => {
     expect(events).toEqual(['exam unload', 'logon unload', 'home load {}', 'home show'])
   })
 
+  it.each<[string, string[], string, string[]]>([
+    [
+      'closes the pages above the nearest page of the path and replaces it',
+      ['/pages/home/learnList', '/pages/home/exam', '/pages/home/learnList', '/pages/home/exam'],
+      '/pages/home/learnList?tab=1',
+      ['/pages/home/home', '/pages/home/learnList', '/pages/home/exam', '/pages/home/learnList'],
+    ],
+    [
+      'without a page of the path, replaces the top page',
+      ['/pages/home/exam'],
+      '/pages/home/learnList',
+      ['/pages/home/home', '/pages/home/learnList'],
+    ],
+  ])('back to a page %s', async (_n, pushed, url, paths) => {
+    const { stack, events } = world()
+    stack.relaunch('/pages/home/home')
+    for (const p of pushed) stack.push(p)
+    await stack.idle()
+    events.length = 0
+    stack.backTo(url)
+    await stack.idle()
+    expect(stack.paths()).toEqual(paths)
+    expect(events.at(-2)).toMatch(/^learnList load/)
+    expect(events).not.toContain('home unload')
+  })
+
   it('a push to a tab page relaunches it, leaving it the only page', async () => {
     const { stack } = world()
     stack.relaunch('/pages/home/home')

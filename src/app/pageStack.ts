@@ -254,6 +254,23 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         showAddress()
       })
     },
+    backTo(url) {
+      enqueue(async () => {
+        const entry = await open(url)
+        if (!entry) return
+        let keep = entries.length - 1
+        for (let i = entries.length - 1; i >= 0; i--) {
+          if (entries[i]?.path === entry.path) {
+            keep = i
+            break
+          }
+        }
+        while (entries.length > Math.max(keep, 0)) unload(entries.pop() as PageEntry)
+        entries.push(entry)
+        arrive(entry)
+        showAddress()
+      })
+    },
     relaunch(url) {
       enqueue(async () => {
         const entry = await open(url)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
 import { asRecords, type Rec } from '@/app/read'
+import { createLoad, type LoadState } from './loadState'
 
 export const LEARN_PAGE_LIMIT = 10
 
@@ -18,6 +19,8 @@ export interface LearnPagesState<Row> {
   loading: boolean
   /** The first call has ended, whatever its outcome. */
   loaded: boolean
+  /** Whether the rows are loading, failed to come or here. */
+  load: LoadState
 }
 
 export interface LearnPagesOptions<Row> {
@@ -36,6 +39,7 @@ export interface LearnPagesOptions<Row> {
  * next page. A failed page leaves the rows and the page number as they were.
  */
 export function createLearnPages<Row>(opts: LearnPagesOptions<Row>) {
+  const load = createLoad()
   const state = reactive({
     allList: [],
     allPage: 1,
@@ -43,18 +47,24 @@ export function createLearnPages<Row>(opts: LearnPagesOptions<Row>) {
     allMore: false,
     loading: false,
     loaded: false,
+    load: load.state,
   }) as LearnPagesState<Row>
 
-  function getList(): void {
+  /** Asks for the next page; `fresh` asks for page 1 and puts its rows in place of those held. */
+  function ask(fresh: boolean): void {
     if (state.loading) return
     state.loading = true
+    const page = fresh ? 1 : state.allPage
     opts.life.httpRequest({
       url: opts.app.api(opts.path),
       method: 'post',
-      data: { limit: state.allLimit, page: state.allPage, ...opts.fields },
+      data: { limit: state.allLimit, page, ...opts.fields },
       success: (res) => {
         const rows = asRecords(res.data).map((r) => opts.map(r))
-        state.allList.push(...rows)
+        if (fresh) {
+          state.allList = rows
+          state.allPage = 1
+        } else state.allList.push(...rows)
         // An empty page ends the list, whatever the count says, so that scrolling cannot ask
         // for pages without end.
         if (rows.length > 0 && state.allList.length < (res.count ?? 0)) {
@@ -62,16 +72,29 @@ export function createLearnPages<Row>(opts: LearnPagesOptions<Row>) {
           state.allPage += 1
         } else state.allMore = false
       },
-      complete: () => {
+      complete: (outcome) => {
         state.loading = false
         state.loaded = true
+        load.settle(outcome)
       },
     })
+  }
+
+  /** Asks for the next page (the first one on load). */
+  function getList(): void {
+    if (state.allList.length === 0 && !state.loading) load.start()
+    ask(false)
   }
 
   return {
     state,
     getList,
+    /** A pull at the top: page 1 again, the rows on show until it answers. */
+    refresh(): void {
+      if (state.loading) return
+      load.refresh()
+      ask(true)
+    },
     /** The end of the page was reached. */
     onReachBottom(): void {
       if (state.allMore) getList()

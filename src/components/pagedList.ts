@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageLife } from '@/app/pageLife'
 import { asNumber, asRecords, type Rec } from '@/app/read'
 import type { Ui } from '@/platform/types'
+import { createLoad, type LoadState } from './loadState'
 
 export const NO_MORE = '暂无更多数据'
 let lists = 0
@@ -40,6 +41,8 @@ export interface PagedListState<Row> {
   scrollTop: number
   /** At least one answer of the current query has come (with rows or not, or refused). */
   loaded: boolean
+  /** Whether the current query is loading, failed or here. */
+  load: LoadState
 }
 
 export interface PagedListOptions<Row> {
@@ -63,19 +66,22 @@ export interface PagedListOptions<Row> {
  * by key. An answer that comes after a newer reset (a tab, filter or search change) is dropped.
  */
 export function createPagedList<Row>(opts: PagedListOptions<Row>) {
+  const load = createLoad()
   const state = reactive({
     listQuery: { page: 1, limit: PAGE_LIMIT },
     total: 0,
     rows: [],
     scrollTop: 0,
     loaded: false,
+    load: load.state,
   }) as PagedListState<Row>
   const group = `paged-list-${++lists}`
   // The filters of the last reset: later pages of the same query ask with them, so rows of an
   // edited but not yet searched filter are never appended under the rows of the shown one.
   let applied: Record<string, unknown> | undefined
 
-  function getList(): void {
+  /** Asks for the page in `listQuery`; `replace` puts its rows in place of those on show. */
+  function getList(replace = false): void {
     opts.life.trspHttpRequest({
       url: opts.url(),
       method: 'post',
@@ -88,10 +94,11 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
       success: (res) => {
         state.total = asNumber(res.count, 0)
         const fresh = asRecords(res.data).map((r) => opts.map(r))
-        state.rows = uniqueFun([...state.rows, ...fresh], opts.key)
+        state.rows = uniqueFun(replace ? fresh : [...state.rows, ...fresh], opts.key)
       },
-      complete: () => {
+      complete: (outcome) => {
         state.loaded = true
+        load.settle(outcome)
       },
     })
   }
@@ -101,8 +108,21 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     state.listQuery.page = 1
     state.rows = []
     state.loaded = false
+    load.start()
     applied = opts.fields()
     getList()
+    opts.getStat?.()
+  }
+
+  /**
+   * A pull at the top: page 1 again with the filters on show, the rows staying until it answers
+   * (a failed refresh leaves them).
+   */
+  function refresh(): void {
+    opts.life.forget(group)
+    state.listQuery.page = 1
+    load.refresh()
+    getList(true)
     opts.getStat?.()
   }
 
@@ -120,6 +140,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     state,
     getList,
     resetPage,
+    refresh,
     /** The scroll area reached its top. */
     upper: resetPage,
     /** The scroll area reached its bottom. */
@@ -129,6 +150,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
       opts.life.forget(group)
       state.rows = []
       state.loaded = true
+      load.none()
     },
     /** The scroll area moved. */
     scrolled(offset: number): void {

@@ -197,6 +197,12 @@ export interface Navigation {
   push(url: string): void
   /** The new page replaces the top page. */
   redirect(url: string): void
+  /**
+   * A finished task returns to where it began: the pages above the nearest page of the
+   * address's path are closed and the new page takes that page's place (as `redirect` when no
+   * page of that path is on the stack), so that back does not walk through the spent pages.
+   */
+  backTo(url: string): void
   /** The stack is emptied and the new page becomes the only page. */
   relaunch(url: string): void
   /** Back by one page (leaves the client from the entry page). */

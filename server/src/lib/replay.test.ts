@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, type TestServer } from '../testing/harness.ts'
+import { REPLAY_KEPT_PER_CALLER } from './replay.ts'
 
 let s: TestServer
 let learner: string
@@ -68,5 +69,22 @@ describe('a submission sent again with its request id', () => {
   it('replays nothing to a caller without a valid token', async () => {
     await add(learner, 'req-0006-ffff')
     expect(await add('forged', 'req-0006-ffff')).toMatchObject({ code: -1 })
+  })
+})
+
+describe('the answers kept for repeats', () => {
+  const kept = () =>
+    s.ctx.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM replays').get()?.n ?? 0
+
+  it('are bounded per caller, however many requests a caller gives an id', async () => {
+    const t = learner
+    const before = kept()
+    for (let i = 0; i < REPLAY_KEPT_PER_CALLER + 40; i++) {
+      await s.post('/appApi/safe/planList', {}, { token: t, 'x-request-id': `read-${1000 + i}-id` })
+    }
+    expect(kept() - before).toBeLessThanOrEqual(REPLAY_KEPT_PER_CALLER)
+    // The newest of them is still answered as the first time.
+    const filed = await add(t, 'req-last-zzzz')
+    expect(await add(t, 'req-last-zzzz')).toEqual(filed)
   })
 })

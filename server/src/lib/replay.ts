@@ -17,6 +17,12 @@ export const REQUEST_ID_HEADER = 'x-request-id'
 /** How long a kept answer is honoured. */
 export const REPLAY_KEEP_MS = 7 * 24 * 3600 * 1000
 
+/**
+ * How many answers are kept per caller, the newest: any request of a signed-in caller may carry
+ * an id, so without a bound one account could fill the disk.
+ */
+export const REPLAY_KEPT_PER_CALLER = 1000
+
 export const replaySchema = {
   name: 'replays',
   migrations: [
@@ -75,6 +81,10 @@ export function installReplay(
      VALUES (?, ?, ?, ?, ?)`,
   )
   const prune = db.prepare('DELETE FROM replays WHERE created_at <= ?')
+  const bound = db.prepare(
+    `DELETE FROM replays WHERE caller = ? AND rowid NOT IN (
+       SELECT rowid FROM replays WHERE caller = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  )
   const pending = new WeakMap<FastifyRequest, Pending>()
   /** Submissions being handled, by caller, path and id: a repeat waits for the first. */
   const inFlight = new Map<string, Promise<void>>()
@@ -114,6 +124,7 @@ export function installReplay(
         const t = ctx.now()
         prune.run(t - REPLAY_KEEP_MS)
         keep.run(p.caller, p.path, p.id, payload, t)
+        bound.run(p.caller, p.caller, REPLAY_KEPT_PER_CALLER)
       }
     } catch {
       // An answer that is no JSON is no envelope: nothing to keep.

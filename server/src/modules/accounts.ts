@@ -8,6 +8,7 @@ import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../lib/passwords.
 import { accountKey, secretGuards } from '../lib/signInGuard.ts'
 import { readExpireCommand } from '../lib/tokens.ts'
 import { readBody, text } from '../lib/validate.ts'
+import { resetSignInAllowed } from './passwordReset.ts'
 import { issueRiskGrant } from './riskPlatform.ts'
 
 /**
@@ -180,7 +181,10 @@ export const accounts: ServerModule = {
       const key = accountKey(body.phone, user?.id)
       signIns.check(request, key)
       const matches = await verifyPassword(body.pwd, user?.password_hash ?? NO_ACCOUNT_HASH)
-      if (!user || !matches) throw signIns.failed(request, key, LoginMsg.wrongCredentials)
+      // A reset account's password is the reset password everybody knows: from another address,
+      // or after its while, it is no password.
+      const opens = matches && (!user?.must_change_pwd || resetSignInAllowed(ctx, user.id, request))
+      if (!user || !opens) throw signIns.failed(request, key, LoginMsg.wrongCredentials)
       signIns.succeeded(key, request)
       if (user.frozen) throw refuse(LoginMsg.frozen)
       const token = ctx.tokens.issue('learning', user.id)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, idCardOf, openTestServer, type TestServer } from '../testing/harness.ts'
-import { FREE_IDENTIFY_FAILURES, RESET_WINDOW_MS } from './passwordReset.ts'
+import { FREE_IDENTIFY_FAILURES, RESET_SIGN_IN_MS, RESET_WINDOW_MS } from './passwordReset.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -122,5 +122,39 @@ describe('password reset', () => {
       expect((await from(`50011319900101${String(i).padStart(4, '0')}`, '张敏')).code).toBe(1)
     }
     expect((await from('500113199001019999', '张敏')).msg).toBe('验证失败次数过多，请5秒后再试')
+  })
+})
+
+describe('the reset password', () => {
+  // It is the same for every account and the client names it: it proves nothing by itself.
+  it('opens the reset account only to the address that reset it, for a while', async () => {
+    const t = await openTestServer()
+    try {
+      const from = (address: string, url: string, payload: Record<string, string>) =>
+        t.app
+          .inject({ method: 'POST', url, payload, remoteAddress: address })
+          .then((r) => r.json<{ code: number; msg: string; data: unknown }>())
+      const owner = '10.8.0.1'
+      const id = idCardOf(t, '13800000004')
+      expect(
+        (await from(owner, '/appApi/login/identify', { account: id, name: '张敏' })).code,
+      ).toBe(0)
+      expect((await from(owner, '/appApi/login/reset', { phone: id, name: '张敏' })).code).toBe(0)
+      const signIn = { phone: '13800000004', pwd: '135790' }
+      // A stranger who knows the phone number and the reset password gets nothing.
+      expect(await from('10.8.0.2', '/appApi/login/pwdLogin', signIn)).toEqual({
+        code: 1,
+        msg: '账号或密码错误',
+        data: null,
+      })
+      expect(await from(owner, '/appApi/login/pwdLogin', signIn)).toMatchObject({
+        code: 0,
+        data: { mustChangePwd: 'Y' },
+      })
+      t.clock.advance(RESET_SIGN_IN_MS + 1)
+      expect((await from(owner, '/appApi/login/pwdLogin', signIn)).code).toBe(1)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { ServerModule } from '../context.ts'
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext, ServerModule } from '../context.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { FREE_IDENTIFY_FAILURES, secretGuards, tooManyIdentifications } from '../lib/signInGuard.ts'
@@ -12,7 +13,9 @@ import { endRiskSessions } from './riskPlatform.ts'
  * only then, for a few minutes and once, "reset" gives that account the reset password of the
  * settings. A reset call on its own changes nothing. The reset account is marked: its next
  * sign-in is told to change the password, and until it does the account is answered nothing
- * else.
+ * else. The reset password is the same for every account and the client names it, so it opens
+ * the reset account only to the address that reset it, for half an hour; after that the reset
+ * is made again.
  */
 
 export const ResetMsg = {
@@ -34,6 +37,25 @@ const MOBILE = /^1[0-9]{10}$/
 /** An identity card as typed: the check letter in either case. */
 const cardKey = (card: string) => card.trim().toUpperCase()
 
+/** How long the reset password signs in from the address that reset it, in ms. */
+export const RESET_SIGN_IN_MS = 30 * 60_000
+
+/**
+ * Whether a sign-in with the password of a reset account may go on: only from the address that
+ * reset it, within its while.
+ */
+export function resetSignInAllowed(
+  ctx: ServerContext,
+  userId: number,
+  request: FastifyRequest,
+): boolean {
+  return !!ctx.db
+    .prepare(
+      'SELECT 1 FROM password_reset_sign_ins WHERE user_id = ? AND address = ? AND expires_at > ?',
+    )
+    .get(userId, request.ip, ctx.now())
+}
+
 /** The account of an identity card, if there is one. */
 function accountOfCard(db: Database, card: string): { id: number; name: string } | undefined {
   return db
@@ -53,6 +75,11 @@ export const passwordReset: ServerModule = {
       name TEXT NOT NULL,
       expires_at INTEGER NOT NULL
     );`,
+    `CREATE TABLE password_reset_sign_ins (
+      user_id INTEGER PRIMARY KEY REFERENCES users (id),
+      address TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );`,
   ],
   routes(app, ctx) {
     const { db } = ctx
@@ -68,6 +95,11 @@ export const passwordReset: ServerModule = {
     const useGrant = db.prepare('DELETE FROM password_reset_grants WHERE user_id = ?')
     const setHash = db.prepare(
       'UPDATE users SET password_hash = ?, must_change_pwd = 1 WHERE id = ?',
+    )
+    const allowSignIn = db.prepare(
+      `INSERT INTO password_reset_sign_ins (user_id, address, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET address = excluded.address,
+                                          expires_at = excluded.expires_at`,
     )
 
     // Names and identity cards are not for trying out one after another.
@@ -98,6 +130,7 @@ export const passwordReset: ServerModule = {
         // Used once: a second reset needs a new identification.
         if (useGrant.run(found.userId).changes === 0) return false
         setHash.run(hash, found.userId)
+        allowSignIn.run(found.userId, request.ip, ctx.now() + RESET_SIGN_IN_MS)
         return true
       })()
       if (!taken) throw refuse(ResetMsg.notIdentified)

@@ -24,11 +24,11 @@ describe('evaluations: the list', () => {
     expect(evaluationRow(fields)).toMatchObject(shown)
   })
 
-  it('reads 我的评价(0) until the first answer, then the server’s count; the arrow opens the my page', async () => {
+  it('reads 我的评价 without a count until the first answer, then the server’s count; the arrow opens the my page', async () => {
     const w = world()
     const page = createEvaluationListPage(w)
     page.onLoad()
-    expect(page.title()).toBe('我的评价(0)')
+    expect(page.title()).toBe('我的评价')
     await w.fake.settle()
     await w.fake.heldRequest('/platformEvaluationList').respond(ok([{ rating: 1 }], { count: 1 }))
     expect(page.title()).toBe('我的评价(1)')
@@ -94,11 +94,11 @@ describe('questions: the list', () => {
     expect(questionRow({ askQuestionsId: 3, ...fields }).answer).toBe(answer)
   })
 
-  it('reads 我的问题(0) until the first answer; rows open their detail; the arrow opens the my page', async () => {
+  it('reads 我的问题 without a count until the first answer; rows open their detail; the arrow opens the my page', async () => {
     const w = world()
     const page = createQuestionsListPage(w)
     page.onLoad()
-    expect(page.title()).toBe('我的问题(0)')
+    expect(page.title()).toBe('我的问题')
     await w.fake.settle()
     await w.fake
       .heldRequest('/userAskQuestionsList')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
 import { asNumber, asRecords, type Rec } from '@/app/read'
+import { createLoad, type LoadState } from '@/components/loadState'
 
 /** One paged list of the learning server: `limit` rows a call, from page 1. */
 export interface PagedListState {
@@ -18,6 +19,8 @@ export interface PagedListState {
   loading: boolean
   /** The first page has answered (successfully or not). */
   loaded: boolean
+  /** Whether the rows are loading, failed to come or here. */
+  load: LoadState
 }
 
 export const PAGE_LIMIT = 10
@@ -28,6 +31,7 @@ export const PAGE_LIMIT = 10
  * end again asks for the same page.
  */
 export function createPagedList(app: App, life: PageLife, path: string) {
+  const load = createLoad()
   const state = reactive<PagedListState>({
     list: [],
     page: 1,
@@ -36,18 +40,23 @@ export function createPagedList(app: App, life: PageLife, path: string) {
     count: 0,
     loading: false,
     loaded: false,
+    load: load.state,
   })
 
-  function getList(): void {
+  /** Asks for the next page; `fresh` asks for page 1 and puts its rows in place of those held. */
+  function ask(fresh: boolean): void {
     if (state.loading) return
     state.loading = true
     life.httpRequest({
       url: app.api(path),
       method: 'post',
-      data: { limit: state.limit, page: state.page },
+      data: { limit: state.limit, page: fresh ? 1 : state.page },
       success: (res) => {
         const rows = asRecords(res.data)
-        state.list.push(...rows)
+        if (fresh) {
+          state.list = rows
+          state.page = 1
+        } else state.list.push(...rows)
         state.count = asNumber(res.count, 0)
         // An empty page ends the list whatever the total says, so the end is not asked again.
         if (rows.length > 0 && state.count > state.list.length) {
@@ -55,18 +64,36 @@ export function createPagedList(app: App, life: PageLife, path: string) {
           state.more = true
         } else state.more = false
       },
-      complete: () => {
+      complete: (outcome) => {
         state.loading = false
         state.loaded = true
+        load.settle(outcome)
       },
     })
+  }
+
+  function getList(): void {
+    if (state.list.length === 0 && !state.loading) load.start()
+    ask(false)
+  }
+
+  /** A pull at the top: page 1 again, the rows on show until it answers. */
+  function refresh(): void {
+    if (state.loading) return
+    load.refresh()
+    ask(true)
   }
 
   function onReachBottom(): void {
     if (state.more) getList()
   }
 
-  return { state, getList, onReachBottom }
+  /** A title with the server's total, the total left out until it has come. */
+  function titled(title: string): string {
+    return state.load.phase === 'done' || state.list.length > 0 ? `${title}(${state.count})` : title
+  }
+
+  return { state, getList, refresh, onReachBottom, titled }
 }
 
 export type PagedList = ReturnType<typeof createPagedList>

@@ -463,3 +463,18 @@ describe('inventory: urging', () => {
     expect(w.fake.requests(w.p.list)).toEqual([])
   })
 })
+
+describe('inventory: class counts that have not come', () => {
+  it.each<[string, Kind, 'hold' | 'ok' | 'lost', string[]]>([
+    ['on their way: the tabs without counts', 'risk', 'hold', ['人', '车', '日常管理']],
+    ['answered: the counts', 'hidden', 'ok', ['人(2)', '车(0)', '日常管理(5）']],
+    ['lost: the tabs without counts, never 0', 'risk', 'lost', ['人', '车', '日常管理']],
+  ])('%s', async (_n, kind, how, labels) => {
+    const w = open(kind)
+    await w.fake.settle()
+    const held = w.fake.heldRequest(w.p.stat)
+    if (how === 'ok') await held.respond(ok({ tag1: 2, tag2: 0, tag3: '5' }))
+    if (how === 'lost') await held.respond({ fail: 'network' })
+    expect(w.page.tabs().map((t) => t.label)).toEqual(labels)
+  })
+})

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoad } from '@/components/loadState'
 import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
 import { decodeEnvelope, delivered } from '@/app/request'
@@ -181,7 +182,13 @@ export function createInventoryPage<L extends string, C extends string>(
     }
   }
 
+  // The class counts: left out of the tabs while the first ones are on their way or failed to
+  // come; without a user token nothing is asked and the counts are zeros.
+  const stat = createLoad('done')
+  let counted = false
+
   function getStat(): void {
+    if (!counted) stat.start()
     life.trspHttpRequest({
       url: app.risk(config.paths.stat),
       method: 'post',
@@ -189,6 +196,10 @@ export function createInventoryPage<L extends string, C extends string>(
       key: 'stat',
       success: (res) => {
         state.statNum = statOf(res.data, ['tag1', 'tag2', 'tag3'])
+      },
+      complete: (outcome) => {
+        counted ||= outcome === 'ok'
+        stat.settle(outcome)
       },
     })
   }
@@ -344,7 +355,7 @@ export function createInventoryPage<L extends string, C extends string>(
     resetPage: list.resetPage,
     getStat,
     tab,
-    tabs: () => classTabs(state.statNum),
+    tabs: () => classTabs(state.statNum, stat.state.phase === 'done'),
     active: () => activeClass(state.searchInfo.type),
     row,
     /** The row's action button was tapped. */

@@ -53,6 +53,8 @@ export function listHandlers<Row>(list: PagedList<Row>, store: KeyValueStore) {
     onLoad: (): void => loadRows(list, store),
     search: list.resetPage,
     upper: list.upper,
+    /** A pull at the top: page 1 again with the filters on show. */
+    refresh: (): void => (hasUserToken(store) ? list.refresh() : list.showEmpty()),
     lower: list.lower,
     scrolled: list.scrolled,
   }

@@ -45,7 +45,7 @@ export type Seen =
       fields: Record<string, string>
     }
   | { kind: 'pick'; options: PickImagesOptions }
-  | { kind: 'push' | 'redirect' | 'relaunch'; url: string }
+  | { kind: 'push' | 'redirect' | 'relaunch' | 'backTo'; url: string }
   | { kind: 'prefetch'; url: string }
   | { kind: 'back' }
   | { kind: 'exit' }
@@ -555,7 +555,7 @@ export class FakePlatform implements Platform {
   /** Page-stack operations, such as `push /pages/home/home`. */
   moves(): string[] {
     return this.log
-      .filter((e) => ['push', 'redirect', 'relaunch', 'back', 'exit'].includes(e.kind))
+      .filter((e) => ['push', 'redirect', 'relaunch', 'backTo', 'back', 'exit'].includes(e.kind))
       .map((e) => ('url' in e ? `${e.kind} ${e.url}` : e.kind))
   }
 
@@ -572,6 +572,7 @@ export class FakePlatform implements Platform {
   readonly nav: Navigation = {
     push: (url) => this.record({ kind: 'push', url }),
     redirect: (url) => this.record({ kind: 'redirect', url }),
+    backTo: (url) => this.record({ kind: 'backTo', url }),
     relaunch: (url) => this.record({ kind: 'relaunch', url }),
     back: () => this.record({ kind: 'back' }),
     prefetch: (url) => this.record({ kind: 'prefetch', url }),

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
@@ -43,6 +44,8 @@ export interface ContractDetailState {
   loaded: boolean
   /** The detail did not come and none has come before: the page offers it again. */
   failed: boolean
+  /** Whether the record is loading, failed to come or here. */
+  load: LoadState
   /** The file call is on its way. */
   opening: boolean
 }
@@ -108,16 +111,19 @@ export function layoutOf(info: ContractInfo): [Block, Block, Block] {
  */
 export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
+  const load = createLoad()
   const state = reactive<ContractDetailState>({
     id: '',
     info: emptyInfo(),
     loaded: false,
     failed: false,
+    load: load.state,
     opening: false,
   })
   const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
 
   function getDetail(): void {
+    if (!state.loaded) load.start()
     life.httpRequest({
       url: app.api('/appApi/contract/agreement/appContractAgreementDetails'),
       method: 'post',
@@ -130,6 +136,7 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
       },
       complete: () => {
         state.failed = !state.loaded
+        load.settle(state.loaded ? 'ok' : 'failed')
       },
     })
   }

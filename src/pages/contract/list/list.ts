@@ -37,6 +37,7 @@ export function createContractListPage({ app, nav, life }: PageDeps) {
   return {
     state: pages.state,
     onLoad: pages.getList,
+    refresh: pages.refresh,
     onReachBottom: pages.onReachBottom,
     toDetail(row: ContractRow): void {
       nav.push(pageUrl(CONTRACT_DETAIL_PATH, { id: row.contractAgreementId }))

@@ -250,7 +250,7 @@ describe('exam: "交卷"', () => {
           '&result=' +
           encodeURIComponent(JSON.stringify(result)) +
           '&id=p1&type=3',
-      ].map((u) => `push ${u}`),
+      ].map((u) => `redirect ${u}`),
     )
   })
 
@@ -260,7 +260,9 @@ describe('exam: "交卷"', () => {
     void page.submit()
     await fake.answerDialog(true)
     await fake.settle()
-    expect(fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=N&result=.*&id=&type=2$/)
+    expect(fake.moves()[0]).toMatch(
+      /^redirect \/pages\/home\/examResult\?sign=N&result=.*&id=&type=2$/,
+    )
   })
 
   it('"取消" sends nothing', async () => {
@@ -311,8 +313,38 @@ describe('exam: "交卷"', () => {
     expect(fake.requests().map((r) => r.url.replace('http://learn.test/appApi/safe/', ''))).toEqual(
       ['sendPapers', 'doWork', 'doWork', 'doWork', 'doWork', 'doWork', 'doWork', 'submitPapers'],
     )
-    expect(fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=Y/)
+    expect(fake.moves()[0]).toMatch(/^redirect \/pages\/home\/examResult\?sign=Y/)
   })
+
+  it.each<[string, FakeAnswer[], string]>([
+    // The paper was handed in on another phone of the learner: the server's word stands.
+    ['only refused by the server', [refused('试卷已提交，不能再作答')], '试卷已提交，不能再作答'],
+    [
+      'refused and lost',
+      [refused('试卷已提交，不能再作答'), { fail: 'network' }],
+      '第1、2题答案未保存，请检查网络后重新交卷',
+    ],
+  ])(
+    'answers %s: "交卷" sends nothing and blames the network only for the lost ones',
+    async (_n, answers, last) => {
+      const { page, fake } = await open({ id: 'p1' })
+      answers.forEach((answer, i) => {
+        fake.reply('/appApi/safe/doWork', answer)
+        page.state.questionListActive = i
+        page.choose(0)
+      })
+      await fake.settle()
+      // "交卷" sends each again; the server answers as before.
+      answers.forEach((answer) => fake.replyOnce('/appApi/safe/doWork', answer))
+      const done = page.submit()
+      await fake.answerDialog(true)
+      await done
+      await fake.settle()
+      expect(fake.requests('/submitPapers')).toEqual([])
+      expect(fake.toasts().at(-1)).toBe(last)
+      expect(page.state.submitting).toBe(false)
+    },
+  )
 
   it('a second "交卷" while the submission is under way opens nothing and sends nothing', async () => {
     const { page, fake } = await open({ id: 'p1' })
@@ -586,7 +618,7 @@ describe('exam: answers kept on the phone', () => {
     void w.page.submit()
     await w.fake.answerDialog(true)
     await w.fake.settle()
-    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult/)
+    expect(w.fake.moves()[0]).toMatch(/^redirect \/pages\/home\/examResult/)
     expect(kept(w)).toBeUndefined()
   })
 })
@@ -618,7 +650,7 @@ describe('exam: a submission whose answer was lost', () => {
     const [first, again] = w.fake.requests('/submitPapers').map(idOf)
     expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
     expect(again).toBe(first)
-    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=Y/)
+    expect(w.fake.moves()[0]).toMatch(/^redirect \/pages\/home\/examResult\?sign=Y/)
   })
 
   it('keeps its request id with the paper across a reload', async () => {
@@ -634,7 +666,7 @@ describe('exam: a submission whose answer was lost', () => {
     const [first, second] = w.fake.requests('/submitPapers').map(idOf)
     expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
     expect(second).toBe(first)
-    expect(w.fake.moves()[0]).toMatch(/^push \/pages\/home\/examResult\?sign=N/)
+    expect(w.fake.moves()[0]).toMatch(/^redirect \/pages\/home\/examResult\?sign=N/)
   })
 
   it.each<[string, Record<string, string>, string, unknown, string]>([
@@ -667,7 +699,7 @@ describe('exam: a submission whose answer was lost', () => {
       await w.fake.answerDialog(true)
       await w.fake.settle()
       const move = w.fake.moves()[0] ?? ''
-      expect(move).toMatch(new RegExp(`^push /pages/home/examResult\\?sign=${sign}&result=`))
+      expect(move).toMatch(new RegExp(`^redirect /pages/home/examResult\\?sign=${sign}&result=`))
       const result = JSON.parse(new URLSearchParams(move.split('?')[1]).get('result') ?? '')
       expect(result).toMatchObject({
         totalScore: null,

@@ -501,7 +501,8 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   function openResult(data: unknown): void {
     forgetDraft()
     const r = asRecord(data)
-    nav.push(
+    // The result takes the spent paper's place: back does not walk through it.
+    nav.redirect(
       pageUrl('/pages/home/examResult', {
         sign: passes(r.result, r.qualifiedScore) ? 'Y' : 'N',
         result: JSON.stringify(data ?? null),
@@ -574,7 +575,11 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     if (!life.alive()) return
     if (state.unsaved.length > 0) {
       state.submitting = false
-      ui.toast({ message: ExamText.notSaved(unsavedNumbers()), duration: 3000, blocking: false })
+      // Answers the server refused (a paper handed in on another phone, say) are not lost on the
+      // way: its own message, which the request layer has shown, stands.
+      const lost = state.unsaved.some((key) => saves.get(key)?.refused === false)
+      if (lost)
+        ui.toast({ message: ExamText.notSaved(unsavedNumbers()), duration: 3000, blocking: false })
       return
     }
     const attempt = submission ?? { requestId: newRequestId(clock), sent: false }

@@ -96,8 +96,8 @@ describe('examResult: navigation', () => {
   })
 
   it.each<[string, string, string, string]>([
-    ['3', 'p1', '/appApi/safe/redo', 'push /pages/home/exam?id=p1&type='],
-    ['2', '', '/appApi/job/redo', 'push /pages/home/exam?id=&type=2'],
+    ['3', 'p1', '/appApi/safe/redo', 'redirect /pages/home/exam?id=p1&type='],
+    ['2', '', '/appApi/job/redo', 'redirect /pages/home/exam?id=&type=2'],
   ])(
     'type %s: "重新考试" reopens the exam on the server, then opens it',
     async (type, id, path, move) => {

@@ -98,7 +98,9 @@ export function createExamResultPage({ app, nav, life }: PageDeps) {
       url: app.api(preJob() ? '/appApi/job/redo' : '/appApi/safe/redo'),
       method: 'post',
       data: { id: state.id },
-      success: () => nav.push(pageUrl('/pages/home/exam', { id: state.id, type: examType() })),
+      // The new paper takes the old result's place: after a passed retake, back leaves neither
+      // the stale result nor the old paper to walk through.
+      success: () => nav.redirect(pageUrl('/pages/home/exam', { id: state.id, type: examType() })),
       complete: () => {
         retaking = false
       },

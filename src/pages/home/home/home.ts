@@ -6,6 +6,7 @@ import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } fr
 import { delivered } from '@/app/request'
 import { dropAhead } from '@/app/ahead'
 import { sendLessonListAhead } from '../learnList/calls'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { planCard, type PlanCard } from './planCard'
 
@@ -24,6 +25,8 @@ export interface HomeState {
    * menu and tab bar with a retry in place of the plans, so that it is never left blank.
    */
   failed: boolean
+  /** Whether the plans are loading, failed to come or here. */
+  plans: LoadState
   list: Rec[]
   more: boolean
   bannerList: Rec[]
@@ -125,10 +128,12 @@ export const DOWNLOAD_TIMEOUT_MS = 120000
 /** The home screen: banners, the menu, the plan cards, the question-bank chooser and the update prompt. */
 export function createHomePage({ app, platform, nav, life }: PageDeps) {
   const { store, ui } = platform
+  const plans = createLoad()
   const state = reactive<HomeState>({
     userType: '1',
     load: false,
     failed: false,
+    plans: plans.state,
     list: [],
     more: false,
     bannerList: [],
@@ -212,6 +217,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   function getPlanList(): void {
+    // Plans on show (or a list known to be empty) stay while the list is asked for again.
+    if (plans.state.phase !== 'done') plans.start()
     life.httpRequest({
       url: app.api('/appApi/safe/planList'),
       method: 'post',
@@ -224,6 +231,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       },
       complete: (outcome) => {
         state.failed = !state.load && !delivered(outcome)
+        plans.settle(outcome)
       },
     })
   }
@@ -381,6 +389,11 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     onShow: getPlanList,
     onReachBottom,
     getPlanList,
+    /** A pull at the top of the plans. */
+    refresh(): void {
+      plans.refresh()
+      getPlanList()
+    },
     toPage,
     selectTab: (url: string) => selectTab(nav, url),
     card,

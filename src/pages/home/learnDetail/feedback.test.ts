@@ -4,6 +4,8 @@ import { commentFault, questionFault, replyFault, replyMark } from './feedback'
 import { createLearnDetailPage } from './learnDetail'
 import { openStudy, PLAN_QUERY } from './learnDetail.fixture'
 
+type StudyPage = ReturnType<typeof createLearnDetailPage>
+
 describe('ratings and questions: input checks', () => {
   it.each<[string, string | null]>([
     ['', '请输入评论内容'],
@@ -231,4 +233,72 @@ describe('ratings and questions: the question typed is kept', () => {
     expect(fake.toasts()).toContain('提交成功')
     expect(reopen(w).feedback.state.askOnlineForm).toEqual({ title: '', detail: '' })
   })
+})
+
+describe('ratings and questions: a comment or reply whose answer was lost', () => {
+  const THREAD = { askQuestionsId: 'q1', questionTitle: '如何补学', detailsSubDtos: [] }
+  const forms = {
+    comment: {
+      path: '/appApi/safe/evaluation',
+      type: (page: StudyPage, text: string) => {
+        page.feedback.openComment()
+        page.feedback.state.commentContent = text
+      },
+      send: (page: StudyPage) => page.feedback.submitComment(),
+    },
+    reply: {
+      path: '/appApi/personalCenter/userReply',
+      type: (page: StudyPage, text: string) => {
+        page.feedback.state.replyContent = text
+      },
+      send: (page: StudyPage) => page.feedback.submitReply(),
+    },
+  }
+
+  async function lostOnce(kind: keyof typeof forms) {
+    const w = await openStudy()
+    w.fake.reply('/appApi/safe/appLessonAskQuestions', ok(THREAD))
+    w.page.feedback.refreshThread()
+    await w.fake.settle()
+    const form = forms[kind]
+    form.type(w.page, '讲得很清楚，谢谢')
+    w.fake.replyOnce(form.path, { fail: 'network' })
+    form.send(w.page)
+    await w.fake.settle()
+    return { ...w, form }
+  }
+  const ids = (fake: Awaited<ReturnType<typeof openStudy>>['fake'], path: string) =>
+    fake.requests(path).map((r) => r.headers['X-Request-Id'] ?? '')
+
+  it.each(['comment', 'reply'] as const)(
+    'a %s sent again is the same submission, and the next one is another',
+    async (kind) => {
+      const { page, fake, form } = await lostOnce(kind)
+      fake.reply(form.path, ok())
+      form.send(page)
+      await fake.settle()
+      form.type(page, '再补充一句评论内容')
+      form.send(page)
+      await fake.settle()
+      const [first, again, next] = ids(fake, form.path)
+      expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+      expect(again).toBe(first)
+      expect(next).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+      expect(next).not.toBe(first)
+    },
+  )
+
+  it.each(['comment', 'reply'] as const)(
+    'a %s changed after its answer was lost goes as a new submission',
+    async (kind) => {
+      const { page, fake, form } = await lostOnce(kind)
+      fake.reply(form.path, ok())
+      form.type(page, '讲得很清楚，非常感谢')
+      form.send(page)
+      await fake.settle()
+      const [first, changed] = ids(fake, form.path)
+      expect(changed).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+      expect(changed).not.toBe(first)
+    },
+  )
 })

@@ -165,6 +165,21 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
     })
   }
 
+  /**
+   * The request id of a comment or reply: chosen at the first tap and kept while the same text
+   * is sent again (after a lost answer), so the server files it once; another text is another
+   * submission. Forgotten once the server took it.
+   */
+  const sending: Partial<Record<'comment' | 'reply', { id: string; sent: string }>> = {}
+  function submissionId(kind: 'comment' | 'reply', data: Record<string, unknown>): string {
+    const sent = JSON.stringify(data)
+    const kept = sending[kind]
+    if (kept?.sent === sent) return kept.id
+    const id = newRequestId(clock)
+    sending[kind] = { id, sent }
+    return id
+  }
+
   function getEvaluationList(): void {
     life.httpRequest({
       url: app.api('/appApi/safe/userLessonEvaluationList'),
@@ -256,16 +271,19 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
       submitComment(): void {
         const f = commentFault(state.commentContent)
         if (f) return toast(f)
+        const data = { lessonId: lessonId(), evaluationContent: state.commentContent }
         post(
           '/appApi/safe/evaluation',
-          { lessonId: lessonId(), evaluationContent: state.commentContent },
+          data,
           'comment',
           (msg) => {
+            delete sending.comment
             state.showComment = false
             state.commentContent = ''
             toast(msg)
             getEvaluationList()
           },
+          submissionId('comment', data),
         )
       },
       /** The header's question icon: the thread once a question exists, else the ask form. */
@@ -313,18 +331,21 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
       submitReply(): void {
         const f = replyFault(state.replyContent)
         if (f) return toast(f)
+        const data = {
+          askQuestionsId: state.onlineDetailInfo.askQuestionsId,
+          replyContent: state.replyContent,
+        }
         post(
           '/appApi/personalCenter/userReply',
-          {
-            askQuestionsId: state.onlineDetailInfo.askQuestionsId,
-            replyContent: state.replyContent,
-          },
+          data,
           'reply',
           (msg) => {
+            delete sending.reply
             toast(msg)
             state.replyContent = ''
             getAskOnline()
           },
+          submissionId('reply', data),
         )
       },
     },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { asText, isRecord, type Rec } from '@/app/read'
@@ -21,6 +22,8 @@ export interface ArticleDetailState {
   loaded: boolean
   /** The article did not come and none is on show: the page offers it again. */
   failed: boolean
+  /** Whether the record is loading, failed to come or here. */
+  load: LoadState
 }
 
 export function prepareArticle(d: Rec, uploadPrefix: string): ArticleInfo {
@@ -37,15 +40,18 @@ export function prepareArticle(d: Rec, uploadPrefix: string): ArticleInfo {
  * the page is shown. The video never starts by itself and pauses when the page is hidden.
  */
 export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) {
+  const load = createLoad()
   const state = reactive<ArticleDetailState>({
     id: '',
     info: { title: '', releaseTime: '', content: '', videoFile: '' },
     loaded: false,
     failed: false,
+    load: load.state,
   })
   const video = platform.video.create()
 
   function getDetail(): void {
+    if (!state.loaded) load.start()
     life.httpRequest({
       url: app.api('/appApi/information/management/appInformationManagementDetails'),
       method: 'post',
@@ -58,6 +64,7 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
       },
       complete: () => {
         state.failed = !state.loaded
+        load.settle(state.loaded ? 'ok' : 'failed')
       },
     })
   }

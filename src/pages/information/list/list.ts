@@ -42,6 +42,7 @@ export function createArticleListPage({ app, platform, nav, life }: PageDeps) {
   return {
     state: pages.state,
     onLoad: pages.getList,
+    refresh: pages.refresh,
     onReachBottom: pages.onReachBottom,
     toDetail(row: ArticleRow): void {
       nav.push(pageUrl(ARTICLE_DETAIL_PATH, { id: row.informationManagementId }))

@@ -27,6 +27,7 @@ export function createComplaintListPage({ app, nav, life }: PageDeps) {
   return {
     state: list.state,
     onLoad: list.getList,
+    refresh: list.refresh,
     onReachBottom: list.onReachBottom,
     toDetail: (r: ComplaintRow) => nav.push(pageUrl('/pages/my/complaintDetail', { id: r.id })),
     back: () => nav.back(),

@@ -33,8 +33,9 @@ export function createEvaluationListPage({ app, nav, life }: PageDeps) {
   return {
     state: list.state,
     onLoad: list.getList,
+    refresh: list.refresh,
     onReachBottom: list.onReachBottom,
-    title: () => `我的评价(${list.state.count})`,
+    title: () => list.titled('我的评价'),
     /** The back arrow opens the my page rather than going back. */
     back: () => nav.push('/pages/my/my'),
     toEvaluate: () => nav.push('/pages/my/evaluation'),

@@ -26,8 +26,9 @@ export function createQuestionsListPage({ app, nav, life }: PageDeps) {
   return {
     state: list.state,
     onLoad: list.getList,
+    refresh: list.refresh,
     onReachBottom: list.onReachBottom,
-    title: () => `我的问题(${list.state.count})`,
+    title: () => list.titled('我的问题'),
     /** The back arrow opens the my page rather than going back. */
     back: () => nav.push('/pages/my/my'),
     toAsk: () => nav.push('/pages/my/askQuestion'),

@@ -63,6 +63,9 @@ export function createRecordPage({ app, nav, life }: PageDeps) {
     online: online.state,
     offline: offline.state,
     onLoad,
+    /** A tab's list is asked for again: its first page after a failure, or a pull at the top. */
+    retry: (tab: number) => tabs[tab]?.getList(),
+    refresh: (tab: number) => tabs[tab]?.refresh(),
     reachEnd,
     onReachBottom: () => reachEnd(state.current),
     setCurrent: (tab: number) => {

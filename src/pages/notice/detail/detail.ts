@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
@@ -34,6 +35,8 @@ export interface NoticeDetailState {
   info: NoticeInfo | null
   /** The detail did not come and none is on show: the page offers it again. */
   failed: boolean
+  /** Whether the notice is loading, failed to come or here. */
+  load: LoadState
 }
 
 /** The detail record as the page shows it; the signature under the upload prefix and "/". */
@@ -63,12 +66,14 @@ export function functionTarget(openingType: string): string {
  * Nothing is offered before the first answer.
  */
 export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
-  const state = reactive<NoticeDetailState>({ id: '', info: null, failed: false })
+  const load = createLoad()
+  const state = reactive<NoticeDetailState>({ id: '', info: null, failed: false, load: load.state })
 
   const awaitsSignature = () =>
     state.info !== null && state.info.signUrl === '' && state.info.fromUserId === ''
 
   function getDetail(): void {
+    if (state.info === null) load.start()
     life.httpRequest({
       url: app.api('/appApi/notice/detail'),
       method: 'post',
@@ -81,6 +86,7 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
       },
       complete: () => {
         state.failed = state.info === null
+        load.settle(state.failed ? 'failed' : 'ok')
       },
     })
   }

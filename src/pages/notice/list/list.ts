@@ -4,6 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { asRecords, asText, flagIs, type Rec } from '@/app/read'
 import { prepareRichText } from '@/components/richText'
 import { selectTab } from '@/components/tabBar'
+import { createLoad, type LoadState } from '@/components/loadState'
 
 export const NOTICE_LIST_PATH = '/pages/notice/list'
 export const NOTICE_DETAIL_PATH = '/pages/notice/detail'
@@ -49,6 +50,8 @@ export interface NoticeListState {
   loading: [boolean, boolean, boolean]
   /** Per category: its first call has ended. */
   loaded: [boolean, boolean, boolean]
+  /** Per category: whether its rows are loading, failed to come or here. */
+  load: [LoadState, LoadState, LoadState]
 }
 
 const FIELDS = [
@@ -77,6 +80,7 @@ const isTab = (i: number): i is TabIndex => i === 0 || i === 1 || i === 2
  * area. Reaching the end of a category asks for its next page while the server holds more.
  */
 export function createNoticeListPage({ app, nav, life }: PageDeps) {
+  const loads = [createLoad(), createLoad(), createLoad()] as const
   const state = reactive<NoticeListState>({
     current: 0,
     allList: [],
@@ -91,13 +95,19 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
     more: [false, false, false],
     loading: [false, false, false],
     loaded: [false, false, false],
+    load: [loads[0].state, loads[1].state, loads[2].state],
   })
 
-  /** Asks for one page of a category; the first page replaces its rows, later ones append. */
-  function getList(i: TabIndex, page: number): void {
+  /**
+   * Asks for one page of a category; the first page replaces its rows, later ones append. A
+   * `refresh` keeps the rows on show while it loads.
+   */
+  function getList(i: TabIndex, page: number, refresh = false): void {
     const f = FIELDS[i]
     if (state.loading[i]) return
     state.loading[i] = true
+    if (refresh) loads[i].refresh()
+    else if (state[f.list].length === 0) loads[i].start()
     life.httpRequest({
       url: app.api('/appApi/notice/list'),
       method: 'post',
@@ -109,9 +119,10 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
         state[f.page] = page
         state.more[i] = rows.length > 0 && list.length < (res.count ?? 0)
       },
-      complete: () => {
+      complete: (outcome) => {
         state.loading[i] = false
         state.loaded[i] = true
+        loads[i].settle(outcome)
       },
     })
   }
@@ -125,6 +136,13 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
     /** A swipe or a tap on a category label. */
     changeTab(i: number): void {
       if (isTab(i)) state.current = i
+    },
+    /** A category's first page again: after a failure, or on a pull at the top. */
+    retry(i: number): void {
+      if (isTab(i)) getList(i, 1)
+    },
+    refresh(i: number): void {
+      if (isTab(i)) getList(i, 1, true)
     },
     /** The scroll area of a category reached its end. */
     reachEnd(i: number): void {

@@ -3,7 +3,7 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { asText, flagIs, type Rec } from '@/app/read'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import { parseAlarmInfo, type AlarmInfo } from '../alarms'
-import { loadRows } from '../viewer'
+import { hasUserToken, loadRows } from '../viewer'
 
 export interface AlarmInfoDetailState {
   alarmInfo: AlarmInfo
@@ -60,6 +60,7 @@ export function createAlarmInfoDetailPage({ platform, app, nav, life }: PageDeps
     state,
     onLoad,
     upper: list.upper,
+    refresh: (): void => (hasUserToken(platform.store) ? list.refresh() : list.showEmpty()),
     lower: list.lower,
     scrolled: list.scrolled,
     back: () => nav.back(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createSafetyIndexPage } from './safety'
+import { createSafetyIndexPage, ENTRIES } from './safety'
 
 const CENTER = '/coApiBaNan/coApi/security/center/'
 const SIGNED = {
@@ -110,7 +110,7 @@ describe('safety center: answers', () => {
   it('fills the figures, the trend and the ring; the radar comes 1500 ms after its answer', async () => {
     const { page, fake } = open({ ...SIGNED, userType: '2' })
     await fake.settle()
-    const waiting = () => Object.values(page.charts()).map((c) => c.waiting)
+    const waiting = () => Object.values(page.charts()).map((c) => c.load.phase === 'loading')
     expect(waiting()).toEqual([true, true, true])
     const answer = (path: string, data: unknown) =>
       fake.heldRequest(CENTER + path).respond(ok(data))
@@ -151,8 +151,8 @@ describe('safety center: answers', () => {
     await w.fake.settle()
     await w.fake.heldRequest(CENTER + 'statistics').respond(refused('查询失败'))
     await w.fake.heldRequest(CENTER + 'alarmTrendChart').respond(refused('查询失败'))
-    // A chart whose call failed shows its empty state at once.
-    expect(w.page.charts().area).toMatchObject({ empty: true, waiting: false })
+    // A chart whose call failed says so at once, and is not taken for an empty one.
+    expect(w.page.charts().area).toMatchObject({ empty: true, load: { phase: 'failed' } })
     await w.fake
       .heldRequest(CENTER + 'distributionOfRiskFactors')
       .respond(ok({ scores: [1, 2, 3, 4, 5] }))
@@ -160,6 +160,50 @@ describe('safety center: answers', () => {
     await w.fake.advance(2000)
     expect(w.page.state.carStat.total).toBe(0)
     expect(w.page.state.radarChartsData).toBeNull()
+  })
+})
+
+describe('safety center: figures that have not come', () => {
+  type How = 'hold' | 'four' | 'zero' | 'refused' | 'lost'
+  it.each<[string, How, string | undefined, string | undefined]>([
+    ['on its way: a placeholder, no 0', 'hold', undefined, undefined],
+    ['answered: the figure, and the badge says what it counts', 'four', '4', '待整改 4'],
+    ['answered 0: a real 0', 'zero', '0', '待整改 0'],
+    ['refused: a mark, not 0', 'refused', '--', '待整改 --'],
+    ['the connection lost: a mark, not 0', 'lost', '--', '待整改 --'],
+  ])('%s', async (_n, how, shown, badge) => {
+    const { page, fake } = open({ ...SIGNED, userType: '2' })
+    await fake.settle()
+    const held = fake.heldRequest(CENTER + 'hiddenDangerAngleSign')
+    if (how === 'four') await held.respond(ok({ angleSign: 4 }))
+    if (how === 'zero') await held.respond(ok({ angleSign: 0 }))
+    if (how === 'refused') await held.respond(refused('查询失败'))
+    if (how === 'lost') await held.respond({ fail: 'network' })
+    const entry = ENTRIES.find((e) => e.badge === 'dangerAngleSign')
+    expect([page.figure('danger', page.state.dangerAngleSign), page.badge(entry!)]).toEqual([
+      shown,
+      badge,
+    ])
+    expect(page.failed()).toBe(how === 'refused' || how === 'lost')
+  })
+
+  it('“重新加载” sends again only the calls that failed', async () => {
+    const { page, fake } = open({ ...SIGNED, userType: '2' })
+    await fake.settle()
+    await fake.heldRequest(CENTER + 'statistics').respond({ fail: 'network' })
+    await fake.heldRequest(CENTER + 'riskAngleSign').respond(ok({ angleSign: 2 }))
+    const sent = fake.requests().length
+    page.reload()
+    await fake.settle()
+    expect(
+      fake
+        .requests()
+        .slice(sent)
+        .map((r) => r.url.replace(/^.*\/center\//, '')),
+    ).toEqual(['statistics'])
+    expect(page.figure('stat', page.state.carStat.total)).toBeUndefined()
+    await fake.heldRequest(CENTER + 'statistics').respond(ok({ carTotal: 0 }))
+    expect([page.figure('stat', page.state.carStat.total), page.failed()]).toEqual(['0', false])
   })
 })
 

@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
 import { delivered, Loading } from '@/app/request'
 import { asNumber, asRecord } from '@/app/read'
+import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
 import { hasUserToken, readViewer } from '../viewer'
 import {
   areaOption,
@@ -51,15 +52,25 @@ export interface SafetyIndexState {
   radarChartsOpts: RadarSettings
   lineEchartsOpts: AreaSettings
   ringChartsOpts: RingSettings
+  /** Per call of the dashboard: whether its figures are loading, failed to come or here. */
+  loads: Record<Figure, LoadState>
 }
+
+/** The dashboard's calls, each serving its own figures. */
+export type Figure = 'score' | 'danger' | 'risk' | 'radar' | 'area' | 'ring' | 'stat'
 
 export interface SafetyEntry {
   text: string
   icon: 'alarm' | 'risk' | 'danger' | 'problem' | 'illegal'
   url: string
-  /** The badge count field shown on the entry. */
+  /** The badge count field shown on the entry, and the call that brings it. */
   badge?: 'riskAngleSign' | 'dangerAngleSign'
 }
+
+/** What the badges count: the rows not yet rectified. */
+export const BADGE_LABEL = '待整改'
+
+const BADGE_LOAD = { riskAngleSign: 'risk', dangerAngleSign: 'danger' } as const
 
 export const ALARM_STATISTICS = '/pages/safety/alarmInfo'
 export const ALARM_DETAILS = '/pages/safety/alarmInfoDetail'
@@ -91,6 +102,15 @@ const CENTER = '/coApi/security/center'
  * stored user token.
  */
 export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
+  const loads = {
+    score: createLoad(),
+    danger: createLoad(),
+    risk: createLoad(),
+    radar: createLoad(),
+    area: createLoad(),
+    ring: createLoad(),
+    stat: createLoad(),
+  } satisfies Record<Figure, Load>
   const state = reactive<SafetyIndexState>({
     userType: '',
     userId: '',
@@ -106,32 +126,78 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     radarChartsOpts: radarSettings(),
     lineEchartsOpts: areaSettings(),
     ringChartsOpts: ringSettings(),
+    loads: Object.fromEntries(Object.entries(loads).map(([k, l]) => [k, l.state])) as Record<
+      Figure,
+      LoadState
+    >,
   })
 
   let kind: '1' | '2' = '1'
 
-  // Charts whose answer is still on its way draw neither a chart nor the empty state yet.
-  const waiting = reactive({ radar: false, area: false, ring: false })
-
   function ask(
+    figure: Figure,
     path: string,
     kindField: 'type' | 'idType',
     use: (data: unknown) => void,
-    chart?: keyof typeof waiting,
   ): void {
-    if (chart) waiting[chart] = true
+    loads[figure].start()
     life.trspHttpRequest({
       url: app.risk(`${CENTER}/${path}`),
       method: 'post',
       data: { id: state.userId, [kindField]: kind },
       loading: Loading.leave,
+      key: figure,
       success: (res) => use(res.data),
       complete: (outcome) => {
-        // The radar waits on for its delayed drawing after a good answer.
-        if (chart && !(chart === 'radar' && delivered(outcome))) waiting[chart] = false
+        // The radar stays loading until its delayed drawing after a good answer.
+        if (!(figure === 'radar' && delivered(outcome))) loads[figure].settle(outcome)
       },
     })
   }
+
+  /** The calls of the dashboard, in the order they are sent. */
+  const CALLS: Record<Figure, () => void> = {
+    score: () =>
+      ask('score', 'thisMonthDangerFactorScore', 'type', (d) => {
+        state.riskFactorScore = asNumber(asRecord(d).score, 0)
+      }),
+    danger: () =>
+      ask('danger', 'hiddenDangerAngleSign', 'idType', (d) => {
+        state.dangerAngleSign = asNumber(asRecord(d).angleSign, 0)
+      }),
+    risk: () =>
+      ask('risk', 'riskAngleSign', 'idType', (d) => {
+        state.riskAngleSign = asNumber(asRecord(d).angleSign, 0)
+      }),
+    radar: () =>
+      ask('radar', 'distributionOfRiskFactors', 'type', (d) => {
+        life.later(() => {
+          state.radarChartsData = radarData(d)
+          loads.radar.settle('ok')
+        }, RADAR_DELAY_MS)
+      }),
+    area: () => ask('area', 'alarmTrendChart', 'type', (d) => setTrend(trendData(d))),
+    ring: () =>
+      ask('ring', 'alarmDistributionOfTheWeek', 'type', (d) => {
+        state.ringChartsData = ringData(d)
+        state.comparedYesterday = asNumber(asRecord(d).yearOnYearGrowthRate, 0)
+        state.showRingStat = true
+      }),
+    stat: () =>
+      ask('stat', 'statistics', 'type', (d) => {
+        const r = asRecord(d)
+        state.carStat = {
+          total: asNumber(r.carTotal, 0),
+          todayOnline: asNumber(r.onlineCarTotal, 0),
+          alarmNum: asNumber(r.cartNum, 0),
+          blue: asNumber(r.blue, 0),
+          orange: asNumber(r.orange, 0),
+          red: asNumber(r.red, 0),
+        }
+      }),
+  }
+  // The radar is drawn 1.5 s after its answer anyway: its call goes last.
+  const ORDER: readonly Figure[] = ['score', 'danger', 'risk', 'area', 'ring', 'stat', 'radar']
 
   function setTrend(data: ChartData): void {
     state.lineEchartsData = data
@@ -147,51 +213,18 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
       state.radarChartsData = radarData(null)
       setTrend(zeroTrend())
       state.ringChartsData = ringData(null)
+      for (const l of Object.values(loads)) l.none()
       return
     }
-    ask('thisMonthDangerFactorScore', 'type', (d) => {
-      state.riskFactorScore = asNumber(asRecord(d).score, 0)
-    })
-    ask('hiddenDangerAngleSign', 'idType', (d) => {
-      state.dangerAngleSign = asNumber(asRecord(d).angleSign, 0)
-    })
-    ask('riskAngleSign', 'idType', (d) => {
-      state.riskAngleSign = asNumber(asRecord(d).angleSign, 0)
-    })
-    ask('alarmTrendChart', 'type', (d) => setTrend(trendData(d)), 'area')
-    ask(
-      'alarmDistributionOfTheWeek',
-      'type',
-      (d) => {
-        state.ringChartsData = ringData(d)
-        state.comparedYesterday = asNumber(asRecord(d).yearOnYearGrowthRate, 0)
-        state.showRingStat = true
-      },
-      'ring',
-    )
-    ask('statistics', 'type', (d) => {
-      const r = asRecord(d)
-      state.carStat = {
-        total: asNumber(r.carTotal, 0),
-        todayOnline: asNumber(r.onlineCarTotal, 0),
-        alarmNum: asNumber(r.cartNum, 0),
-        blue: asNumber(r.blue, 0),
-        orange: asNumber(r.orange, 0),
-        red: asNumber(r.red, 0),
-      }
-    })
-    // The radar is drawn 1.5 s after its answer anyway: its call goes last.
-    ask(
-      'distributionOfRiskFactors',
-      'type',
-      (d) => {
-        life.later(() => {
-          state.radarChartsData = radarData(d)
-          waiting.radar = false
-        }, RADAR_DELAY_MS)
-      },
-      'radar',
-    )
+    for (const f of ORDER) CALLS[f]()
+  }
+
+  /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
+  function toPage(url: string): void {
+    if (url === '') return
+    if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
+    if (TAB_PATHS.has(url)) nav.relaunch(url)
+    else nav.push(url)
   }
 
   function chartData(kind: ChartKind) {
@@ -212,37 +245,49 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     return ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts)
   }
 
-  const chartStateOf = (kind: ChartKind) => ({
+  /** Whether one chart shows its empty state, and how its data's load stands. */
+  const chartState = (kind: ChartKind) => ({
     empty: !hasValues(chartData(kind)),
-    waiting: waiting[kind],
+    load: state.loads[kind],
   })
 
-  /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
-  function toPage(url: string): void {
-    if (url === '') return
-    if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
-    if (TAB_PATHS.has(url)) nav.relaunch(url)
-    else nav.push(url)
+  /** A figure as drawn: its value once it has come, a mark while it is not there. */
+  function figure(f: Figure, value: number | string): string | undefined {
+    const phase = state.loads[f].phase
+    if (phase === 'loading') return undefined
+    return phase === 'failed' ? NO_FIGURE : String(value)
   }
 
   return {
     state,
     onLoad,
     toPage,
+    figure,
+    /** An entry's badge: what it counts and the count, undefined while it loads. */
+    badge(e: SafetyEntry): string | undefined {
+      if (!e.badge) return undefined
+      const shown = figure(BADGE_LOAD[e.badge], state[e.badge])
+      return shown === undefined ? undefined : `${BADGE_LABEL} ${shown}`
+    },
+    /** Some figures could not be loaded: the dashboard offers to ask for them again. */
+    failed: (): boolean => ORDER.some((f) => state.loads[f].phase === 'failed'),
+    /** "重新加载": the calls that failed are sent again. */
+    reload(): void {
+      for (const f of ORDER) if (state.loads[f].phase === 'failed') CALLS[f]()
+    },
     /** Enterprise users see the score, the radar, the vehicle statistics and the trend. */
     enterprise: () => state.userType !== '1',
     /** The option of one chart, built from that chart's own data and settings only. */
     chartOption,
-    /** Whether one chart shows its empty state, or nothing yet while its answer is on its way. */
-    chartState: chartStateOf,
+    chartState,
     /**
      * The three charts as they are drawn: a chart without a value above 0 shows its empty state,
      * one whose answer has not come yet neither.
      */
     charts: () => ({
-      radar: { option: chartOption('radar'), ...chartStateOf('radar') },
-      area: { option: chartOption('area'), ...chartStateOf('area') },
-      ring: { option: chartOption('ring'), ...chartStateOf('ring') },
+      radar: { option: chartOption('radar'), ...chartState('radar') },
+      area: { option: chartOption('area'), ...chartState('area') },
+      ring: { option: chartOption('ring'), ...chartState('ring') },
     }),
     /** The change against yesterday as shown: the figure and "%". */
     change: () => `${state.comparedYesterday}%`,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoad } from '@/components/loadState'
 import type { PageDeps } from '@/app/pageStack'
 import { asText, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
@@ -52,7 +53,13 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
   })
   const range = createDateRange(platform.clock, platform.ui, state.searchInfo)
 
+  // The class counts: left out of the tabs while the first ones are on their way or failed to
+  // come; without a user token nothing is asked and the counts are zeros.
+  const stat = createLoad('done')
+  let counted = false
+
   function getStat(): void {
+    if (!counted) stat.start()
     life.trspHttpRequest({
       url: app.risk('/coApi/safetyProblem/statistics'),
       method: 'post',
@@ -64,6 +71,10 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
       key: 'stat',
       success: (res) => {
         state.statNum = statOf(res.data, ['peopleNum', 'carNum', 'otherNum'])
+      },
+      complete: (outcome) => {
+        counted ||= outcome === 'ok'
+        stat.settle(outcome)
       },
     })
   }
@@ -77,7 +88,7 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
       state.searchInfo.type = cls
       list.resetPage()
     },
-    tabs: () => classTabs(state.statNum),
+    tabs: () => classTabs(state.statNum, stat.state.phase === 'done'),
     active: () => activeClass(state.searchInfo.type),
     row: (r: Rec): ProblemRow => ({
       content: asText(r.content),

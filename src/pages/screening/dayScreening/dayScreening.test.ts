@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { todayText } from '@/app/read'
 import { createTestWorld, ok } from '@/test/harness'
-import { createDayScreeningPage } from './dayScreening'
+import { createDayScreeningPage, listAfterInspection } from './dayScreening'
 
 const LIST = '/coApiBaNan/coApi/dhd/pageQuery'
 const DAY = 86_400_000
@@ -78,6 +78,49 @@ describe('daily inspection list', () => {
     expect(w.fake.moves()).toEqual([
       'push /pages/screening/screeningDetails?id=%E6%B8%9DA%209%26&time=2026-12-20',
       'push /pages/screening/vehicleChoice',
+    ])
+  })
+})
+
+describe('daily inspection list: today’s progress', () => {
+  const CARS = '/coApiBaNan/coApi/dhd/carList'
+  const car = (no: string, isChecked: string) => ({ carId: no, carNo: no, isChecked })
+  it.each<[string, Parameters<typeof ok>[0] | null, string]>([
+    [
+      'inspected of all the vehicles',
+      [car('A', 'Y'), car('B', 'N'), car('C', 'Y')],
+      '今日已排查 2/3 辆',
+    ],
+    ['none inspected yet', [car('A', 'N')], '今日已排查 0/1 辆'],
+    ['an enterprise without vehicles: no line', [], ''],
+    ['not come: no line (never a 0)', null, ''],
+  ])('%s', async (_n, cars, shown) => {
+    const w = open()
+    w.fake.reply(LIST, ok([], { count: 0 }))
+    if (cars) w.fake.reply(CARS, ok(cars))
+    else w.fake.reply(CARS, { fail: 'network' })
+    w.page.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests(CARS).map((r) => r.body)).toEqual([{ carNo: '' }])
+    expect(w.page.progressText()).toBe(shown)
+  })
+})
+
+describe('daily inspection list: after an inspection was sent', () => {
+  it.each<[string, boolean[], string, number]>([
+    ['all items normal: the normal tab', [true, true, true], '0', 0],
+    ['one item abnormal: the abnormal tab', [true, false, true], '1', 1],
+  ])('%s', async (_n, switches, tabIndex, shownTab) => {
+    const url = listAfterInspection(switches.map((s) => ({ switch: s })))
+    expect(url).toBe(`/pages/screening/dayScreening?tabIndex=${tabIndex}`)
+    const w = open()
+    w.fake.reply(LIST, ok([], { count: 0 }))
+    w.page.onLoad({ tabIndex })
+    w.page.onShow()
+    await w.fake.settle()
+    expect([w.page.state.tabIndex, (bodies(w)[0] as { type?: string })?.type]).toEqual([
+      shownTab,
+      shownTab ? 'N' : 'Y',
     ])
   })
 })

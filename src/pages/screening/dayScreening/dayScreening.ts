@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { asText, todayText } from '@/app/read'
+import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
+import { asRecords, asText, flagIs, todayText } from '@/app/read'
+import { Loading } from '@/app/request'
 import { dateText } from '@/components/dateRange'
 import { createPagedList } from '@/components/pagedList'
 
@@ -9,6 +10,16 @@ export const DayText = {
   pickDate: '选择排查日期',
   empty: '没有查到相关数据',
 } as const
+
+export const DAY_SCREENING_PATH = '/pages/screening/dayScreening'
+
+/**
+ * The list that a sent inspection returns to, in place of the spent form and vehicle choice:
+ * on the abnormal tab when any item was abnormal, so that the inspection just sent is in sight.
+ */
+export function listAfterInspection(items: readonly { switch: boolean }[]): string {
+  return pageUrl(DAY_SCREENING_PATH, { tabIndex: items.some((i) => !i.switch) ? 1 : 0 })
+}
 
 /** An inspection row of the list. */
 export interface InspectionRow {
@@ -31,6 +42,8 @@ export interface DayScreeningState {
   dateString: string
   /** The inspection date filter; empty for all dates. */
   time: string
+  /** Today's progress: vehicles inspected today of the enterprise's vehicles, once it has come. */
+  progress: { checked: number; total: number } | null
 }
 
 /**
@@ -46,6 +59,7 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     timeType: 'date',
     dateString: '',
     time: '',
+    progress: null,
   })
   const list = createPagedList<InspectionRow>({
     life,
@@ -62,8 +76,32 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     key: (row) => row.id,
   })
 
+  /** A finished inspection opens the list on the tab that holds it (`tabIndex`). */
+  function onLoad(query: Query): void {
+    if (query.tabIndex === '1') state.tabIndex = 1
+  }
+
   function onShow(): void {
     list.resetPage()
+    getProgress()
+  }
+
+  /** The enterprise's vehicles with their today's flag give today's progress. */
+  function getProgress(): void {
+    life.trspHttpRequest({
+      url: app.risk('/coApi/dhd/carList'),
+      method: 'post',
+      data: { carNo: '' },
+      loading: Loading.leave,
+      key: 'progress',
+      success: (res) => {
+        const vehicles = asRecords(res.data)
+        state.progress = {
+          checked: vehicles.filter((v) => flagIs(v.isChecked, 'Y')).length,
+          total: vehicles.length,
+        }
+      },
+    })
   }
 
   function changeTab(index: number): void {
@@ -89,11 +127,17 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
     list,
     /** The rows shown. */
     inforList: () => list.state.rows,
+    onLoad,
     onShow,
     changeTab,
     bindDateChange,
     /** The text of the date field. */
     dateShown: () => state.time || DayText.pickDate,
+    /** Today's progress line, once the vehicles have come and the enterprise has any. */
+    progressText: (): string =>
+      state.progress && state.progress.total > 0
+        ? `今日已排查 ${state.progress.checked}/${state.progress.total} 辆`
+        : '',
     toDetails: (row: InspectionRow) =>
       nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
     start: () => nav.push('/pages/screening/vehicleChoice'),

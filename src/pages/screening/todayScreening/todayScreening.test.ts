@@ -233,7 +233,7 @@ describe('inspection form: submission', () => {
     await fake.advance(1999)
     expect(fake.moves()).toEqual([])
     await fake.advance(1)
-    expect(fake.moves()).toEqual(['push /pages/screening/dayScreening'])
+    expect(fake.moves()).toEqual(['backTo /pages/screening/dayScreening?tabIndex=0'])
     page.submit()
     await fake.settle()
     expect(fake.requests(ADD)).toHaveLength(1)
@@ -338,7 +338,7 @@ describe('inspection form: sent again', () => {
     await w.fake.advance(2000)
     if (movesOn) {
       expect(w.fake.toasts().at(-1)).toBe('保存成功')
-      expect(w.fake.moves()).toEqual(['push /pages/screening/dayScreening'])
+      expect(w.fake.moves()).toEqual(['backTo /pages/screening/dayScreening?tabIndex=1'])
       expect(kept(w)).toBeUndefined()
       expect(w.page.state.refusal).toBe('')
       expect(JSON.parse(String(w.fake.storeData.get('historyList')))).toHaveLength(1)

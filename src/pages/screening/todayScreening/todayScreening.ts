@@ -7,6 +7,7 @@ import { decodeEnvelope } from '@/app/request'
 import { StoreKey } from '@/app/storeKeys'
 import { MAX_PHOTOS, blankItems, clipExplain, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
+import { listAfterInspection } from '../dayScreening/dayScreening'
 import { recordVehicle } from '../history'
 import { createRiskPhotos } from '../riskPhotos'
 
@@ -188,7 +189,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
     if (!life.alive()) return
     ui.toast({ message: msg || TodayText.saved, duration: 2000, blocking: true })
     life.later(() => {
-      if (life.onTop()) nav.push('/pages/screening/dayScreening')
+      if (life.onTop()) nav.backTo(listAfterInspection(items()))
     }, 2000)
   }
 

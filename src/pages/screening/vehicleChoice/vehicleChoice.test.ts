@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { todayText } from '@/app/read'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createVehicleChoicePage } from './vehicleChoice'
+import { checkedText, createVehicleChoicePage } from './vehicleChoice'
 
 const CARS = '/coApiBaNan/coApi/dhd/carList'
 const TODAY = '/coApiBaNan/coApi/dhd/getInfoCarNo'
@@ -127,5 +127,16 @@ describe('vehicle choice', () => {
     expect([...w.fake.storeData.keys()].sort()).toEqual(
       ['T-token', 'T-user-token', 'token', 'urlApi1', 'userType'].sort(),
     )
+  })
+})
+
+describe('vehicle choice: today’s flag beside the plate', () => {
+  it.each([
+    ['Y', '今日已排查'],
+    ['N', '今日未排查'],
+    ['', ''],
+    ['X', ''],
+  ])('isChecked %j shows %j', (isChecked, shown) => {
+    expect(checkedText({ id: '1', plate: '渝A1', isChecked })).toBe(shown)
   })
 })

@@ -119,11 +119,19 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
     search,
     pick,
     clear,
+    checkedText,
     setKeyword: (v: string) => {
       state.keyword = v
     },
     back: () => nav.back(),
   }
+}
+
+/** Beside a found vehicle's plate: whether it has today's inspection (nothing for other flags). */
+export function checkedText(v: VehicleEntry): string {
+  if (v.isChecked === 'Y') return '今日已排查'
+  if (v.isChecked === 'N') return '今日未排查'
+  return ''
 }
 
 export type VehicleChoicePage = ReturnType<typeof createVehicleChoicePage>
