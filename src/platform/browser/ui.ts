@@ -10,9 +10,7 @@ export function createUi(): Ui & { preload(): void } {
   // The library is asked for after the task that first needs it, so that the calls this task
   // makes (a sign-in under its loading indicator) leave ahead of the library's files.
   const load = () =>
-    (vant ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(
-      () => import('./vantUi'),
-    ))
+    (vant ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => import('./vantUi')))
   // Calls apply in the order they were made, even while Vant is still loading.
   let chain: Promise<unknown> = Promise.resolve()
   const run = (fn: (v: Vant) => void) => {
