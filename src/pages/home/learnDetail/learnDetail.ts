@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asText, parseRecord } from '@/app/read'
-import { Loading, LOGIN_PATH } from '@/app/request'
+import { delivered, Loading, LOGIN_PATH, type Envelope } from '@/app/request'
+import { aheadKey, takeAhead } from '@/app/ahead'
 import { createLeaveQuestion } from '../leaveQuestion'
 import {
   EMPTY_LESSON,
@@ -14,6 +15,7 @@ import {
 } from './lesson'
 import { createIdentity } from './identity'
 import { createFeedback } from './feedback'
+import { PHOTO_CONFIG_PATH } from './calls'
 import { connected, createStudy, LESSON_CALLS } from './study'
 
 /** The screen's own state: which lesson, its record, the saved position, whether it shows. */
@@ -83,10 +85,14 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     preJobTrainingSubId: state.preJobTrainingSubId,
     type: state.type,
   })
+  /** Lesson loads so far: a held answer that comes after a newer load is dropped. */
+  let lessonLoads = 0
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
-  /** The calls made once per visit that the lesson's text does not wait for, until sent. */
-  let loadCalls: (() => void) | null = null
+  /** The calls made once per visit, until sent: they leave behind the lesson's first call. */
+  let studyCalls: (() => void) | null = null
+  /** The calls of the panels, until sent: they leave behind the lesson detail. */
+  let panelCalls: (() => void) | null = null
 
   const visible = () => life.alive() && state.repeat
 
@@ -187,36 +193,65 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   // ---- the lesson ----
 
-  /** Each lesson load drops the answers and report outcomes of the loads before it. */
+  /**
+   * Each lesson load drops the answers and report outcomes of the loads before it. The lesson
+   * detail opens a study session on the server: it leaves only after the snapshot window's
+   * answer. That window is a read: the tap on the lesson sends it ahead, and the first load
+   * takes its answer.
+   */
   function loadLesson(): void {
     study.lessonLoading()
     life.forget(LESSON_CALLS)
-    life.httpRequest({
-      url: app.api('/appApi/photo/time/getPhotoConfig'),
-      method: 'post',
-      group: LESSON_CALLS,
-      success: (res) => {
-        const windowSeconds = 60 * asNumber(asRecord(res.data).endTime, 0)
+    const load = ++lessonLoads
+    takeAhead(
+      app,
+      aheadKey(PHOTO_CONFIG_PATH, {}),
+      (res) => {
+        if (life.alive() && load === lessonLoads) requestLesson(res)
+      },
+      () =>
         life.httpRequest({
-          url: app.api(preJob() ? '/appApi/job/lessonDetail' : '/appApi/safe/lessonDetail'),
+          url: app.api(PHOTO_CONFIG_PATH),
           method: 'post',
-          data: {
-            lessonId: state.lessonId,
-            planId: state.planId,
-            preJobTrainingId: state.preJobTrainingId,
-            preJobTrainingSubId: state.preJobTrainingSubId,
-          },
           group: LESSON_CALLS,
-          success: (detail) => {
-            state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
-            state.loaded = true
-            const { second: required, totalDurationSecond: credited } = state.lesson
-            identity.drawFirstMoment(windowSeconds, required - credited)
-            study.lessonLoaded(required, credited)
+          success: requestLesson,
+          // Without the window no lesson detail leaves: the screen's other calls go now.
+          complete: (outcome) => {
+            if (!delivered(outcome)) sendPanelCallsOnce()
           },
-        })
+        }),
+    )
+  }
+
+  /** The lesson detail, once the snapshot window is known. */
+  function requestLesson(photoConfig: Envelope): void {
+    const windowSeconds = 60 * asNumber(asRecord(photoConfig.data).endTime, 0)
+    life.httpRequest({
+      url: app.api(preJob() ? '/appApi/job/lessonDetail' : '/appApi/safe/lessonDetail'),
+      method: 'post',
+      data: {
+        lessonId: state.lessonId,
+        planId: state.planId,
+        preJobTrainingId: state.preJobTrainingId,
+        preJobTrainingSubId: state.preJobTrainingSubId,
+      },
+      group: LESSON_CALLS,
+      success: (detail) => {
+        state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
+        state.loaded = true
+        const { second: required, totalDurationSecond: credited } = state.lesson
+        identity.drawFirstMoment(windowSeconds, required - credited)
+        study.lessonLoaded(required, credited)
       },
     })
+    // The screen's other calls leave behind the lesson's, not ahead of them.
+    sendPanelCallsOnce()
+  }
+
+  function sendPanelCallsOnce(): void {
+    const calls = panelCalls
+    panelCalls = null
+    calls?.()
   }
 
   // ---- lifecycle ----
@@ -224,7 +259,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   function onLoad(q: Query): void {
     Object.assign(state, lessonIds(q, parseRecord))
     // The lesson's own calls are the ones the screen waits for: they leave first, when it shows.
-    loadCalls = sendLoadCalls
+    studyCalls = sendStudyCalls
+    panelCalls = sendPanelCalls
     feedback.restoreDraft()
     life.track(
       video.onTimeUpdate(onVideoTime),
@@ -236,8 +272,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     )
   }
 
-  function sendLoadCalls(): void {
-    identity.requestBaseImg()
+  /** The settings and the saved position: the study starts with them. */
+  function sendStudyCalls(): void {
     life.httpRequest({
       url: app.api('/commonApi/common/getSysConfig'),
       method: 'post',
@@ -273,6 +309,11 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
         if (state.repeat) platform.scroll.scrollTo(state.pageScrollHeight, 300)
       },
     })
+  }
+
+  /** The base photo and the comments: for panels the lesson's text does not wait for. */
+  function sendPanelCalls(): void {
+    identity.requestBaseImg()
     feedback.load()
   }
 
@@ -296,6 +337,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       return
     }
     void platform.wakeLock.keepOn()
+    const loadsBefore = lessonLoads
     if (identity.state.cancellation === 0) {
       // Reports lost before the screen hid go first: the lesson then loads with them counted.
       study.resendLost(false, () => {
@@ -303,11 +345,12 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       })
       video.play()
     }
-    // The first show's other calls follow the lesson's first call, sharing the connections.
-    const calls = loadCalls
-    loadCalls = null
+    const calls = studyCalls
+    studyCalls = null
     calls?.()
     identity.requestPhotoStatus()
+    // The panels' calls leave once the lesson detail has; with no lesson load, now.
+    if (lessonLoads === loadsBefore) sendPanelCallsOnce()
     identity.onShow()
   }
 

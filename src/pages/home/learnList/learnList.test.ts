@@ -3,6 +3,7 @@ import { createTestWorld, ok } from '@/test/harness'
 import { dropAhead } from '@/app/ahead'
 import { createPageLife } from '@/app/pageLife'
 import { sendLessonListAhead } from './calls'
+import { createLearnDetailPage } from '../learnDetail/learnDetail'
 import { createLearnListPage, lessonRow } from './learnList'
 
 function open(query: Record<string, string>) {
@@ -186,5 +187,34 @@ describe('lesson list: the answers asked for by the move that opens it', () => {
     page.onShow()
     await fake.settle()
     expect(fake.requests(LESSONS)).toHaveLength(2)
+  })
+})
+
+describe('lesson list: the tap on a lesson', () => {
+  it('sends the study screen’s snapshot window ahead; the screen takes it and sends the lesson detail on its answer', async () => {
+    const w = createTestWorld()
+    const list = createLearnListPage(w)
+    list.onLoad(PLAN)
+    list.toLesson({ planId: 'p1', lessonId: 'l1' })
+    await w.fake.settle()
+    expect(w.fake.requests('/appApi/photo/time/getPhotoConfig')).toHaveLength(1)
+    const study = createLearnDetailPage({
+      ...w,
+      life: createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => true }),
+    })
+    study.onLoad({
+      planId: 'p1',
+      lessonId: 'l1',
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+      type: '3',
+    })
+    study.onShow()
+    await w.fake.settle()
+    // One snapshot-window call in all, and no lesson detail before its answer.
+    expect(w.fake.requests('/appApi/photo/time/getPhotoConfig')).toHaveLength(1)
+    expect(w.fake.requests('/appApi/safe/lessonDetail')).toHaveLength(0)
+    await w.fake.heldRequest('/appApi/photo/time/getPhotoConfig').respond(ok({ endTime: 10 }))
+    expect(w.fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
   })
 })

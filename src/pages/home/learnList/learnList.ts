@@ -3,7 +3,8 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
 import type { Envelope } from '@/app/request'
-import { takeAhead } from '@/app/ahead'
+import { aheadKey, sendAhead, takeAhead } from '@/app/ahead'
+import { PHOTO_CONFIG_PATH } from '../learnDetail/calls'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
 import { lessonListCalls } from './calls'
 
@@ -115,6 +116,16 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
   }
 
   function toLesson(r: Rec): void {
+    // The study screen's first call is a read: it leaves with the tap, its answer held there.
+    sendAhead(app, aheadKey(PHOTO_CONFIG_PATH, {}), (ahead) =>
+      life.httpRequest({
+        url: app.api(PHOTO_CONFIG_PATH),
+        method: 'post',
+        outlive: true,
+        success: ahead.success,
+        complete: ahead.complete,
+      }),
+    )
     nav.push(
       pageUrl(STUDY_PATH, {
         planId: asText(r.planId),
