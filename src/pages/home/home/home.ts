@@ -8,6 +8,7 @@ import { dropAhead } from '@/app/ahead'
 import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
+import { sendNoticeListAhead } from '@/pages/notice/list/calls'
 import { planCard, type PlanCard } from './planCard'
 
 export interface VersionRecord {
@@ -99,6 +100,8 @@ export const HomeText = {
 } as const
 
 /** The newest version prompts while "renew_tips" is 1 and it differs from the installed one. */
+const NOTICE_PATH = '/pages/notice/list'
+
 export function shouldPrompt(s: Pick<HomeState, 'tips' | 'renewCont' | 'version'>): boolean {
   const no = s.renewCont.no
   return s.tips === 1 && isPresent(no) && s.version !== undefined && s.version !== asText(no)
@@ -395,7 +398,11 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       getPlanList()
     },
     toPage,
-    selectTab: (url: string) => selectTab(nav, url),
+    selectTab: (url: string) => {
+      // The notices' first pages leave with the tap, ahead of the page's code.
+      if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      selectTab(nav, url)
+    },
     card,
     getcertificate,
     btnReset,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
+import { createPageLife } from '@/app/pageLife'
+import { sendNoticeListAhead } from './calls'
 import { createNoticeListPage, showsDetailLabel, noticeRow } from './list'
 
 const LIST = '/appApi/notice/list'
@@ -139,5 +141,27 @@ describe('notice list: further pages of a category', () => {
     page.reachEnd(0)
     await fake.settle()
     expect(fake.requests(LIST)).toEqual([])
+  })
+})
+
+describe('notice list: the first pages sent ahead by the tap on its tab', () => {
+  it.each([
+    ['answered before the list loads', true, 1],
+    ['failed: the list asks again', false, 2],
+  ] as const)('%s', async (_, answered, calls) => {
+    const w = createTestWorld()
+    const tapped = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    w.fake.reply(LIST, answered ? ok(rows('a', 2)) : { fail: 'network' })
+    sendNoticeListAhead(w.app, tapped)
+    // The page that was tapped has gone: the answers still reach the list.
+    tapped.close()
+    await w.fake.settle()
+    w.fake.reply(LIST, ok(rows('a', 2)))
+    const page = createNoticeListPage(w)
+    page.onLoad()
+    await w.fake.settle()
+    expect([0, 1, 2].map((i) => page.rows(i).length)).toEqual([2, 2, 2])
+    expect(page.state.load.map((l) => l.phase)).toEqual(['done', 'done', 'done'])
+    expect(w.fake.requests(LIST)).toHaveLength(3 * calls)
   })
 })

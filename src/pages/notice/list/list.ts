@@ -1,10 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
+import { takeAhead } from '@/app/ahead'
 import { asRecords, asText, flagIs, type Rec } from '@/app/read'
+import type { Envelope, Outcome } from '@/app/request'
 import { prepareRichText } from '@/components/richText'
 import { selectTab } from '@/components/tabBar'
 import { createLoad, type LoadState } from '@/components/loadState'
+import { NOTICE_LIST_API, noticeAheadKey, noticePageBody } from './calls'
 
 export const NOTICE_LIST_PATH = '/pages/notice/list'
 export const NOTICE_DETAIL_PATH = '/pages/notice/detail'
@@ -102,35 +105,50 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
    * Asks for one page of a category; the first page replaces its rows, later ones append. A
    * `refresh` keeps the rows on show while it loads.
    */
-  function getList(i: TabIndex, page: number, refresh = false): void {
+  function getList(i: TabIndex, page: number, refresh = false, ahead = false): void {
     const f = FIELDS[i]
     if (state.loading[i]) return
     state.loading[i] = true
     if (refresh) loads[i].refresh()
     else if (state[f.list].length === 0) loads[i].start()
-    life.httpRequest({
-      url: app.api('/appApi/notice/list'),
-      method: 'post',
-      data: { limit: state[f.limit], page, type: NOTICE_TABS[i].type },
-      success: (res) => {
-        const rows = asRecords(res.data).map(noticeRow)
-        const list = page === 1 ? rows : [...state[f.list], ...rows]
-        state[f.list] = list
-        state[f.page] = page
-        state.more[i] = rows.length > 0 && list.length < (res.count ?? 0)
+    const success = (res: Envelope) => {
+      const rows = asRecords(res.data).map(noticeRow)
+      const list = page === 1 ? rows : [...state[f.list], ...rows]
+      state[f.list] = list
+      state[f.page] = page
+      state.more[i] = rows.length > 0 && list.length < (res.count ?? 0)
+    }
+    const complete = (outcome: Outcome) => {
+      state.loading[i] = false
+      state.loaded[i] = true
+      loads[i].settle(outcome)
+    }
+    const send = () =>
+      life.httpRequest({
+        url: app.api(NOTICE_LIST_API),
+        method: 'post',
+        data: noticePageBody(NOTICE_TABS[i].type, page, state[f.limit]),
+        success,
+        complete,
+      })
+    if (!ahead) return send()
+    // The first pages the tap on the tab sent ahead, when it did.
+    takeAhead(
+      app,
+      noticeAheadKey(NOTICE_TABS[i].type),
+      (res) => {
+        if (!life.alive()) return
+        success(res)
+        complete('ok')
       },
-      complete: (outcome) => {
-        state.loading[i] = false
-        state.loaded[i] = true
-        loads[i].settle(outcome)
-      },
-    })
+      send,
+    )
   }
 
   return {
     state,
     onLoad(): void {
-      for (const i of [0, 1, 2] as const) getList(i, 1)
+      for (const i of [0, 1, 2] as const) getList(i, 1, false, true)
     },
     rows: (i: number): NoticeRow[] => (isTab(i) ? state[FIELDS[i].list] : []),
     /** A swipe or a tap on a category label. */

@@ -4,6 +4,7 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { delivered, Loading } from '@/app/request'
 import { asNumber, asRecord } from '@/app/read'
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
+import { sendNoticeListAhead } from '@/pages/notice/list/calls'
 import { hasUserToken, readViewer } from '../viewer'
 import {
   areaOption,
@@ -92,6 +93,8 @@ export const ENTRIES: readonly SafetyEntry[] = [
 export const RADAR_DELAY_MS = 1500
 
 export type ChartKind = 'radar' | 'area' | 'ring'
+
+const NOTICE_PATH = '/pages/notice/list'
 
 const CENTER = '/coApi/security/center'
 
@@ -223,6 +226,8 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
   function toPage(url: string): void {
     if (url === '') return
     if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
+    // The notices' first pages leave with the tap, ahead of the page's code.
+    if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
     if (TAB_PATHS.has(url)) nav.relaunch(url)
     else nav.push(url)
   }
