@@ -3,6 +3,43 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+/** The page areas: one folder per first part of the page addresses (/pages/<area>/...). */
+const AREAS = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name)
+
+/**
+ * A page file reaches no other area's folder, by the alias or by climbing out of its own; what
+ * two areas share lives in src/components or src/app. Files sit in an area (depth 1) or in one
+ * of its pages (depth 2).
+ */
+const areaBoundaries = AREAS.flatMap((area) =>
+  [1, 2].map((depth) => ({
+    files: [`src/pages/${area}/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/pages/(?!${area}/)|${'\\.\\./'.repeat(depth)})`,
+              message: `Pages of ${area} import nothing from another area: shared pieces go to src/components or src/app.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+)
+
+const BROWSER_ADAPTER = {
+  group: ['@/platform/browser', '@/platform/browser/*'],
+  message:
+    'The composition root chooses the implementation; views bind what the platform hands them.',
+}
 
 /** Page models and the application core reach the phone only through the platform contracts. */
 const platformOnly = {
@@ -35,10 +72,7 @@ const platformOnly = {
           group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
           message: 'Only src/platform uses Capacitor.',
         },
-        {
-          group: ['@/platform/browser', '@/platform/browser/*'],
-          message: 'The composition root chooses the implementation.',
-        },
+        BROWSER_ADAPTER,
       ],
     },
   ],
@@ -84,6 +118,49 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/pages/**/index.ts'],
     rules: platformOnly,
+  },
+  {
+    // Views may use Vant and the page, but not the browser adapter.
+    files: ['src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [BROWSER_ADAPTER] }] },
+  },
+  {
+    // Shared code serves the pages and never reaches into one.
+    files: ['src/app/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    // Tests and their fixtures may open any page.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/pages/|(\\.\\./)+pages/)',
+              message: 'Shared code imports no page: the page hands it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...areaBoundaries,
+  {
+    // The time of day comes from the platform clock, so the virtual clock of the tests drives it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'Take the time from the platform clock (today: src/app/day.ts).',
+        },
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message: 'Take the time from the platform clock (today: src/app/day.ts).',
+        },
+      ],
+    },
   },
   {
     files: ['src/platform/browser/**/*.ts', 'src/main.ts'],

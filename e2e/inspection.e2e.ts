@@ -115,7 +115,7 @@ describe('daily inspection and rectification in a browser', () => {
 
     // The form: the brakes are abnormal, with an explanation and a photo.
     const braking = top(page).locator('.item[data-item=braking]')
-    await braking.locator('.switch').click()
+    await braking.locator('.switch [data-state=abnormal]').click()
     await braking.locator('input.explain').fill('制动液液面低于下限')
     const chooser = page.waitForEvent('filechooser')
     await braking.locator('.tile.add').click()

@@ -74,7 +74,8 @@ function labelInside(button: Locator): Promise<boolean> {
       text.bottom <= box.bottom + 0.5 &&
       text.left >= box.left - 0.5 &&
       text.right <= box.right + 0.5 &&
-      b.scrollHeight <= b.clientHeight + 1
+      // The label's own lines fit; the button's tap margin (its ::before) may reach beyond it.
+      text.height <= b.clientHeight + 1
     )
   })
 }

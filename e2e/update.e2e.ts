@@ -4,7 +4,7 @@ import { expectToast, screenshot, signIn, storeOf, useStack } from './support/st
 const stack = useStack({ newestVersion: '1.2.0' })
 
 describe('update prompt in a browser', () => {
-  it('offers the newest version after a sign-in, downloads it once and opens the package address', async () => {
+  it('offers the newest version after a sign-in; "更新" opens the package address, says so and closes', async () => {
     const { page } = await stack.phone()
     // The system browser of the web is a new window: record what the client opens there.
     await page.addInitScript(
@@ -15,16 +15,13 @@ describe('update prompt in a browser', () => {
     await prompt.waitFor()
     expect(await prompt.innerText()).toContain('更新版本:1.2.0')
     await screenshot(page, 'update-prompt')
-    // A slow package keeps the first download running while the second tap comes.
-    await stack.control.fault('/media/app/tolvana-latest.apk', { delayMs: 1500 })
     await prompt.locator('button.ok').click()
-    await prompt.locator('button.ok').click()
-    await expectToast(page, '当前正在下载中')
+    await expectToast(page, '已在浏览器中打开安装包下载')
+    await prompt.waitFor({ state: 'hidden' })
     await expect
       .poll(() => page.evaluate('window.__opened'), { timeout: 8000 })
       .toEqual([expect.stringMatching(/\/media\/app\/tolvana-latest\.apk\?v=1\.2\.0$/)])
     expect((await storeOf(page)).renew_tips).toBe(2)
-    await expect.poll(() => prompt.locator('.van-progress__pivot').innerText()).toBe('100%')
   })
 
   it('"取消" puts the prompt away until the next sign-in', async () => {

@@ -1,5 +1,6 @@
 import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
+import './styles/controls.css'
 import Root from './Root.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { createFetchAhead } from './platform/browser/fetchAhead'

@@ -139,7 +139,7 @@ describe('the stand-in stopped in the middle of a road', () => {
     const w = await phone(SAFETY_MANAGER)
     await homeWithTokens(w)
     await toForm(w)
-    await braking(w).locator('.switch').click()
+    await braking(w).locator('.switch [data-state=abnormal]').click()
     await braking(w).locator('input.explain').fill(EXPLAIN)
     await outage(async () => {
       // A photo taken while the stand-in is down stays on the phone with a retry.

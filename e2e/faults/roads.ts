@@ -424,7 +424,7 @@ export function examRoad(questions: number): Road {
 
 // ---- a notice signature ----
 
-const NOTICE = '关于开展冬季道路运输安全大检查的通知'
+export const NOTICE = '关于开展冬季道路运输安全大检查的通知'
 const NOTICE_ID = 'N2026-101'
 
 export async function openNotices(w: FaultWalk): Promise<void> {
@@ -508,14 +508,14 @@ export const noticeRoad: Road = {
 }
 
 /** Whether the server holds the learner's signature of the notice. */
-async function noticeSigned(w: FaultWalk): Promise<boolean> {
+export async function noticeSigned(w: FaultWalk): Promise<boolean> {
   const res = await w.ask('/appApi/notice/detail', { id: NOTICE_ID })
   return ((res.data as { signUrl?: string } | null)?.signUrl ?? '') !== ''
 }
 
 // ---- a profile edit ----
 
-async function openProfile(w: FaultWalk): Promise<void> {
+export async function openProfile(w: FaultWalk): Promise<void> {
   if (!(await tab(w, '我的', '/pages/my/my'))) return
   await w.tryClick(w.top().locator('.shortcut', { hasText: '个人资料' }))
   await reached(w, '/pages/my/personal')
@@ -603,14 +603,14 @@ async function openVehicleChoice(w: FaultWalk): Promise<void> {
   await reached(w, '/pages/screening/vehicleChoice')
 }
 
-async function searchVehicles(w: FaultWalk): Promise<void> {
+async function searchVehicles(w: FaultWalk, plate = PLATE): Promise<void> {
   await w.tryFill(w.top().locator('input.keyword'), '渝A')
   await w.tryClick(w.top().locator('button.go'))
-  await w.showing(w.top().locator(`.vehicle[data-plate="${PLATE}"]`), 4000)
+  await w.showing(w.top().locator(`.vehicle[data-plate="${plate}"]`), 4000)
 }
 
-async function openForm(w: FaultWalk): Promise<void> {
-  await w.tryClick(w.top().locator(`.vehicle[data-plate="${PLATE}"]`))
+async function openForm(w: FaultWalk, plate = PLATE): Promise<void> {
+  await w.tryClick(w.top().locator(`.vehicle[data-plate="${plate}"]`))
   if (await reached(w, '/pages/screening/todayScreening')) {
     await confirmIf(w, '该车辆今日有未提交的排查记录', '继续填写')
   }
@@ -628,11 +628,11 @@ export async function inspectedToday(w: FaultWalk): Promise<boolean> {
   return record?.checkedDate === today
 }
 
-export async function toForm(w: FaultWalk): Promise<void> {
+export async function toForm(w: FaultWalk, plate = PLATE): Promise<void> {
   await openScreening(w)
   await openVehicleChoice(w)
-  await searchVehicles(w)
-  await openForm(w)
+  await searchVehicles(w, plate)
+  await openForm(w, plate)
 }
 
 /**
@@ -705,13 +705,17 @@ export function inspectionRoad(photo: () => string): Road {
         },
         async act(w) {
           if (!(await braking(w).locator('input.explain').isVisible())) {
-            await w.tryClick(braking(w).locator('.switch'))
+            await w.tryClick(braking(w).locator('.switch [data-state=abnormal]'))
           }
           await w.tryFill(braking(w).locator('input.explain'), EXPLAIN)
           if ((await braking(w).locator('.tile.failed .retry').count()) > 0) {
             await w.tryClick(braking(w).locator('.tile.failed .retry'))
           } else if ((await braking(w).locator('.tile.photo').count()) === 0) {
-            await choosePicture(w, braking(w).locator('.tile.add'), photo())
+            // A picture chosen is on its way: the walk waits for its tile (or its failure)
+            // rather than choosing a second one.
+            if (await choosePicture(w, braking(w).locator('.tile.add'), photo())) {
+              await w.showing(braking(w).locator('.tile.photo, .tile.failed'), 8000)
+            }
           }
           await w.page.waitForTimeout(300)
         },
@@ -751,7 +755,7 @@ export function inspectionRoad(photo: () => string): Road {
   }
 }
 
-async function openRectifications(w: FaultWalk): Promise<void> {
+export async function openRectifications(w: FaultWalk): Promise<void> {
   await homeWithTokens(w)
   for (let i = 0; i < 2; i++) {
     await w.tryClick(w.top().locator('.entry[data-type=token2]'))
@@ -761,14 +765,14 @@ async function openRectifications(w: FaultWalk): Promise<void> {
   }
 }
 
-async function openDanger(w: FaultWalk): Promise<void> {
+export async function openDanger(w: FaultWalk): Promise<void> {
   await w.tryFill(w.top().locator('input.keyword'), PLATE)
   await w.tryClick(w.top().locator('button.go'))
   await w.tryClick(w.top().locator('.row[data-type=braking]', { hasText: PLATE }))
   await reached(w, '/pages/rectification/rectificationDetails')
 }
 
-const NOTE = '已补充制动液并检查管路'
+export const NOTE = '已补充制动液并检查管路'
 
 /** Writes the note and adds a photo (or sends a failed one again). */
 async function notePhoto(w: FaultWalk): Promise<void> {

@@ -28,6 +28,9 @@ export const WALK_KINDS: FaultKind[] = [
   'expire',
 ]
 
+/** The full walk's faults: those of `WALK_KINDS`, and answers cut after the server committed. */
+export const FULL_WALK_KINDS: FaultKind[] = [...WALK_KINDS, 'cut', 'cut']
+
 export const Standard = {
   serverFault: '服务器异常',
   lost: '与服务器链接失败',
@@ -38,7 +41,10 @@ export const Standard = {
 /** Paths whose faults show a page's own message, or none, instead of the request layer's. */
 const OWN_MESSAGES: { path: RegExp; messages: Partial<Record<FaultKind, string[]>> }[] = [
   // The signature and complaint pictures: a lost upload has its message, a refusal none.
-  { path: /^\/commonApi\/common\/uploadImage$/, messages: { drop: [Standard.uploadFailed] } },
+  {
+    path: /^\/commonApi\/common\/uploadImage$/,
+    messages: { drop: [Standard.uploadFailed], cut: [Standard.uploadFailed] },
+  },
   // Inspection and rectification photos: a refusal shows its message, a lost upload a retry tile.
   { path: /\/coApi\/file\/uploadImage$/, messages: { refuse: [PLANNED_REFUSAL] } },
 ]
@@ -52,6 +58,7 @@ export function dueMessages(fault: PlannedFault): string[] {
     case 'badJson':
       return [Standard.serverFault]
     case 'drop':
+    case 'cut':
       return [Standard.lost]
     case 'refuse':
       return [PLANNED_REFUSAL]
@@ -306,7 +313,8 @@ export class FaultWalk {
     await this.control.faultPlan({
       seed: this.opts.seed,
       rate: this.opts.rate,
-      kinds: this.opts.kinds ?? WALK_KINDS,
+      kinds:
+        this.opts.kinds ?? (process.env.TOLVANA_FAULTS === 'full' ? FULL_WALK_KINDS : WALK_KINDS),
     })
     await this.control.faultsOn(false)
   }

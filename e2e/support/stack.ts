@@ -43,14 +43,19 @@ export class Control {
     return env.data
   }
 
-  /** Queues a fault for an exact path: an envelope, a raw status and body, a delay, or a drop. */
+  /**
+   * Queues a fault for an exact path: an envelope, a raw status and body, a delay, a drop, or a
+   * cut of the answer after the handler has committed.
+   */
   fault(
     path: string,
     fault:
       | { code: number; msg?: string; data?: unknown }
       | { status: number; body?: string; contentType?: string }
       | { delayMs: number }
-      | { drop: true },
+      | { drop: true }
+      /** The handler runs and commits; then the connection is cut in the middle of its answer. */
+      | { cutAfterCommit: true },
   ): Promise<unknown> {
     return this.post('faults', { path, ...fault })
   }

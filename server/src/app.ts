@@ -120,6 +120,8 @@ export async function buildServer(
   ctx.controlState.install(app, () => ctx.resetData())
   // After the test control, whose faults act before a handler, so a faulted request keeps nothing.
   installReplay(app, ctx, isApiPath)
+  // After the replay, which keeps an answer whole before a "cut after commit" fault cuts it.
+  ctx.controlState.installCuts(app)
 
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime.toFixed(0)

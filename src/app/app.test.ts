@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { codeOfAddress } from './app'
 import { mediaUrl } from './media'
-import { todayText } from './read'
 import { regionRoute } from './region'
 import type { Outcome } from './request'
 import { exceedsLimit, SizeLimit } from './upload'
@@ -366,6 +365,29 @@ describe('company login and the upload prefixes', () => {
     expect(w.app.globalData.baseUploadUrl).toBe('http://files.test')
     expect(w.fake.storeData.get('baseUploadUrl')).toBe('http://files.test')
   })
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'both stored',
+      { baseUploadUrl: 'http://u', trspbaseUploadUrl: 'http://r' },
+      'http://u',
+      'http://r',
+    ],
+    ['only the learning one', { baseUploadUrl: 'http://u' }, 'http://u', ''],
+    ['none', {}, '', ''],
+    [
+      'a stored value that is no text',
+      { baseUploadUrl: { x: 1 }, trspbaseUploadUrl: null },
+      '',
+      '',
+    ],
+  ])(
+    'pages read the stored prefixes from the application: %s',
+    (_n, store, learning, riskPrefix) => {
+      const w = createTestWorld({ store })
+      expect([w.app.uploadPrefix(), w.app.riskUploadPrefix()]).toEqual([learning, riskPrefix])
+    },
+  )
 })
 
 describe('uploads', () => {
@@ -452,16 +474,5 @@ describe('uploads', () => {
     w.fake.replyUpload(/./, answer)
     const outcome = await w.app.uploads.plain('blob:1')
     expect(outcome.kind).toBe(kind)
-  })
-})
-
-describe('the business day', () => {
-  it.each([
-    // 09:00 on 1 January in this zone is already 2 January in China.
-    ['2027-01-01T17:00:00Z', '2027-01-02'],
-    ['2027-01-01T15:59:59Z', '2027-01-01'],
-    ['2028-02-28T16:00:00Z', '2028-02-29'],
-  ])('at %s is %s in China whatever the device zone', (at, day) => {
-    expect(todayText(Date.parse(at))).toBe(day)
   })
 })

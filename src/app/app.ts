@@ -17,6 +17,10 @@ export interface App {
   getBaseUploadUrl(): void
   /** Fetches the risk upload prefix and stores it under "trspbaseUploadUrl". */
   getTrspBaseUploadUrl(): void
+  /** The learning server's upload prefix as stored ("" when none has been stored). */
+  uploadPrefix(): string
+  /** The risk platform's upload prefix as stored ("" when none has been stored). */
+  riskUploadPrefix(): string
   /** Removes the sign-in keys; every other key survives. */
   removeCustomStorage(): void
   /** Leaves the signed-in state: the sign-in keys and the opening address's WeChat code. */
@@ -211,6 +215,8 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     trspHttpRequest,
     getBaseUploadUrl: () => void getBaseUploadUrl(),
     getTrspBaseUploadUrl: () => void getTrspBaseUploadUrl(),
+    uploadPrefix: () => asText(platform.store.get(StoreKey.baseUploadUrl)),
+    riskUploadPrefix: () => asText(platform.store.get(StoreKey.trspbaseUploadUrl)),
     removeCustomStorage,
     leaveSignedIn,
     signedIn,

@@ -67,16 +67,3 @@ export function parseJson(text: unknown): unknown {
 export function parseRecord(text: unknown): Rec {
   return asRecord(parseJson(text))
 }
-
-/** China's offset from UTC (no summer time): the servers' and the enterprises' business day. */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/**
- * Today's date text, yyyy-mm-dd, in China time whatever the device's zone: inspections, lists
- * "of today" and date bounds follow the business day of the servers and the enterprises.
- */
-export function todayText(now: number): string {
-  const d = new Date(now + CHINA_OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
-}

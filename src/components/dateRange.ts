@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { todayText } from '@/app/read'
+import { dayText, parseDay, pickerColumns, pickerSpan, today } from '@/app/day'
 import type { Clock, Ui } from '@/platform/types'
 
 export const DateRangeText = {
@@ -16,18 +16,10 @@ export interface DateRangeState {
   endDate: string
 }
 
-const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
-
 /** A picked date as the filter holds it: yyyy-mm-dd with leading zeros; "" when unreadable. */
 export function dateText(picked: string): string {
-  const m = DATE.exec(picked.trim())
-  if (!m) return ''
-  const [, y, mo, d] = m
-  const month = Number(mo)
-  const day = Number(d)
-  const last = new Date(Number(y), month, 0).getDate()
-  if (month < 1 || month > 12 || day < 1 || day > last) return ''
-  return `${y}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  const day = parseDay(picked)
+  return day ? dayText(day) : ''
 }
 
 /** Whether the end date lies before the start date, compared as calendar days. */
@@ -41,11 +33,11 @@ export function endsBeforeStart(startDate: string, endDate: string): boolean {
  * the page's "搜索" sends the bounds ("" for an empty one).
  */
 export function createDateRange(clock: Clock, ui: Ui, into?: DateRangeState) {
-  const today = todayText(clock.now())
+  const start = today(clock)
   // A page may hold the bounds in its own search record (`searchInfo.startDate`).
-  const state = into ?? reactive<DateRangeState>({ startDate: today, endDate: today })
-  state.startDate = today
-  state.endDate = today
+  const state = into ?? reactive<DateRangeState>({ startDate: start, endDate: start })
+  state.startDate = start
+  state.endDate = start
 
   function bindDateChange(bound: DateBound, picked: string): void {
     state[bound] = dateText(picked)
@@ -62,6 +54,11 @@ export function createDateRange(clock: Clock, ui: Ui, into?: DateRangeState) {
     shown: (bound: DateBound) => state[bound] || DateRangeText.empty,
     /** The bounds as the list request sends them. */
     fields: () => ({ startDate: state.startDate, endDate: state.endDate }),
+    /** Where the picker of a bound opens: on the bound, else on the other bound, else on today. */
+    pickerColumns: (bound: DateBound) =>
+      pickerColumns(state[bound] || state.startDate || state.endDate, clock),
+    /** The days the pickers offer: ten years back to the end of next year. */
+    span: pickerSpan(clock, 10, 1),
   }
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
-import { createMyPagedList } from './loadState.fixture'
-import { createLearnPages } from './learnPages'
+import { createMyPagedList } from '@/pages/my/pagedList.fixture'
+import { createContractListPage } from '@/pages/contract/list/list'
 import { createPagedList } from './pagedList'
 import { shownAs, type LoadState, type Shown } from './loadState'
 import { createNoticeListPage } from '@/pages/notice/list/list'
@@ -37,19 +37,13 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
     }
   },
   'a learning-server list (contracts, articles)': (w) => {
-    const l = createLearnPages({
-      app: w.app,
-      life: w.life,
-      path: '/appApi/contract/list',
-      fields: {},
-      map: (r) => r,
-    })
+    const p = createContractListPage(w)
     return {
-      path: '/appApi/contract/list',
-      load: l.getList,
-      refresh: l.refresh,
-      state: () => l.state.load,
-      rows: () => l.state.allList,
+      path: '/appApi/contract/agreement/appContractAgreementPageQuery',
+      load: p.onLoad,
+      refresh: p.refresh,
+      state: () => p.state.load,
+      rows: () => p.state.rows.map((r) => ({ id: r.contractAgreementId })),
     }
   },
   'a personal-center list (records, complaints, evaluations, questions)': (w) => {
@@ -68,7 +62,7 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
       path: '/appApi/notice/list',
       load: () => p.retry(0),
       refresh: () => p.refresh(0),
-      state: () => p.state.load[0],
+      state: () => p.state.categories[0].load,
       rows: () => p.rows(0),
     }
   },
@@ -121,7 +115,9 @@ describe('load state: what a list shows', () => {
       const { w, subject, shown } = open(name)
       subject.load()
       await w.fake.settle()
-      await w.fake.heldRequest(subject.path).respond(ok([{ id: 1 }], { count: 1 }))
+      await w.fake
+        .heldRequest(subject.path)
+        .respond(ok([{ id: 1, contractAgreementId: 1 }], { count: 1 }))
       subject.refresh()
       await w.fake.settle()
       expect([shown(), subject.state().refreshing]).toEqual(['content', true])
@@ -131,7 +127,9 @@ describe('load state: what a list shows', () => {
       await w.fake.settle()
       const asked = w.fake.requests(subject.path).at(-1)?.body as Record<string, unknown>
       expect(asked.page ?? 1).toBe(1)
-      await w.fake.heldRequest(subject.path).respond(ok([{ id: 7 }], { count: 1 }))
+      await w.fake
+        .heldRequest(subject.path)
+        .respond(ok([{ id: 7, contractAgreementId: 7 }], { count: 1 }))
       expect(ids(subject)).toEqual(['7'])
     },
   )

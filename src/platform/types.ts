@@ -228,6 +228,11 @@ export interface VideoController {
   exitFullScreen(): void
   /** Playback-time events, a few times a second while playing and after every seek. */
   onTimeUpdate(listener: (seconds: number) => void): Unsubscribe
+  /**
+   * The view's part: plays through the video element on screen until the returned function
+   * lets it go (a controller without a screen ignores the element).
+   */
+  bindView(element: HTMLVideoElement): Unsubscribe
 }
 
 export interface VideoFacility {
@@ -274,6 +279,8 @@ export interface DrawingSurface {
   line(from: Point, to: Point): void
   /** Exports what is drawn to a temporary image file. */
   exportImage(): Promise<{ ok: true; path: string } | { ok: false }>
+  /** The view's part: draws on the canvas on screen (a surface without a screen ignores it). */
+  bindView(canvas: HTMLCanvasElement): void
 }
 
 export interface DrawingFacility {
@@ -294,6 +301,11 @@ export type DownloadResult = { ok: true; status: number; path: string } | { ok: 
 
 /** Downloads and installs a new client package. */
 export interface Updater {
+  /**
+   * Whether a downloaded package can be installed here (the Android app). Elsewhere (a browser,
+   * the iOS app) "更新" opens the package's address in the system browser instead.
+   */
+  readonly installs: boolean
   /** Downloads a file; `onProgress` receives whole percentages. */
   download(
     url: string,

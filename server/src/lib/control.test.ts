@@ -338,6 +338,46 @@ describe('without the test setting', () => {
   })
 })
 
+/**
+ * A complaint sent under a fault that cuts its answer after the handler has committed: the
+ * caller meets a lost connection, the complaint is filed, and its request id sent again is
+ * answered with the kept answer and files nothing more.
+ */
+async function committedThenCut(fault: () => Promise<unknown>) {
+  const token = await signIn()
+  const complaints = async () =>
+    (
+      (await (
+        await post('/appApi/feedback/pageQuery', { page: 1, limit: 50 }, { token })
+      ).json()) as { count: number }
+    ).count
+  const before = await complaints()
+  await fault()
+  const headers = { token, 'x-request-id': `cut-${Date.now()}-${Math.random()}`.replace('.', '') }
+  const complaint = { title: '灭火器过期', detail: '2号车灭火器已过有效期', imgs: [] }
+  const first = await post('/appApi/feedback/add', complaint, headers)
+  // The headers came, announcing the whole answer; the body stops in the middle.
+  expect(first.status).toBe(200)
+  await expect(first.text()).rejects.toThrow()
+  await control('/faultPlan/off')
+  expect(await complaints()).toBe(before + 1)
+  const again = (await (await post('/appApi/feedback/add', complaint, headers)).json()) as {
+    code: number
+  }
+  expect(again.code).toBe(0)
+  expect(await complaints()).toBe(before + 1)
+}
+
+describe('an answer cut after the commit', () => {
+  it('as a queued fault: the request is handled, kept for its id, and its answer cut', () =>
+    committedThenCut(() =>
+      control('/faults', { path: '/appApi/feedback/add', cutAfterCommit: true }),
+    ))
+
+  it('as a planned fault, drawn when named', () =>
+    committedThenCut(() => control('/faultPlan', { seed: 1, rate: 1, kinds: ['cut'] })))
+})
+
 describe('the fault plan', () => {
   const INFO = '/appApi/personalCenter/simpleUserInfo'
   const plan = (body: unknown) => control('/faultPlan', body)

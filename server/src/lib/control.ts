@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { done, ok, refuse } from './envelope.ts'
@@ -33,6 +34,8 @@ export type Fault =
   | { kind: 'raw'; status: number; body: string; contentType: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
+  /** The handler runs and commits; then the connection is cut in the middle of its answer. */
+  | { kind: 'cutAfterCommit' }
 
 /** A command's handler: gets the JSON body, answers a record merged into the answer's `data`. */
 export type CommandHandler = (body: unknown) => unknown
@@ -66,6 +69,26 @@ export function cutAnswer(request: FastifyRequest, reply: FastifyReply): Fastify
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 200 })
   res.write('{"code":0,"msg":"","data":', () => request.raw.socket.destroy())
   return reply
+}
+
+/**
+ * The body of an answer whose connection is cut after the handler has committed: the headers
+ * announce the whole answer, half of it goes out, then the socket closes. Every later hook has
+ * seen the whole answer (the replay of request ids has kept it), but the page never gets it.
+ */
+export function cutBody(request: FastifyRequest, payload: string | Buffer): Readable {
+  const bytes = Buffer.from(payload)
+  const part = bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2)))
+  let sent = false
+  return new Readable({
+    read() {
+      if (sent) return
+      sent = true
+      this.push(part)
+      // Once the part is on the wire; the stream never ends, the socket does.
+      setTimeout(() => request.raw.socket.destroy(), 50)
+    },
+  })
 }
 
 /** Whether a request is for the control's own paths. */
@@ -104,6 +127,11 @@ export interface ControlState extends Control {
    */
   now(): number
   install(app: FastifyInstance, resetData: () => Promise<void>): void
+  /**
+   * The second step, installed after every hook that must see an answer whole (the replay of
+   * request ids): cuts the answers of "cut after commit" faults in the middle.
+   */
+  installCuts(app: FastifyInstance): void
 }
 
 export function parseFault(body: unknown): { path: string; fault: Fault } {
@@ -112,6 +140,7 @@ export function parseFault(body: unknown): { path: string; fault: Fault } {
   })
   const b = isRecord(body) ? body : {}
   if (b.drop === true) return { path, fault: { kind: 'drop' } }
+  if (b.cutAfterCommit === true) return { path, fault: { kind: 'cutAfterCommit' } }
   if (b.delayMs !== undefined) {
     const { delayMs } = readBody(body, { delayMs: number('delayMs', { min: 0, max: 60000 }) })
     return { path, fault: { kind: 'delay', ms: delayMs } }
@@ -132,13 +161,15 @@ export function parseFault(body: unknown): { path: string; fault: Fault } {
     })
     return { path, fault: { kind: 'envelope', code: env.code, msg: env.msg, data: b.data ?? null } }
   }
-  throw refuse('请给出code、status、delayMs或drop之一')
+  throw refuse('请给出code、status、delayMs、drop或cutAfterCommit之一')
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The fault the plan put on this request, if any. */
     plannedFault: PlannedFault | null
+    /** Whether this request's answer is cut once the handler has committed. */
+    cutAfterCommit: boolean
   }
 }
 
@@ -186,6 +217,7 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
     if (!enabled) return
     app.decorateRequest('logEntry', null)
     app.decorateRequest('plannedFault', null)
+    app.decorateRequest('cutAfterCommit', false)
 
     app.addHook('onRequest', async (request, reply) => {
       if (!isControlPath(pathOf(request.url)) || mayControl(request)) return
@@ -219,6 +251,9 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
           return
         case 'drop':
           return dropConnection(request, reply)
+        case 'cutAfterCommit':
+          request.cutAfterCommit = true
+          return
         case 'raw':
           return reply.code(fault.status).type(fault.contentType).send(fault.body)
         case 'envelope':
@@ -355,6 +390,9 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
         return
       case 'late':
         return
+      case 'cut':
+        request.cutAfterCommit = true
+        return
       case 'drop':
         return cutAnswer(request, reply)
       case 'html500':
@@ -380,5 +418,14 @@ export function createControl(enabled: boolean, baseNow: () => number): ControlS
       if (enabled) resetHooks.push(fn)
     },
     install,
+    installCuts(app) {
+      if (!enabled) return
+      app.addHook('onSend', async (request, reply, payload) => {
+        if (!request.cutAfterCommit) return payload
+        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+        reply.header('content-length', String(Buffer.byteLength(payload)))
+        return cutBody(request, payload)
+      })
+    },
   }
 }

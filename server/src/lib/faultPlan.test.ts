@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFaultPlan, PLANNED_KINDS, type PlannedKind } from './faultPlan.ts'
+import { createFaultPlan, DEFAULT_KINDS, type PlannedKind } from './faultPlan.ts'
 
 const PATHS = ['/appApi/safe/reportNew', '/appApi/safe/doWork', '/coApiBaNan/coApi/dhd/add']
 
@@ -18,7 +18,7 @@ describe('the fault plan', () => {
     expect(draws(7, one)).not.toEqual(draws(8, one))
   })
 
-  it('faults about the share of requests asked for, with every kind and delays up to the bound', () => {
+  it('faults about the share of requests asked for, with every kind but the cut after a commit, and delays up to the bound', () => {
     const plan = createFaultPlan({ seed: 42, rate: 0.3, maxDelayMs: 3000 })
     for (let i = 0; i < 3000; i++) plan.draw(PATHS[i % 3] ?? '')
     const { seen, injected } = plan.figures()
@@ -26,7 +26,9 @@ describe('the fault plan', () => {
     expect(seen).toBe(3000)
     expect(total / seen).toBeGreaterThan(0.25)
     expect(total / seen).toBeLessThan(0.35)
-    for (const k of PLANNED_KINDS) expect(injected[k]).toBeGreaterThan(50)
+    for (const k of DEFAULT_KINDS) expect(injected[k]).toBeGreaterThan(50)
+    // A cut after the commit files what it cuts: a plan draws it only when it is named.
+    expect(injected.cut).toBe(0)
     const delays = plan.faults().filter((f) => f.kind === 'delay' || f.kind === 'late')
     expect(Math.max(...delays.map((f) => f.delayMs))).toBeLessThanOrEqual(3000)
     expect(Math.max(...delays.map((f) => f.delayMs))).toBeGreaterThan(2500)

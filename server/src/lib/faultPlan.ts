@@ -24,9 +24,18 @@ export const PLANNED_KINDS = [
   'refuse',
   /** Code -1: the sign-in has expired (the server's own tokens stay valid). */
   'expire',
+  /**
+   * The request is handled and its answer kept for a repeat of its request id; then the
+   * connection is cut in the middle of that answer. Drawn only when named: a plan without kinds
+   * draws from the others, so that its seeds meet the faults they always met.
+   */
+  'cut',
 ] as const
 
 export type PlannedKind = (typeof PLANNED_KINDS)[number]
+
+/** The kinds a plan draws from when it names none. */
+export const DEFAULT_KINDS: readonly PlannedKind[] = PLANNED_KINDS.filter((k) => k !== 'cut')
 
 /** The message of a planned refusal (code 1). */
 export const PLANNED_REFUSAL = '系统繁忙，请稍后重试'
@@ -46,7 +55,7 @@ export interface FaultPlanOptions {
   seed: number
   /** The share of requests that get a fault, 0 to 1. */
   rate: number
-  /** The kinds to draw from, equally likely; all of them when empty. */
+  /** The kinds to draw from, equally likely; all but "cut" when empty. */
   kinds?: readonly PlannedKind[]
   /** The longest delay of "delay" and "late", in ms. */
   maxDelayMs?: number
@@ -99,7 +108,7 @@ const noFaults = (): Record<PlannedKind, number> =>
   Object.fromEntries(PLANNED_KINDS.map((k) => [k, 0])) as Record<PlannedKind, number>
 
 export function createFaultPlan(opts: FaultPlanOptions): FaultPlan {
-  const kinds = opts.kinds && opts.kinds.length > 0 ? [...opts.kinds] : [...PLANNED_KINDS]
+  const kinds = opts.kinds && opts.kinds.length > 0 ? [...opts.kinds] : [...DEFAULT_KINDS]
   const maxDelay = opts.maxDelayMs ?? 3000
   const spare = new Set(opts.spare ?? [])
   const counters = new Map<string, number>()

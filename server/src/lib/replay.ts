@@ -104,15 +104,13 @@ export function installReplay(
     let done = () => {}
     const flight = new Promise<void>((resolve) => (done = resolve))
     inFlight.set(flightKey, flight)
-    pending.set(request, {
-      caller,
-      path,
-      id,
-      done: () => {
-        if (inFlight.get(flightKey) === flight) inFlight.delete(flightKey)
-        done()
-      },
-    })
+    const finish = () => {
+      if (inFlight.get(flightKey) === flight) inFlight.delete(flightKey)
+      done()
+    }
+    pending.set(request, { caller, path, id, done: finish })
+    // A connection closed in the middle of the answer ends the request with neither hook below.
+    reply.raw.once('close', finish)
   })
 
   app.addHook('onSend', async (request, reply, payload) => {

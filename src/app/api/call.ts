@@ -42,6 +42,12 @@
  *    pages import them. Options: `type: 'form' | 'file'`, a default `loading`, `body(args)`
  *    when the body is not the arguments, `route(args)` for a risk call to a region route the page
  *    chose instead of the stored one.
+ *    A paged list's call takes `PageArgs` (`page`, `limit`) beside its own fields and decodes
+ *    with `decodePage(row)` of `page.ts` (rows and `count`); the page hands it to
+ *    `createPaging({ life, fetchPage: (page, limit, settings) => api.<area>.<call>(life,
+ *    { ...fields, page, limit }, settings) })` of `@/components/paging` (or the risk lists'
+ *    `createPagedList({ fetchPage, fields, key, ... })`), which holds the rows, the loading,
+ *    failed and empty states, pull to refresh, the merge rule and the "no more" toast.
  * 3. In `<area>.test.ts` a table of raw answers against decoded data: a good one, missing fields,
  *    numbers for texts, records for texts, non-records in lists, and `null` / text / a number for
  *    the whole answer (see `login.test.ts`).

@@ -171,10 +171,10 @@ export type EnterpriseChooser = ReturnType<typeof createEnterpriseChooser>
  * scaled by 0.1. The page keeps `cmpImgUrl`.
  */
 export function createPictureUpload({ app, platform, life }: Omit<PageDeps, 'nav'>) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive({ path: '', busy: false, sourceSheet: false })
   /** The upload prefix as it was stored when the page was built. */
-  const prefix = asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = app.uploadPrefix()
 
   /** A tap on the picture: the sheet of sources, unless an upload is on its way. */
   function choose(): void {

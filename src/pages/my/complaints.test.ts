@@ -3,7 +3,8 @@ import type { FakeAnswer } from '@/platform/fake'
 import type { PickImagesResult } from '@/platform/types'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { complaintFault, createComplaintAddPage } from './complaintAdd/complaintAdd'
-import { complaintRow, createComplaintListPage } from './complaintList/complaintList'
+import { decodeComplaint, decodeComplaintRow } from '@/app/api/my'
+import { createComplaintListPage } from './complaintList/complaintList'
 import { createComplaintDetailPage, prepareComplaint } from './complaintDetail/complaintDetail'
 
 const PREFIX = 'http://files.test'
@@ -245,7 +246,7 @@ describe('complaint records and detail', () => {
     ['Y', false],
     [undefined, false],
   ])('a row with status %j is waiting: %s', (status, waiting) => {
-    expect(complaintRow({ id: 1, status }).waiting).toBe(waiting)
+    expect(decodeComplaintRow({ id: 1, status }).waiting).toBe(waiting)
   })
 
   it('pages on reaching the end while more remain, and opens a row', async () => {
@@ -268,13 +269,16 @@ describe('complaint records and detail', () => {
     await w.fake.settle()
     expect(page.state.list).toHaveLength(11)
     expect(w.fake.requests()).toHaveLength(2)
-    page.toDetail(complaintRow({ id: 7 }))
+    page.toDetail(decodeComplaintRow({ id: 7 }))
     expect(w.fake.moves()).toEqual(['push /pages/my/complaintDetail?id=7'])
   })
 
   it('shows the pictures under the prefix, and loads nothing without an identifier', async () => {
     expect(
-      prepareComplaint({ imgs: ['/files/a.jpg', null, 'https://x.test/b.jpg'] }, PREFIX).imgs,
+      prepareComplaint(
+        decodeComplaint({ imgs: ['/files/a.jpg', null, 'https://x.test/b.jpg'] }),
+        PREFIX,
+      ).imgs,
     ).toEqual([`${PREFIX}//files/a.jpg`, '', 'https://x.test/b.jpg'])
     const w = world()
     const page = createComplaintDetailPage(w)

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { createAskQuestionPage } from './askQuestion/askQuestion'
 import { createEvaluationPage, evaluationFault } from './evaluation/evaluation'
-import { createEvaluationListPage, evaluationRow } from './evaluationList/evaluationList'
+import { decodeEvaluationRow, decodeQuestionRow } from '@/app/api/my'
+import { createEvaluationListPage } from './evaluationList/evaluationList'
 import { createQuestionDetailPage } from './questionDetail/questionDetail'
-import { createQuestionsListPage, questionRow } from './questionsList/questionsList'
+import { createQuestionsListPage } from './questionsList/questionsList'
 
 const world = () => createTestWorld({ store: { token: 'tok' } })
 
@@ -21,7 +22,7 @@ describe('evaluations: the list', () => {
     [{ rating: '5' }, { grade: '', underReview: false }],
     [{}, { grade: '', underReview: false }],
   ])('a row %j shows %j', (fields, shown) => {
-    expect(evaluationRow(fields)).toMatchObject(shown)
+    expect(decodeEvaluationRow(fields)).toMatchObject(shown)
   })
 
   it('reads 我的评价 without a count until the first answer, then the server’s count; the arrow opens the my page', async () => {
@@ -91,7 +92,7 @@ describe('questions: the list', () => {
     [{ nweReply: '' }, '无'],
     [{}, '无'],
   ])('a row %j reads the latest answer %j', (fields, answer) => {
-    expect(questionRow({ askQuestionsId: 3, ...fields }).answer).toBe(answer)
+    expect(decodeQuestionRow({ askQuestionsId: 3, ...fields }).answer).toBe(answer)
   })
 
   it('reads 我的问题 without a count until the first answer; rows open their detail; the arrow opens the my page', async () => {
@@ -104,7 +105,7 @@ describe('questions: the list', () => {
       .heldRequest('/userAskQuestionsList')
       .respond(ok([{ askQuestionsId: 3 }], { count: 1 }))
     expect(page.title()).toBe('我的问题(1)')
-    page.toDetail(questionRow(page.state.list[0] ?? {}))
+    page.toDetail(page.state.list[0] ?? decodeQuestionRow({}))
     page.back()
     expect(w.fake.moves()).toEqual(['push /pages/my/questionDetail?id=3', 'push /pages/my/my'])
   })

@@ -1,99 +1,78 @@
 import { reactive } from 'vue'
-import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
-import { asNumber, asRecords, type Rec } from '@/app/read'
-import { createLoad, type LoadState } from '@/components/loadState'
+import type { LoadState } from '@/components/loadState'
+import { createPaging, PAGE_LIMIT, type FetchPage } from '@/components/paging'
+
+export { PAGE_LIMIT }
+export type { FetchPage }
 
 /** One paged list of the learning server: `limit` rows a call, from page 1. */
-export interface PagedListState {
+export interface PagedListState<T> {
   /** Rows held, in the order received. */
-  list: Rec[]
+  readonly list: T[]
   /** The next page to ask for. */
-  page: number
-  limit: number
+  readonly page: number
+  readonly limit: number
   /** More rows remain on the server. */
-  more: boolean
+  readonly more: boolean
   /** The server's total, shown by some titles. */
-  count: number
+  readonly count: number
   /** A page is on its way: reaching the bottom asks for nothing more until it has come. */
-  loading: boolean
+  readonly loading: boolean
   /** The first page has answered (successfully or not). */
-  loaded: boolean
+  readonly loaded: boolean
   /** Whether the rows are loading, failed to come or here. */
-  load: LoadState
+  readonly load: LoadState
 }
-
-export const PAGE_LIMIT = 10
 
 /**
  * A paged list: the first page on load, the next one whenever the user reaches the end while
  * more remain. A failed call leaves the rows and the paging as they were, so that reaching the
- * end again asks for the same page.
+ * end again asks for the same page. (The list of the paging facility under the personal
+ * center's names.)
  */
-export function createPagedList(app: App, life: PageLife, path: string) {
-  const load = createLoad()
-  const state = reactive<PagedListState>({
-    list: [],
-    page: 1,
-    limit: PAGE_LIMIT,
-    more: false,
-    count: 0,
-    loading: false,
-    loaded: false,
-    load: load.state,
-  })
-
-  /** Asks for the next page; `fresh` asks for page 1 and puts its rows in place of those held. */
-  function ask(fresh: boolean): void {
-    if (state.loading) return
-    state.loading = true
-    life.httpRequest({
-      url: app.api(path),
-      method: 'post',
-      data: { limit: state.limit, page: fresh ? 1 : state.page },
-      success: (res) => {
-        const rows = asRecords(res.data)
-        if (fresh) {
-          state.list = rows
-          state.page = 1
-        } else state.list.push(...rows)
-        state.count = asNumber(res.count, 0)
-        // An empty page ends the list whatever the total says, so the end is not asked again.
-        if (rows.length > 0 && state.count > state.list.length) {
-          state.page += 1
-          state.more = true
-        } else state.more = false
-      },
-      complete: (outcome) => {
-        state.loading = false
-        state.loaded = true
-        load.settle(outcome)
-      },
-    })
-  }
-
-  function getList(): void {
-    if (state.list.length === 0 && !state.loading) load.start()
-    ask(false)
-  }
-
-  /** A pull at the top: page 1 again, the rows on show until it answers. */
-  function refresh(): void {
-    if (state.loading) return
-    load.refresh()
-    ask(true)
-  }
-
-  function onReachBottom(): void {
-    if (state.more) getList()
-  }
+export function createPagedList<T>(life: PageLife, fetchPage: FetchPage<T>) {
+  const paging = createPaging<T>({ life, fetchPage })
+  const p = paging.state
+  const state = reactive({
+    get list() {
+      return p.rows
+    },
+    get page() {
+      return p.page
+    },
+    get limit() {
+      return p.limit
+    },
+    get more() {
+      return p.more
+    },
+    get count() {
+      return p.total
+    },
+    get loading() {
+      return p.loading
+    },
+    get loaded() {
+      return p.loaded
+    },
+    get load() {
+      return p.load
+    },
+  }) as PagedListState<T>
 
   /** A title with the server's total, the total left out until it has come. */
   function titled(title: string): string {
     return state.load.phase === 'done' || state.list.length > 0 ? `${title}(${state.count})` : title
   }
 
-  return { state, getList, refresh, onReachBottom, titled }
+  return {
+    state,
+    getList: paging.load,
+    refresh: paging.refresh,
+    onReachBottom: paging.next,
+    titled,
+  }
 }
 
-export type PagedList = ReturnType<typeof createPagedList>
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseAddress } from '@/app/pageStack'
 import { createTestWorld, ok, refused } from '@/test/harness'
+import { decodeOfflineRecord, decodeOfflineRow, decodeOnlineRow } from '@/app/api/my'
 import { createRecordPage, offlineRow, onlineRow } from './record/record'
 import { createRecordOffPage, prepareOfflineDetail } from './recordOff/recordOff'
 import { createRecordOnPage } from './recordOn/recordOn'
@@ -41,13 +42,18 @@ describe('training records: rows', () => {
     ],
     [{}, { done: false, signed: true }],
   ])('an online row %j shows %j', (fields, shown) => {
-    expect(onlineRow({ id: 1, type: 3, trainingName: '安全', ...fields })).toMatchObject(shown)
+    expect(
+      onlineRow(decodeOnlineRow({ id: 1, type: 3, trainingName: '安全', ...fields })),
+    ).toMatchObject(shown)
   })
 
   it('an offline row carries its identifier, name and time', () => {
-    expect(offlineRow({ id: 4, trainingName: '例会', trainingTimeSecond: 90 })).toEqual({
+    expect(
+      offlineRow(decodeOfflineRow({ id: 4, trainingName: '例会', trainingTimeSecond: 90 })),
+    ).toEqual({
       id: '4',
       name: '例会',
+      seconds: 90,
       time: '1分 30秒',
     })
   })
@@ -109,8 +115,8 @@ describe('training records: paging each tab by itself', () => {
   it('rows open their details', () => {
     const w = world()
     const page = createRecordPage(w)
-    page.toOnline(onlineRow({ id: 5, type: 3 }))
-    page.toOffline(offlineRow({ id: 9 }))
+    page.toOnline(decodeOnlineRow({ id: 5, type: 3 }))
+    page.toOffline(decodeOfflineRow({ id: 9 }))
     expect(w.fake.moves()).toEqual([
       'push /pages/my/recordOn?id=5&type=3',
       'push /pages/my/recordOff?id=9',
@@ -180,12 +186,12 @@ describe('offline record detail', () => {
     ['https://cdn.test/m.mov', 'https://cdn.test/m.mov'],
     [undefined, ''],
   ])('a video %j plays %j', (trainFile, shown) => {
-    expect(prepareOfflineDetail({ trainFile }, PREFIX).trainFile).toBe(shown)
+    expect(prepareOfflineDetail(decodeOfflineRecord({ trainFile }), PREFIX).trainFile).toBe(shown)
   })
 
   it('makes addresses absolute, keeps namespaced tags, fits pictures and gives photoless people the default avatar', () => {
     const d = prepareOfflineDetail(
-      {
+      decodeOfflineRecord({
         name: '例会',
         second: 5400,
         img: 'files/m.jpg',
@@ -195,7 +201,7 @@ describe('offline record detail', () => {
           { userName: '张伟', photo: '' },
           { userName: '陈刚', photo: '/files/c.png' },
         ],
-      },
+      }),
       PREFIX,
     )
     expect(d).toMatchObject({

@@ -1,12 +1,12 @@
 import type { PageDeps } from '@/app/pageStack'
+import type { CallSettings, Result } from '@/app/api'
 import type { FormDraft } from './formDraft'
 
 export interface TextSubmitOptions {
-  /** The learning server's path the form goes to. */
-  path: string
   /** The form's first fault, or null when it may go. */
   fault(): string | null
-  data(): Record<string, unknown>
+  /** Sends the form as it is now, with the settings of its submission. */
+  send(settings: CallSettings): Promise<Result<unknown>>
   /** Said once the server took the form. */
   submitted: string
   /** Empties the form before the page moves on. */
@@ -25,36 +25,29 @@ export interface TextSubmitOptions {
  * the page has gone meanwhile.
  */
 export function createTextSubmit(
-  { app, platform, nav, life }: PageDeps,
+  { platform, nav, life }: PageDeps,
   state: { submitting: boolean },
   o: TextSubmitOptions,
 ): () => void {
   const toast = (message: string) => platform.ui.toast({ message, duration: 2000, blocking: false })
-  return function submit(): void {
+  async function submit(): Promise<void> {
     if (state.submitting) return
     const fault = o.fault()
     if (fault) return toast(fault)
-    const data = o.data()
     state.submitting = true
-    life.httpRequest({
-      url: app.api(o.path),
-      method: 'post',
-      data,
-      requestId: o.draft.requestId(),
-      outlive: true,
-      success: () => {
-        o.draft.accepted()
-        toast(o.submitted)
-        life.later(() => {
-          o.reset()
-          o.draft.reset()
-          state.submitting = false
-          if (life.onTop()) nav.push(o.next)
-        }, 2000)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.submitting = false
-      },
-    })
+    const r = await o.send({ requestId: o.draft.requestId(), outlive: true })
+    if (r.kind !== 'ok') {
+      state.submitting = false
+      return
+    }
+    o.draft.accepted()
+    toast(o.submitted)
+    life.later(() => {
+      o.reset()
+      o.draft.reset()
+      state.submitting = false
+      if (life.onTop()) nav.push(o.next)
+    }, 2000)
   }
+  return () => life.run(submit)
 }

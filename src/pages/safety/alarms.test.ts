@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { parseAddress } from '@/app/pageStack'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { parseAlarmInfo } from './alarms'
 import { alarmRow, createAlarmInfoPage } from './alarmInfo/alarmInfo'
 import { alarmDetailRow, createAlarmInfoDetailPage } from './alarmInfoDetail/alarmInfoDetail'
@@ -27,7 +27,7 @@ describe('alarm statistics', () => {
     page.toggleSort()
     page.toggleSort()
     await w.fake.settle()
-    const today = todayText(w.fake.clock.now())
+    const today = day.today(w.fake.clock)
     expect(w.fake.requests(STATS).map((r) => r.body)).toEqual([
       { carNo: '', startDate: today, endDate: today, sort: '1', page: 1, limit: 10 },
       { carNo: '', startDate: today, endDate: today, sort: '1', page: 2, limit: 10 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { inputKind, rowAction } from './inventory'
 import { createRiskListPage } from './riskList/riskList'
 import { createHiddenDangersListPage } from './hiddenDangersList/hiddenDangersList'
@@ -101,7 +101,7 @@ describe.each<Kind>(['risk', 'hidden'])('%s list: loading', (kind) => {
   it('asks for the list and the counts with content, identity and its own date fields', async () => {
     const { fake, p } = open(kind)
     await fake.settle()
-    const today = todayText(fake.clock.now())
+    const today = day.today(fake.clock)
     const [start, end] = p.dates
     const search = { content: '', id: 'C1', idType: '2', [start]: today, [end]: today }
     expect(fake.requests().map((r) => r.body)).toEqual([
@@ -197,7 +197,7 @@ describe('inventory: rectification popup', () => {
       '驾驶证有效期整改',
       '1',
     ])
-    const today = todayText(fake.clock.now())
+    const today = day.today(fake.clock)
     const [y, m, d] = today.split('-')
     expect(page.state.value).toEqual([Number(y) - 1990, Number(m) - 1, Number(d) - 1])
     fake.reply(p.byDate, ok(null))
@@ -355,7 +355,7 @@ describe('inventory: rectification popup', () => {
   it('the day column opens with the length of the current month', async () => {
     const { page, fake, r } = await withRow('risk')
     page.act(r)
-    const [y = 0, m = 0] = todayText(fake.clock.now()).split('-').map(Number)
+    const [y = 0, m = 0] = day.today(fake.clock).split('-').map(Number)
     expect(page.state.days).toHaveLength(new Date(Date.UTC(y, m, 0)).getUTCDate())
   })
 

@@ -3,7 +3,8 @@ import { createLoad } from '@/components/loadState'
 import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
 import { decodeEnvelope, delivered } from '@/app/request'
-import { asRecord, asText, flagIs, todayText, type Rec } from '@/app/read'
+import { daysInMonth, today as businessDay } from '@/app/day'
+import { asRecord, asText, flagIs, type Rec } from '@/app/read'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type PagedListState } from '@/components/pagedList'
 import {
@@ -83,7 +84,7 @@ export const WHEEL = {
 
 /** The days of a month ("01" to "28", "29", "30" or "31"); `month` counts from 1. */
 export function daysOf(year: number, month: number): string[] {
-  return range(1, new Date(Date.UTC(year, month, 0)).getUTCDate())
+  return range(1, daysInMonth(year, month))
 }
 
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
@@ -138,7 +139,7 @@ export function createInventoryPage<L extends string, C extends string>(
   config: InventoryConfig<L, C>,
 ) {
   const { ui, store, clock } = platform
-  const today = todayText(clock.now())
+  const today = businessDay(clock)
   const [y, m, d] = today.split('-')
   const toast = (message: string) => ui.toast({ message, duration: 2000, blocking: true })
 

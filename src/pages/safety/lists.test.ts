@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { createProblemListPage } from './problemList/problemList'
 import { createIllegalActivitiesPage } from './illegalActivities/illegalActivities'
 
@@ -24,7 +24,7 @@ describe('safety problems', () => {
     expect(page.tabs().map((t) => t.label)).toEqual(['人(0)', '车(0)', '日常管理(0）'])
     page.tab(3)
     await w.fake.settle()
-    const today = todayText(w.fake.clock.now())
+    const today = day.today(w.fake.clock)
     expect(w.fake.requests().map((r) => r.body)).toEqual([
       { content: '', type: 3, startDate: today, endDate: today, page: 1, limit: 10 },
       { content: '', startDate: today, endDate: today },

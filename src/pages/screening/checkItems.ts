@@ -1,3 +1,5 @@
+import { charCount } from '@/components/riskPhotos'
+
 /** The seven check items of a daily inspection, in their order. */
 export const CHECK_ITEMS = [
   { id: 'vehicleCertificate', title: '车辆证件，人员证件是否齐全有效（随车）' },
@@ -12,18 +14,6 @@ export const CHECK_ITEMS = [
 export type CheckItemKey = (typeof CHECK_ITEMS)[number]['id']
 
 export const CHECK_KEYS: readonly CheckItemKey[] = CHECK_ITEMS.map((i) => i.id)
-
-/** Photos an abnormal item or a rectification may carry. */
-export const MAX_PHOTOS = 3
-
-/** Longest explanation or rectification note, in characters. */
-export const EXPLAIN_MAX = 50
-
-/** Length of a text as the text field counts it: one per character, a Chinese one included. */
-export const charCount = (t: string): number => [...t].length
-
-/** A text cut to the longest explanation, counted as the text field counts. */
-export const clipExplain = (t: string): string => [...t].slice(0, EXPLAIN_MAX).join('')
 
 /** A check item of the inspection form. */
 export interface CheckItem {

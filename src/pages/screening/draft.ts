@@ -1,12 +1,7 @@
 import type { Drafts } from '@/app/drafts'
 import { asList, asRecord, asText, isRecord } from '@/app/read'
-import {
-  CHECK_KEYS,
-  MAX_PHOTOS,
-  clipExplain,
-  type CheckItem,
-  type CheckItemKey,
-} from './checkItems'
+import { MAX_PHOTOS, clipExplain } from '@/components/riskPhotos'
+import { CHECK_KEYS, type CheckItem, type CheckItemKey } from './checkItems'
 
 /**
  * The kept inspection: what was typed into the inspection form of a vehicle on one day (every

@@ -3,6 +3,7 @@ import type {
   DrawingSurface,
   PenStyle,
   Point,
+  Unsubscribe,
   VideoController,
   VideoFacility,
   WakeLock,
@@ -36,6 +37,13 @@ export class HtmlVideoController implements VideoController {
     el.addEventListener('seeking', this.onTime)
     el.addEventListener('loadedmetadata', this.onMeta)
     if (el.readyState >= 1) this.onMeta()
+  }
+
+  bindView(element: HTMLVideoElement): Unsubscribe {
+    this.attach(element)
+    return () => {
+      if (this.el === element) this.detach()
+    }
   }
 
   detach(): void {
@@ -114,6 +122,10 @@ export class CanvasSurface implements DrawingSurface {
   private ctx: CanvasRenderingContext2D | null = null
   private pen: PenStyle = { color: '#000', width: 1, cap: 'butt', join: 'miter' }
   private pending: ((c: CanvasRenderingContext2D) => void)[] = []
+
+  bindView(canvas: HTMLCanvasElement): void {
+    this.attach(canvas)
+  }
 
   attach(canvas: HTMLCanvasElement): void {
     const ratio = window.devicePixelRatio || 1

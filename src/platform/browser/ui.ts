@@ -60,8 +60,21 @@ export function createUi(): Ui & { preload(): void } {
           })
             .then(() => resolve(true))
             .catch(() => resolve(false))
+          // Vant names the dialog by its title's text as if it were an element id: name it by
+          // the title itself, so that a screen reader announces it.
+          setTimeout(() => nameDialogs(title || text))
         })
       })
     },
+  }
+}
+
+function nameDialogs(name: string): void {
+  for (const d of document.querySelectorAll<HTMLElement>('.van-dialog[role=dialog]')) {
+    const by = d.getAttribute('aria-labelledby')
+    if (by && !document.getElementById(by)) {
+      d.removeAttribute('aria-labelledby')
+      d.setAttribute('aria-label', name)
+    }
   }
 }

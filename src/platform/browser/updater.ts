@@ -52,6 +52,7 @@ function createBrowserUpdater(): Updater {
   }
 
   return {
+    installs: false,
     download,
     async install(path) {
       const source = sources.get(path)
@@ -122,6 +123,7 @@ export function createAndroidUpdater(): Updater {
   }
 
   return {
+    installs: true,
     download,
     async install(path) {
       try {

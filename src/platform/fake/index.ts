@@ -357,6 +357,7 @@ export class FakePlatform implements Platform {
         this.videoListeners.add(listener)
         return () => this.videoListeners.delete(listener)
       },
+      bindView: () => () => {},
     }),
   }
 
@@ -401,6 +402,7 @@ export class FakePlatform implements Platform {
         this.record({ kind: 'draw', op: 'export', args: [] })
         return this.drawingExports.shift() ?? { ok: true, path: 'blob:signature' }
       },
+      bindView: () => {},
     }),
     imageInfo: async (path: string) => (this.unreadableImages.has(path) ? null : { path }),
   }
@@ -426,6 +428,8 @@ export class FakePlatform implements Platform {
   }[] = []
   installResult = { ok: true }
   readonly updater = {
+    /** Set to false to play a browser, which opens the package's address instead. */
+    installs: true,
     download: (url: string, o: { timeoutMs: number; onProgress(percent: number): void }) => {
       this.record({ kind: 'download', url, timeoutMs: o.timeoutMs })
       return new Promise<DownloadResult>((resolve) =>

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { parseAddress } from '@/app/pageStack'
 import { createWebViewPage } from '@/pages/my/web-view/webView'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createContractDetailPage, layoutOf, prepareContract, rowsOf } from './detail'
+import { decodeContract } from '@/app/api/contract'
+import type { Rec } from '@/app/read'
+import { createContractDetailPage, layoutOf, shownContract, rowsOf } from './detail'
+
+/** A record as the page shows it after decoding. */
+const prepareContract = (d: Rec, prefix: string) => shownContract(decodeContract(d)!, prefix)
 
 const DETAIL = '/appApi/contract/agreement/appContractAgreementDetails'
 const FILE = '/appApi/contract/agreement/queryContractAgreementFileUrl'

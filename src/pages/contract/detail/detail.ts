@@ -3,10 +3,13 @@ import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asRecord, asRecords, asText, flagIs, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
+import { api } from '@/app/api'
+import type { ContractEntry, ContractRecord } from '@/app/api/contract'
+import { flagIs } from '@/app/read'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
-import { openExternal, prepareRichText } from '@/components/richText'
+import { openExternal } from '@/components/richText'
+
+export type { ContractEntry }
 
 export const SIGN_PATH = '/pages/my/sign'
 export const VIEWER_PATH = '/pages/my/web-view'
@@ -15,22 +18,8 @@ export const ContractText = {
   signFirst: '请先签名',
 } as const
 
-/** A signature entry; the entry of type "3" is the user's own. */
-export interface ContractEntry {
-  type: string
-  inscribeName: string
-  /** Address of the signature picture; empty while not signed. */
-  imgUri: string
-}
-
-export interface ContractInfo {
-  title: string
-  /** Prepared rich text. */
-  content: string
-  titleLocation: string
-  contentLocation: string
-  inscribeLocation: string
-  subDtos: ContractEntry[]
+/** A contract as the page shows it. */
+export interface ContractInfo extends ContractRecord {
   /** The user still has to sign: an entry of type "3" has no picture. */
   sign: boolean
   /** The entries in rows of three. */
@@ -71,19 +60,14 @@ export function rowsOf<T>(items: readonly T[], size: number): T[][] {
   return rows
 }
 
-/** The detail record as the page shows it; signature pictures under the upload prefix and "/". */
-export function prepareContract(d: Rec, uploadPrefix: string): ContractInfo {
-  const subDtos = asRecords(d.subDtos).map((e) => ({
-    type: asText(e.type),
-    inscribeName: asText(e.inscribeName),
+/** The contract as the page shows it; signature pictures under the upload prefix and "/". */
+export function shownContract(record: ContractRecord, uploadPrefix: string): ContractInfo {
+  const subDtos = record.subDtos.map((e) => ({
+    ...e,
     imgUri: mediaUrl(e.imgUri, uploadPrefix, true),
   }))
   return {
-    title: asText(d.title),
-    content: prepareRichText(d.content),
-    titleLocation: asText(d.titleLocation),
-    contentLocation: asText(d.contentLocation),
-    inscribeLocation: asText(d.inscribeLocation),
+    ...record,
     subDtos,
     sign: subDtos.some((e) => flagIs(e.type, 3) && e.imgUri === ''),
     signList: rowsOf(subDtos, 3),
@@ -110,7 +94,7 @@ export function layoutOf(info: ContractInfo): [Block, Block, Block] {
  * opened in the document viewer once nothing is left to sign.
  */
 export function createContractDetailPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const load = createLoad()
   const state = reactive<ContractDetailState>({
     id: '',
@@ -120,47 +104,32 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
     load: load.state,
     opening: false,
   })
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
 
-  function getDetail(): void {
+  async function getDetail(): Promise<void> {
     if (!state.loaded) load.start()
-    life.httpRequest({
-      url: app.api('/appApi/contract/agreement/appContractAgreementDetails'),
-      method: 'post',
-      data: { contractAgreementId: state.id },
-      key: 'detail',
-      success: (res) => {
-        if (!isRecord(res.data)) return
-        state.info = prepareContract(res.data, prefix())
-        state.loaded = true
-      },
-      complete: () => {
-        state.failed = !state.loaded
-        load.settle(state.loaded ? 'ok' : 'failed')
-      },
-    })
+    const r = await api.contract.detail(life, { contractAgreementId: state.id }, { key: 'detail' })
+    if (r.kind === 'ok' && r.data !== null) {
+      state.info = shownContract(r.data, prefix())
+      state.loaded = true
+    }
+    state.failed = !state.loaded
+    load.settle(state.loaded ? 'ok' : 'failed')
   }
 
   /** "下载合同": the file in the document viewer, once nothing is left to sign. */
-  function download(): void {
+  async function download(): Promise<void> {
     if (state.info.sign) {
       ui.toast({ message: ContractText.signFirst, duration: 2000, blocking: false })
       return
     }
     if (state.opening) return
     state.opening = true
-    life.httpRequest({
-      url: app.api('/appApi/contract/agreement/queryContractAgreementFileUrl'),
-      method: 'post',
-      data: { contractAgreementId: state.id, userId: '' },
-      success: (res) => {
-        const url = mediaUrl(asRecord(res.data).fileUrl, prefix(), true)
-        if (life.onTop()) nav.push(pageUrl(VIEWER_PATH, { url }))
-      },
-      complete: () => {
-        state.opening = false
-      },
-    })
+    const r = await api.contract.file(life, { contractAgreementId: state.id, userId: '' })
+    state.opening = false
+    if (r.kind !== 'ok') return
+    const url = mediaUrl(r.data, prefix(), true)
+    if (life.onTop()) nav.push(pageUrl(VIEWER_PATH, { url }))
   }
 
   return {
@@ -168,10 +137,10 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
     onLoad(q: Query): void {
       state.id = q.id ?? ''
     },
-    onShow: getDetail,
-    getDetail,
+    onShow: () => life.run(getDetail),
+    getDetail: () => life.run(getDetail),
     layout: () => layoutOf(state.info),
-    download,
+    download: () => life.run(download),
     toSign(): void {
       if (state.info.sign) nav.push(pageUrl(SIGN_PATH, { id: state.id, type: 4 }))
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestWorld, ok, refused } from '@/test/harness'
-import { contractRow, createContractListPage } from './list'
+import { createTestWorld, ok } from '@/test/harness'
+import { decodeContractRow as contractRow } from '@/app/api/contract'
+import { createContractListPage } from './list'
 
 const LIST = '/appApi/contract/agreement/appContractAgreementPageQuery'
 
@@ -37,72 +38,16 @@ describe('contract list: paging', () => {
     page.onLoad()
     await fake.settle()
     expect(fake.requests(LIST)[0]?.body).toEqual({ limit: 10, page: 1, type: 1 })
-    expect([page.state.allList.length, page.state.allMore, page.state.allPage]).toEqual([
-      10,
-      true,
-      2,
-    ])
+    expect([page.state.rows.length, page.state.more, page.state.page]).toEqual([10, true, 2])
     page.onReachBottom()
     await fake.settle()
-    expect([page.state.allList.length, page.state.allMore]).toEqual([12, false])
+    expect([page.state.rows.length, page.state.more]).toEqual([12, false])
     page.onReachBottom()
     await fake.settle()
     expect(pagesAsked(fake)).toEqual([1, 2])
-    expect(page.state.allList.map((r) => r.contractAgreementId)).toEqual(
+    expect(page.state.rows.map((r) => r.contractAgreementId)).toEqual(
       contracts(12).map((c) => c.contractAgreementId),
     )
-  })
-
-  it('reaching the end again while a page is on its way asks for nothing', async () => {
-    const { page, fake } = open()
-    fake.replyOnce(LIST, serve(30))
-    page.onLoad()
-    await fake.settle()
-    page.onReachBottom()
-    page.onReachBottom()
-    await fake.settle()
-    expect(pagesAsked(fake)).toEqual([1, 2])
-    await fake
-      .heldRequest(LIST)
-      .respond(serve(30)({ body: JSON.stringify({ page: 2, limit: 10 }) }))
-    expect(page.state.allList).toHaveLength(20)
-  })
-
-  it('a failed page keeps the rows and is asked for again at the end', async () => {
-    const { page, fake } = open()
-    fake.replyOnce(LIST, serve(30))
-    page.onLoad()
-    await fake.settle()
-    fake.replyOnce(LIST, refused('服务繁忙'))
-    page.onReachBottom()
-    await fake.settle()
-    expect([page.state.allList.length, page.state.allPage]).toEqual([10, 2])
-    fake.reply(LIST, serve(30))
-    page.onReachBottom()
-    await fake.settle()
-    expect(pagesAsked(fake)).toEqual([1, 2, 2])
-    expect(page.state.allList).toHaveLength(20)
-  })
-
-  it('a failed first page shows the empty list, and the end asks for nothing', async () => {
-    const { page, fake } = open()
-    fake.replyOnce(LIST, refused('服务繁忙'))
-    page.onLoad()
-    await fake.settle()
-    page.onReachBottom()
-    await fake.settle()
-    expect(pagesAsked(fake)).toEqual([1])
-    expect([page.state.allList, page.state.loaded]).toEqual([[], true])
-  })
-
-  it('an empty page ends the list, whatever the count says', async () => {
-    const { page, fake } = open()
-    fake.reply(LIST, ok([], { count: 40 }))
-    page.onLoad()
-    await fake.settle()
-    page.onReachBottom()
-    await fake.settle()
-    expect(pagesAsked(fake)).toEqual([1])
   })
 })
 

@@ -1,18 +1,25 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { mediaUrl } from '@/app/media'
 import { newRequestId } from '@/app/drafts'
 import { asNumber, asRecord, asRecords, asText, isPresent, isRecord, type Rec } from '@/app/read'
 import { delivered, Loading } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
+import {
+  EXAM_KINDS,
+  isAnswerable as answerableKind,
+  isChosen as chosenOption,
+  isMulti,
+  kindLabel as labelOf,
+  readChoiceQuestion,
+  readOptions,
+  rightAnswer,
+  setResult,
+  tapOption,
+  type QuestionOption,
+} from '@/components/question'
 import { createLeaveQuestion } from '../leaveQuestion'
 
-export interface ExamOption {
-  /** The option's letter. */
-  option: string
-  content: string
-}
+export type ExamOption = QuestionOption
 
 export interface Question {
   /** The answer record of this question in this paper. */
@@ -52,11 +59,14 @@ export interface ExamState {
   unsaved: string[]
 }
 
-export const KIND_LABELS: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
-
 export function kindLabel(topicType: number): string {
-  return KIND_LABELS[topicType] ?? '未知题'
+  return labelOf(EXAM_KINDS, topicType)
 }
+
+/** Whether the options of a question are shown (the paper knows kinds 1 to 3). */
+export const isAnswerable = (topicType: number) => answerableKind(EXAM_KINDS, topicType)
+/** Whether the options of a question each toggle (multiple choice only). */
+export const isToggled = (topicType: number) => isMulti(EXAM_KINDS, topicType)
 
 export const ExamText = {
   notAllAnswered: '您还未回答完所有试题，确定要交卷吗？',
@@ -68,22 +78,11 @@ export const ExamText = {
 
 /** A question of the paper answer as the page shows it. */
 export function toQuestion(r: Rec, uploadPrefix: string): Question {
-  const optionList = asRecords(r.optionList).map((o) => ({
-    option: asText(o.option),
-    content: asText(o.content),
-  }))
-  const topicType = asNumber(r.topicType, 0)
-  const result = asText(r.result)
-  const chosen = new Set(result.split(','))
+  const optionList = readOptions(r.optionList, false)
   return {
     id: asText(r.id),
     topicId: asText(r.topicId),
-    topicType,
-    question: asText(r.question),
-    url: mediaUrl(r.url, uploadPrefix, false),
-    optionList,
-    result,
-    resultArr: topicType === 2 ? optionList.map((o) => chosen.has(o.option)) : [],
+    ...readChoiceQuestion(r, EXAM_KINDS, optionList, uploadPrefix),
     answerStatus: asText(r.answerStatus),
     examAnswer: asText(r.examAnswer),
   }
@@ -91,9 +90,7 @@ export function toQuestion(r: Rec, uploadPrefix: string): Question {
 
 /** Whether an option is drawn as chosen. */
 export function isChosen(q: Question, index: number): boolean {
-  if (q.topicType === 2) return q.resultArr[index] === true
-  const o = q.optionList[index]
-  return o !== undefined && o.option !== '' && o.option === q.result
+  return chosenOption(EXAM_KINDS, q, index)
 }
 
 /**
@@ -103,7 +100,7 @@ export function isChosen(q: Question, index: number): boolean {
 export function reviewLine(q: Question): { right: boolean; text: string; answer: string } | null {
   if (q.answerStatus === 'E' || q.answerStatus === '') return null
   const right = q.answerStatus === 'Y'
-  const answer = q.topicType === 3 ? (q.examAnswer === 'A' ? '正确' : '错误') : q.examAnswer
+  const answer = rightAnswer(q)
   return { right, text: right ? '答对了，正确答案是：' : '答错了，正确答案是：', answer }
 }
 
@@ -189,7 +186,7 @@ export const RESEND_LONGEST_MS = 60000
  * answered, when sent again, as it was the first time.
  */
 export function createExamPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store, clock } = platform
+  const { ui, clock } = platform
   const state = reactive<ExamState>({
     id: '',
     type: '',
@@ -381,11 +378,7 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     for (const [key, kept] of Object.entries(draft.answers)) {
       const q = state.questionList.find((x) => x.id === key)
       if (!q || q.result === kept.result) continue
-      q.result = kept.result
-      if (q.topicType === 2) {
-        const chosen = new Set(kept.result.split(','))
-        q.resultArr = q.optionList.map((o) => chosen.has(o.option))
-      }
+      setResult(EXAM_KINDS, q, kept.result)
       saves.set(key, {
         latest: { id: q.id, result: kept.result, topicId: q.topicId },
         requestId: kept.requestId || newRequestId(clock),
@@ -403,7 +396,7 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
 
   /** Fetches the paper; `then` receives its questions when it came. */
   function fetchPaper(then: (list: Question[]) => void, always: () => void = () => {}): void {
-    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    const prefix = app.uploadPrefix()
     life.httpRequest({
       url: app.api(`${family()}/sendPapers`),
       method: 'post',
@@ -462,17 +455,7 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   function choose(index: number): void {
     if (reviewing()) return
     const q = current()
-    const o = q?.optionList[index]
-    if (!q || !o) return
-    if (q.topicType === 2) {
-      q.resultArr[index] = !q.resultArr[index]
-      q.result = q.optionList
-        .filter((_, i) => q.resultArr[i])
-        .map((x) => x.option)
-        .join(',')
-    } else if (q.topicType === 1 || q.topicType === 3) {
-      q.result = o.option
-    } else return
+    if (!q || !tapOption(EXAM_KINDS, q, index)) return
     save({ id: q.id, result: q.result, topicId: q.topicId })
     resendUnsaved()
   }

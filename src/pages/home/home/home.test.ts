@@ -345,6 +345,21 @@ describe('home: update prompt', () => {
     expect(page.state.repeat).toBe(true)
   })
 
+  it('in a browser "更新" opens the package in the system browser, says so and closes the prompt', () => {
+    const { page, fake } = open({ renew_tips: 1 })
+    fake.updater.installs = false
+    page.onLoad()
+    page.state.renewCont = { no: '1.2.0', uri: 'https://dl.test/tolvana-1.2.0.apk' }
+    page.update()
+    expect(fake.seen('browser-open')).toEqual([
+      { kind: 'browser-open', url: 'https://dl.test/tolvana-1.2.0.apk' },
+    ])
+    expect(fake.seen('download')).toEqual([])
+    expect(fake.toasts()).toEqual(['已在浏览器中打开安装包下载，请在手机上安装最新版App'])
+    expect(page.state.tips).toBe(2)
+    expect(fake.storeData.get('renew_tips')).toBe(2)
+  })
+
   it('a failed download says "下载失败请重试" and allows another; another status installs nothing', async () => {
     const { page, fake } = open()
     page.state.renewCont = { no: '1.2.0', uri: 'http://learn.test/files/app.apk' }

@@ -8,7 +8,7 @@ import { dropAhead } from '@/app/ahead'
 import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
-import { sendNoticeListAhead } from '@/pages/notice/list/calls'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { planCard, type PlanCard } from './planCard'
 
 export interface VersionRecord {
@@ -95,6 +95,7 @@ export const HomeText = {
   noSpecial: '你当前无“专项学习”任务',
   downloading: '当前正在下载中',
   downloadFailed: '下载失败请重试',
+  openedInBrowser: '已在浏览器中打开安装包下载，请在手机上安装最新版App',
   /** In place of the plans when the plan list did not come. */
   listFailed: '学习计划加载失败',
 } as const
@@ -369,6 +370,13 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     const uri = asText(state.renewCont.uri)
     if (!trustedPackageAddress(uri, app.globalData.urlApi)) {
       toast(HomeText.downloadFailed, 1000)
+      return
+    }
+    if (!platform.updater.installs) {
+      // Nothing to install here: the package opens in the system browser and the prompt closes.
+      state.tips = 2
+      void platform.browser.open(uri)
+      toast(HomeText.openedInBrowser, 3000)
       return
     }
     state.repeat = false

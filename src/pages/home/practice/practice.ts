@@ -1,17 +1,23 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
 import { Loading } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
+import {
+  isChosen as chosenOption,
+  isMulti as toggledKind,
+  isSingle as oneLetterKind,
+  kindLabel as labelOf,
+  PRACTICE_KINDS,
+  readChoiceQuestion,
+  readOptions,
+  rightAnswer as readOut,
+  tapOption,
+  type QuestionOption,
+} from '@/components/question'
 import { createLeaveQuestion } from '../leaveQuestion'
 
-export interface PracticeOption {
-  /** The option's letter. */
-  option: string
-  content: string
-}
+export type PracticeOption = QuestionOption
 
 export interface PracticeQuestion {
   /** The learner's record of this question; sent with the answer. */
@@ -49,21 +55,14 @@ export interface PracticeState {
   loaded: boolean
 }
 
-export const KIND_LABELS: Record<number, string> = {
-  1: '单选题',
-  2: '多选题',
-  3: '判断题',
-  4: '案例题',
-}
-
 export function kindLabel(topicType: number): string {
-  return KIND_LABELS[topicType] ?? '未知题'
+  return labelOf(PRACTICE_KINDS, topicType)
 }
 
 /** Kinds whose options are toggled and sent with "下一题" or "完成". */
-export const isMulti = (topicType: number) => topicType === 2 || topicType === 4
+export const isMulti = (topicType: number) => toggledKind(PRACTICE_KINDS, topicType)
 /** Kinds whose one choice is sent at once. */
-export const isSingle = (topicType: number) => topicType === 1 || topicType === 3
+export const isSingle = (topicType: number) => oneLetterKind(PRACTICE_KINDS, topicType)
 
 export const PracticeText = {
   chooseFirst: '请选择答案！',
@@ -73,21 +72,11 @@ export const PracticeText = {
 
 /** A question of the bank answer as the page shows it. */
 export function toQuestion(r: Rec, uploadPrefix: string): PracticeQuestion {
-  const optionList = asRecords(r.options)
-    .map((o) => ({ option: asText(o.option), content: asText(o.content) }))
-    .filter((o) => o.content !== '')
-  const topicType = asNumber(r.topicType, 0)
-  const result = asText(r.result)
-  const chosen = new Set(result.split(','))
+  const optionList = readOptions(r.options, true)
   return {
     twoTypesTopicLearningId: asText(r.twoTypesTopicLearningId),
     topicId: asText(r.topicId),
-    topicType,
-    question: asText(r.question),
-    url: mediaUrl(r.url, uploadPrefix, false),
-    optionList,
-    result,
-    resultArr: isMulti(topicType) ? optionList.map((o) => chosen.has(o.option)) : [],
+    ...readChoiceQuestion(r, PRACTICE_KINDS, optionList, uploadPrefix),
     answerStatus: asText(r.answerStatus) || 'E',
     examAnswer: asText(r.examAnswer),
     current: asText(r.current),
@@ -96,15 +85,12 @@ export function toQuestion(r: Rec, uploadPrefix: string): PracticeQuestion {
 
 /** Whether an option is drawn as chosen. */
 export function isChosen(q: PracticeQuestion, index: number): boolean {
-  if (isMulti(q.topicType)) return q.resultArr[index] === true
-  const o = q.optionList[index]
-  return o !== undefined && o.option !== '' && o.option === q.result
+  return chosenOption(PRACTICE_KINDS, q, index)
 }
 
 /** The right answer as the feedback row reads it. */
 export function rightAnswer(q: PracticeQuestion): string {
-  if (q.topicType === 3) return q.examAnswer === 'A' ? '正确' : '错误'
-  return q.examAnswer
+  return readOut(q)
 }
 
 /**
@@ -132,7 +118,7 @@ export function feedback(
  * learner has moved to another question is recorded on its own question and moves nothing.
  */
 export function createPracticePage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PracticeState>({
     type: '1',
     look: '',
@@ -151,7 +137,7 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
     state.look = q.look ?? ''
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
-    const prefix = asText(store.get(StoreKey.baseUploadUrl))
+    const prefix = app.uploadPrefix()
     life.httpRequest({
       url: app.api(
         reviewing() ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList',
@@ -256,18 +242,8 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
   function choose(index: number): void {
     if (reviewing()) return
     const q = current()
-    const o = q?.optionList[index]
-    if (!q || !o || q.answerStatus !== 'E' || sending.has(q)) return
-    if (isMulti(q.topicType)) {
-      q.resultArr[index] = !q.resultArr[index]
-      q.result = q.optionList
-        .filter((_, i) => q.resultArr[i])
-        .map((x) => x.option)
-        .join(',')
-    } else if (isSingle(q.topicType)) {
-      q.result = o.option
-      answer()
-    }
+    if (!q || q.answerStatus !== 'E' || sending.has(q)) return
+    if (tapOption(PRACTICE_KINDS, q, index) && isSingle(q.topicType)) answer()
   }
 
   /** Whether "下一题" is offered for the question on show. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { registerInfoUrl, type RegisterRecord } from '../registration'
 import { parseAddress } from '@/app/pageStack'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { checkLearnerForm, createRegisterPage, type LearnerCheck } from './register'
 
 const CATEGORIES = [
@@ -197,7 +197,7 @@ describe('learner registration: the pickers', () => {
     page.choose('authority', 3)
     expect(page.state.form.authority).toBe(-1)
     // Before a choice the picker starts at today.
-    expect(page.dateValue().join('-')).toBe(todayText(fake.clock.now()))
+    expect(page.dateValue().join('-')).toBe(day.today(fake.clock))
     page.chooseDate(['2031', '1', '5'])
     expect(page.state.form.cvalidity).toBe('2031-01-05')
     expect(page.dateValue()).toEqual(['2031', '01', '05'])

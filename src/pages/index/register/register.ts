@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { api } from '@/app/api'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { todayText } from '@/app/read'
+import { dayText, parseDay, pickerColumns } from '@/app/day'
 import type { Category, Choice } from '@/app/api/login'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isLettersAndDigits, isNameText } from '@/components/textKinds'
@@ -214,15 +214,13 @@ export function createRegisterPage(deps: PageDeps) {
 
   /** The date picker's selection: the chosen date, or today before a choice. */
   function dateValue(): string[] {
-    const text = state.form.cvalidity || todayText(platform.clock.now())
-    return text.split('-')
+    return pickerColumns(state.form.cvalidity, platform.clock)
   }
 
   function chooseDate(parts: readonly string[]): void {
     state.datePicker = false
-    const [y, m, d] = parts
-    if (!y || !m || !d) return
-    state.form.cvalidity = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
+    const day = parseDay(parts.join('-'))
+    if (day) state.form.cvalidity = dayText(day)
   }
 
   function setText(field: LearnerText, value: string): void {

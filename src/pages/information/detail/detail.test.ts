@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
-import { createArticleDetailPage, prepareArticle } from './detail'
+import { decodeArticle } from '@/app/api/information'
+import type { Rec } from '@/app/read'
+import { createArticleDetailPage, shownArticle } from './detail'
+
+/** A record as the page shows it after decoding. */
+const prepareArticle = (d: Rec, prefix: string) => shownArticle(decodeArticle(d)!, prefix)
 
 const DETAIL = '/appApi/information/management/appInformationManagementDetails'
 

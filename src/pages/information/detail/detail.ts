@@ -2,18 +2,11 @@ import { reactive } from 'vue'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asText, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
-import { openExternal, prepareRichText } from '@/components/richText'
+import { api } from '@/app/api'
+import type { ArticleInfo } from '@/app/api/information'
+import { openExternal } from '@/components/richText'
 
-export interface ArticleInfo {
-  title: string
-  releaseTime: string
-  /** Prepared rich text. */
-  content: string
-  /** The video's address; empty when the article has none. */
-  videoFile: string
-}
+export type { ArticleInfo }
 
 export interface ArticleDetailState {
   id: string
@@ -26,14 +19,11 @@ export interface ArticleDetailState {
   load: LoadState
 }
 
-export function prepareArticle(d: Rec, uploadPrefix: string): ArticleInfo {
-  return {
-    title: asText(d.title),
-    releaseTime: asText(d.releaseTime),
-    content: prepareRichText(d.content),
-    videoFile: mediaUrl(d.videoFile, uploadPrefix, true),
-  }
-}
+/** An article as the page shows it: its video under the upload prefix and "/". */
+export const shownArticle = (info: ArticleInfo, uploadPrefix: string): ArticleInfo => ({
+  ...info,
+  videoFile: mediaUrl(info.videoFile, uploadPrefix, true),
+})
 
 /**
  * An information article with its video, if it has one, above the text; requested every time
@@ -50,23 +40,19 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
   })
   const video = platform.video.create()
 
-  function getDetail(): void {
+  async function getDetail(): Promise<void> {
     if (!state.loaded) load.start()
-    life.httpRequest({
-      url: app.api('/appApi/information/management/appInformationManagementDetails'),
-      method: 'post',
-      data: { informationManagementId: state.id },
-      key: 'detail',
-      success: (res) => {
-        if (!isRecord(res.data)) return
-        state.info = prepareArticle(res.data, asText(platform.store.get(StoreKey.baseUploadUrl)))
-        state.loaded = true
-      },
-      complete: () => {
-        state.failed = !state.loaded
-        load.settle(state.loaded ? 'ok' : 'failed')
-      },
-    })
+    const r = await api.information.detail(
+      life,
+      { informationManagementId: state.id },
+      { key: 'detail' },
+    )
+    if (r.kind === 'ok' && r.data !== null) {
+      state.info = shownArticle(r.data, app.uploadPrefix())
+      state.loaded = true
+    }
+    state.failed = !state.loaded
+    load.settle(state.loaded ? 'ok' : 'failed')
   }
 
   return {
@@ -75,8 +61,8 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
     onLoad(q: Query): void {
       state.id = q.id ?? ''
     },
-    onShow: getDetail,
-    getDetail,
+    onShow: () => life.run(getDetail),
+    getDetail: () => life.run(getDetail),
     onHide(): void {
       video.pause()
     },

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
-import { articleRow, createArticleListPage } from './list'
+import { decodeArticleRow } from '@/app/api/information'
+import type { Rec } from '@/app/read'
+import { createArticleListPage, shownArticleRow } from './list'
+
+const articleRow = (r: Rec, prefix: string) => shownArticleRow(decodeArticleRow(r), prefix)
 
 const LIST = '/appApi/information/management/appInformationManagementPageQuery'
 
@@ -27,11 +31,11 @@ describe('article list', () => {
       { limit: 10, page: 2, type: 1 },
       { limit: 10, page: 3, type: 1 },
     ])
-    expect(page.state.allList.map((r) => r.informationManagementId)).toEqual(
+    expect(page.state.rows.map((r) => r.informationManagementId)).toEqual(
       Array.from({ length: 25 }, (_, i) => `ZX${i + 1}`),
     )
-    expect(page.state.allMore).toBe(false)
-    page.toDetail(page.state.allList[2]!)
+    expect(page.state.more).toBe(false)
+    page.toDetail(page.state.rows[2]!)
     expect(w.fake.moves()).toEqual(['push /pages/information/detail?id=ZX3'])
   })
 

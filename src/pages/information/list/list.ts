@@ -1,49 +1,40 @@
+import { api } from '@/app/api'
+import type { ArticleRow } from '@/app/api/information'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
-import { createLearnPages } from '@/components/learnPages'
-import { prepareRichText } from '@/components/richText'
+import { createPaging } from '@/components/paging'
+
+export type { ArticleRow }
 
 export const ARTICLE_DETAIL_PATH = '/pages/information/detail'
 export const EMPTY_ARTICLES = '暂无实时资讯'
 
-/** An article row as the list shows it. */
-export interface ArticleRow {
-  informationManagementId: string
-  title: string
-  /** Prepared rich text, shown as a two-line preview. */
-  content: string
-  releaseTime: string
-  /** The cover's address; empty for the client's own placeholder. */
-  coverPhoto: string
-}
-
-export function articleRow(r: Rec, uploadPrefix: string): ArticleRow {
-  return {
-    informationManagementId: asText(r.informationManagementId),
-    title: asText(r.title),
-    content: prepareRichText(r.content),
-    releaseTime: asText(r.releaseTime),
-    coverPhoto: mediaUrl(r.coverPhoto, uploadPrefix, true),
-  }
-}
+/** A row as the list shows it: its cover under the upload prefix and "/". */
+export const shownArticleRow = (row: ArticleRow, uploadPrefix: string): ArticleRow => ({
+  ...row,
+  coverPhoto: mediaUrl(row.coverPhoto, uploadPrefix, true),
+})
 
 /** The information articles, ten at a time. */
-export function createArticleListPage({ app, platform, nav, life }: PageDeps) {
-  const pages = createLearnPages({
-    app,
+export function createArticleListPage({ app, nav, life }: PageDeps) {
+  const pages = createPaging<ArticleRow>({
     life,
-    path: '/appApi/information/management/appInformationManagementPageQuery',
-    fields: { type: 1 },
-    map: (r) => articleRow(r, asText(platform.store.get(StoreKey.baseUploadUrl))),
+    fetchPage: async (page, limit, settings) => {
+      const r = await api.information.list(life, { limit, page, type: 1 }, settings)
+      if (r.kind !== 'ok') return r
+      const prefix = app.uploadPrefix()
+      return {
+        ...r,
+        data: { ...r.data, rows: r.data.rows.map((row) => shownArticleRow(row, prefix)) },
+      }
+    },
   })
   return {
     state: pages.state,
-    onLoad: pages.getList,
+    onLoad: pages.load,
     refresh: pages.refresh,
-    onReachBottom: pages.onReachBottom,
+    onReachBottom: pages.next,
     toDetail(row: ArticleRow): void {
       nav.push(pageUrl(ARTICLE_DETAIL_PATH, { id: row.informationManagementId }))
     },

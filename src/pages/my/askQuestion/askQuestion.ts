@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { questionFault } from '@/pages/home/learnDetail/feedback'
+import { api } from '@/app/api'
+import { questionFault } from '@/components/feedbackRules'
 import { createFormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 import { createTextSubmit } from '../textSubmit'
@@ -23,7 +24,7 @@ const worthKeeping = (d: QuestionDraft): QuestionDraft | null =>
 
 /** A new question to the platform. */
 export function createAskQuestionPage(deps: PageDeps) {
-  const { nav } = deps
+  const { nav, life } = deps
   const state = reactive<AskQuestionState>({ title: '', detail: '', submitting: false })
   const draft = createFormDraft<QuestionDraft>(deps, {
     form: 'question',
@@ -36,9 +37,9 @@ export function createAskQuestionPage(deps: PageDeps) {
     apply: (kept) => Object.assign(state, kept),
   })
   const submit = createTextSubmit(deps, state, {
-    path: '/appApi/personalCenter/userAskQuestions',
     fault: () => questionFault(state),
-    data: () => ({ questionTitle: state.title, problemDescription: state.detail }),
+    send: (settings) =>
+      api.my.ask(life, { questionTitle: state.title, problemDescription: state.detail }, settings),
     submitted: '提交成功',
     reset: () => {
       state.title = ''

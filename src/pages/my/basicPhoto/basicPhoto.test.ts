@@ -44,7 +44,8 @@ describe('base photo: replacing it', () => {
     fake.reply('/updateBaseImg', ok(null))
     page.openCamera()
     await fake.nextPick(picture('blob:1'))
-    await page.takePhoto()
+    page.takePhoto()
+    await fake.settle()
     expect(fake.seen('pick')[0]?.options).toEqual({
       sources: ['camera'],
       sizeKinds: ['compressed'],
@@ -56,7 +57,8 @@ describe('base photo: replacing it', () => {
     await fake.settle()
     page.openCamera()
     await fake.nextPick(picture('blob:2'))
-    await page.takePhoto()
+    page.takePhoto()
+    await fake.settle()
     await fake.settle()
     expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
       { baseImg: '/files/zoom/1.jpg' },
@@ -91,7 +93,8 @@ describe('base photo: replacing it', () => {
       if (answer) fake.replyUpload('/uploadImageZoom', answer)
       page.openCamera()
       await fake.nextPick(pick)
-      await page.takePhoto()
+      page.takePhoto()
+      await fake.settle()
       expect(page.state.snapShow).toBe(true)
       expect(page.state.userInfo.baseImg).toBe('http://media.test//files/base/old.png')
       expect(fake.requests()).toEqual([])
@@ -105,7 +108,8 @@ describe('base photo: replacing it', () => {
     fake.replyOnce('/updateBaseImg', { fail: 'network' })
     page.openCamera()
     await fake.nextPick(picture('blob:1'))
-    await page.takePhoto()
+    page.takePhoto()
+    await fake.settle()
     await fake.settle()
     expect(page.state.unsaved).toBe(true)
     page.save()
@@ -130,7 +134,8 @@ describe('base photo: replaced on another device', () => {
     for (const path of ['blob:1', 'blob:2']) {
       page.openCamera()
       await fake.nextPick(picture(path))
-      await page.takePhoto()
+      page.takePhoto()
+      await fake.settle()
       await fake.settle()
     }
     expect(fake.requests('/updateBaseImg').map((r) => r.body)).toEqual([
@@ -146,7 +151,8 @@ describe('base photo: replaced on another device', () => {
     fake.reply('/detailUserInfo', ok({ baseImg: '/files/base/other.png', version: 'v3' }))
     page.openCamera()
     await fake.nextPick(picture('blob:1'))
-    await page.takePhoto()
+    page.takePhoto()
+    await fake.settle()
     await fake.settle()
     expect(fake.toasts()).toEqual([CHANGED])
     expect(page.state.userInfo.baseImg).toBe('http://media.test//files/base/other.png')

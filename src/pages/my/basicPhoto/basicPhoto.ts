@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asText } from '@/app/read'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
-import { pictureAnswer } from '@/app/upload'
+import { api } from '@/app/api'
+import { compressedPicture } from '@/app/api/my'
 
 export interface BasicPhotoState {
   /** The user's record; only its base photo is used, as an absolute address. */
@@ -35,7 +34,7 @@ export const BasicPhotoText = {
  * shows the stored one and offers to save the new picture over it.
  */
 export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<BasicPhotoState>({
     userInfo: { baseImg: '' },
     snapShow: false,
@@ -48,51 +47,36 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
   /** The version of the record last received, sent back with the save. */
   let version = ''
 
-  function loadRecord(complete?: () => void): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/detailUserInfo'),
-      method: 'post',
-      key: 'record',
-      success: (res) => {
-        const record = asRecord(res.data)
-        version = asText(record.version)
-        state.userInfo = { baseImg: mediaUrl(record.baseImg, app.globalData.videoApi, true) }
-      },
-      complete,
-    })
+  async function loadRecord(): Promise<void> {
+    const r = await api.my.userRecord(life, undefined, { key: 'record' })
+    if (r.kind !== 'ok') return
+    version = r.data.version
+    state.userInfo = { baseImg: mediaUrl(r.data.baseImg, app.globalData.videoApi, true) }
   }
 
   function onLoad(): void {
-    loadRecord()
+    life.run(loadRecord)
   }
 
   /**
    * Saves the uploaded picture as the base photo. Until the server has taken it the page says
    * that the picture on show is not saved, and offers to save it again.
    */
-  function save(): void {
+  async function save(): Promise<void> {
     if (state.saving || state.uploadImage === '') return
     state.saving = true
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/updateBaseImg'),
-      method: 'post',
-      data:
-        version === '' ? { baseImg: state.uploadImage } : { baseImg: state.uploadImage, version },
-      success: (res) => {
-        const next = asText(asRecord(res.data).version)
-        if (next !== '') version = next
-        ui.toast({ message: BasicPhotoText.saved, duration: 2000, blocking: false })
-      },
-      complete: (outcome) => {
-        state.unsaved = outcome !== 'ok'
-        // A refusal may be a base photo replaced elsewhere: the stored one is shown first.
-        if (outcome === 'refused' && version !== '') {
-          loadRecord(() => {
-            state.saving = false
-          })
-        } else state.saving = false
-      },
-    })
+    const r = await api.my.saveBasePhoto(
+      life,
+      version === '' ? { baseImg: state.uploadImage } : { baseImg: state.uploadImage, version },
+    )
+    if (r.kind === 'ok') {
+      if (r.data !== '') version = r.data
+      ui.toast({ message: BasicPhotoText.saved, duration: 2000, blocking: false })
+    }
+    state.unsaved = r.kind !== 'ok'
+    // A refusal may be a base photo replaced elsewhere: the stored one is shown first.
+    if (r.kind === 'refused' && version !== '') await loadRecord()
+    state.saving = false
   }
 
   /** "点击拍照": one compressed picture of the camera, uploaded, shown and saved. */
@@ -107,7 +91,7 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading || state.saving) return
     state.uploading = true
     ui.showLoading({ message: BasicPhotoText.uploading, blocking: true })
-    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.5), 'cmpImgUrl')
+    const uploaded = compressedPicture(await app.uploads.compressed(first.path, 0.5))
     ui.hideLoading()
     state.uploading = false
     // A refusal shows no message of this page; an answer that is none, or none at all, does.
@@ -122,16 +106,16 @@ export function createBasicPhotoPage({ app, platform, nav, life }: PageDeps) {
     if (uploaded.kind !== 'stored' || !life.alive()) return
     const cmpImgUrl = uploaded.path
     state.snapShow = false
-    state.userInfo.baseImg = mediaUrl(cmpImgUrl, asText(store.get(StoreKey.baseUploadUrl)), false)
+    state.userInfo.baseImg = mediaUrl(cmpImgUrl, app.uploadPrefix(), false)
     state.uploadImage = cmpImgUrl
-    save()
+    await save()
   }
 
   return {
     state,
     onLoad,
-    takePhoto,
-    save,
+    takePhoto: () => life.run(takePhoto),
+    save: () => life.run(save),
     openCamera: () => {
       state.snapShow = true
     },

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asList, asRecord, asText } from '@/app/read'
+import { asList, asText } from '@/app/read'
+import { api } from '@/app/api'
+import { complaintPicture } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { Messages } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
 import { exceedsLimit, SizeLimit, type UploadOutcome } from '@/app/upload'
 import type { ImageSource } from '@/platform/types'
 import { createFormDraft } from '../formDraft'
@@ -52,17 +53,20 @@ export function complaintFault(s: Pick<ComplaintAddState, 'title' | 'detail'>): 
  * instead. Every upload that adds no picture says why, so that the user picks it again.
  */
 export function uploadedPicture(outcome: UploadOutcome): { path: string } | { say: string } {
-  if (outcome.kind === 'failed') return { say: ComplaintText.uploadFailed }
-  const env = outcome.envelope
-  if (outcome.kind === 'accepted') {
-    const path = asText(asRecord(outcome.envelope.data).imgUrl)
+  const picture = complaintPicture(outcome)
+  switch (picture.kind) {
+    case 'stored':
+      return { path: picture.path }
     // Taken without the picture's address is no picture: nothing blank is ever sent.
-    return path !== '' ? { path } : { say: ComplaintText.uploadFailed }
+    case 'noPicture':
+      return { say: ComplaintText.uploadFailed }
+    case 'expired':
+      return { say: picture.msg || Messages.expired }
+    case 'refused':
+      return { say: picture.msg || ComplaintText.uploadFailed }
+    case 'fault':
+      return { say: Messages.serverFault }
   }
-  if (env === null) return { say: Messages.serverFault }
-  if (env.code === -1) return { say: env.msg || Messages.expired }
-  if (env.code === 1) return { say: env.msg || ComplaintText.uploadFailed }
-  return { say: Messages.serverFault }
 }
 
 interface ComplaintDraft {
@@ -78,7 +82,7 @@ const worthKeeping = (d: ComplaintDraft): ComplaintDraft | null =>
 /** The complaint form: a title, a text and up to three pictures. */
 export function createComplaintAddPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<ComplaintAddState>({
     title: '',
     detail: '',
@@ -163,9 +167,13 @@ export function createComplaintAddPage(deps: PageDeps) {
   })
 
   const send = createTextSubmit(deps, state, {
-    path: '/appApi/feedback/add',
     fault: () => complaintFault(state),
-    data: () => ({ title: state.title, detail: state.detail, imgs: [...state.imageList] }),
+    send: (settings) =>
+      api.my.addComplaint(
+        life,
+        { title: state.title, detail: state.detail, imgs: [...state.imageList] },
+        settings,
+      ),
     submitted: ComplaintText.submitted,
     reset: () => {
       state.title = ''
@@ -207,7 +215,7 @@ export function createComplaintAddPage(deps: PageDeps) {
     removePicture,
     submit,
     /** The thumbnail address of a held picture. */
-    thumbnail: (path: string) => mediaUrl(path, asText(store.get(StoreKey.baseUploadUrl)), true),
+    thumbnail: (path: string) => mediaUrl(path, app.uploadPrefix(), true),
     canAdd: () => state.imageList.length < MAX_PICTURES,
     toRecords: () => nav.push('/pages/my/complaintList'),
     back: () => nav.back(),

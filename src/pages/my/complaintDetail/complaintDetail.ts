@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asList, asRecord, asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { Complaint } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 
 export interface ComplaintDetail {
   title: string
@@ -14,38 +14,39 @@ export interface ComplaintDetail {
   replyTime: string
 }
 
-export function prepareComplaint(data: Rec, prefix: string): ComplaintDetail {
-  return {
-    title: asText(data.title),
-    submitTime: asText(data.submitTime),
-    detail: asText(data.detail),
-    imgs: asList(data.imgs).map((p) => mediaUrl(p, prefix, true)),
-    reply: asText(data.reply),
-    replyTime: asText(data.replyTime),
-  }
+export function prepareComplaint(data: Complaint, prefix: string): ComplaintDetail {
+  return { ...data, imgs: data.imgs.map((p) => mediaUrl(p, prefix, true)) }
+}
+
+const NO_COMPLAINT: Complaint = {
+  title: '',
+  submitTime: '',
+  detail: '',
+  imgs: [],
+  reply: '',
+  replyTime: '',
 }
 
 /** One complaint with the platform's answer. */
-export function createComplaintDetailPage({ app, platform, nav, life }: PageDeps) {
+export function createComplaintDetailPage({ app, nav, life }: PageDeps) {
   const state = reactive<{ id: string; detail: ComplaintDetail; loaded: boolean }>({
     id: '',
-    detail: prepareComplaint({}, ''),
+    detail: NO_COMPLAINT,
     loaded: false,
   })
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     if (state.id === '') return
-    life.httpRequest({
-      url: app.api('/appApi/feedback/detail'),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => {
-        const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
-        state.detail = prepareComplaint(asRecord(res.data), prefix)
-        state.loaded = true
-      },
-    })
+    life.run(load)
+  }
+
+  async function load(): Promise<void> {
+    const r = await api.my.complaint(life, { id: state.id })
+    if (r.kind !== 'ok') return
+    const prefix = app.uploadPrefix()
+    state.detail = prepareComplaint(r.data, prefix)
+    state.loaded = true
   }
 
   return { state, onLoad, back: () => nav.back() }

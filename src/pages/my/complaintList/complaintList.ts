@@ -1,29 +1,14 @@
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText, flagIs, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { ComplaintRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 
-export interface ComplaintRow {
-  id: string
-  title: string
-  waiting: boolean
-  detail: string
-  submitTime: string
-}
-
-export function complaintRow(r: Rec): ComplaintRow {
-  return {
-    id: asText(r.id),
-    title: asText(r.title),
-    waiting: flagIs(r.status, 'W'),
-    detail: asText(r.detail),
-    submitTime: asText(r.submitTime),
-  }
-}
+export type { ComplaintRow }
 
 /** The user's complaints and feedback, newest first, paged. */
-export function createComplaintListPage({ app, nav, life }: PageDeps) {
-  const list = createPagedList(app, life, '/appApi/feedback/pageQuery')
+export function createComplaintListPage({ nav, life }: PageDeps) {
+  const list = createPagedList(life, (page, limit) => api.my.complaints(life, { page, limit }))
   return {
     state: list.state,
     onLoad: list.getList,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { asNumber } from '@/app/read'
+import { api } from '@/app/api'
 import { GRADES } from '../evaluationList/evaluationList'
 import { createFormDraft } from '../formDraft'
 import { keptText, textFault } from '../textRules'
@@ -39,7 +40,7 @@ const worthKeeping = (d: EvaluationDraft): EvaluationDraft | null => (d.detail =
 
 /** Evaluating the platform's service with a grade and a short text. */
 export function createEvaluationPage(deps: PageDeps) {
-  const { nav } = deps
+  const { nav, life } = deps
   const state = reactive<EvaluationState>({
     evaluationIndex: 0,
     detail: '',
@@ -59,9 +60,13 @@ export function createEvaluationPage(deps: PageDeps) {
     apply: (kept) => Object.assign(state, kept),
   })
   const submit = createTextSubmit(deps, state, {
-    path: '/appApi/personalCenter/userEvaluation',
     fault: () => evaluationFault(state),
-    data: () => ({ rating: GRADES[state.evaluationIndex]?.id, evaluationContent: state.detail }),
+    send: (settings) =>
+      api.my.evaluate(
+        life,
+        { rating: GRADES[state.evaluationIndex]?.id, evaluationContent: state.detail },
+        settings,
+      ),
     submitted: EvaluationText.submitted,
     reset: () => {
       state.detail = ''

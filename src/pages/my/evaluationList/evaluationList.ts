@@ -1,35 +1,13 @@
 import type { PageDeps } from '@/app/pageStack'
-import { asText, flagIs, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import { GRADES, type EvaluationRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 
-/** The grades, in picker order; `id` is sent as `rating`. */
-export const GRADES = [
-  { id: 1, text: '优' },
-  { id: 2, text: '良' },
-  { id: 3, text: '中' },
-  { id: 4, text: '差' },
-] as const
-
-export interface EvaluationRow {
-  /** The grade's text; empty for a rating outside 1 to 4. */
-  grade: string
-  cTime: string
-  content: string
-  underReview: boolean
-}
-
-export function evaluationRow(r: Rec): EvaluationRow {
-  return {
-    grade: GRADES.find((g) => flagIs(r.rating, g.id))?.text ?? '',
-    cTime: asText(r.cTime),
-    content: asText(r.evaluationContent),
-    underReview: flagIs(r.auditStatus, 1),
-  }
-}
+export { GRADES, type EvaluationRow }
 
 /** The user's evaluations of the platform's service. */
-export function createEvaluationListPage({ app, nav, life }: PageDeps) {
-  const list = createPagedList(app, life, '/appApi/personalCenter/platformEvaluationList')
+export function createEvaluationListPage({ nav, life }: PageDeps) {
+  const list = createPagedList(life, (page, limit) => api.my.evaluations(life, { page, limit }))
   return {
     state: list.state,
     onLoad: list.getList,

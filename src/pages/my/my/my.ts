@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
-import { asRecord, asText, type Rec } from '@/app/read'
+import type { Rec } from '@/app/read'
+import { api } from '@/app/api'
+import { compressedPicture } from '@/app/api/my'
 import { LOGIN_PATH } from '@/app/request'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
 import { selectTab } from '@/components/tabBar'
-import { sendNoticeListAhead } from '@/pages/notice/list/calls'
-import { pictureAnswer } from '@/app/upload'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 
 export interface MyUserInfo {
   id: string
@@ -80,35 +81,29 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
   })
   /** The user summary as last received, stored whole after an avatar change. */
   let summary: Rec = {}
-  const prefix = () => asText(store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
   const toast = (message: string, duration: number) =>
     ui.toast({ message, duration, blocking: false })
 
+  async function loadSummary(): Promise<void> {
+    const r = await api.my.userSummary(life)
+    if (r.kind !== 'ok') return
+    // The risk-platform grant that may come with it is the home screen's, never stored.
+    summary = r.data.kept
+    const { id, name, enterpriseName, photo } = r.data
+    state.userInfo = { id, name, enterpriseName, photo: mediaUrl(photo, prefix(), true) }
+  }
+
+  async function loadNumbers(): Promise<void> {
+    const r = await api.my.serviceNumbers(life)
+    if (r.kind !== 'ok') return
+    state.tel6 = r.data.business
+    state.tel7 = r.data.service
+  }
+
   function onLoad(): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/simpleUserInfo'),
-      method: 'post',
-      success: (res) => {
-        // The risk-platform grant that may come with it is the home screen's, never stored.
-        const { riskGrant: _grant, ...rest } = asRecord(res.data)
-        summary = rest
-        state.userInfo = {
-          id: asText(summary.id),
-          name: asText(summary.name),
-          enterpriseName: asText(summary.enterpriseName),
-          photo: mediaUrl(summary.photo, prefix(), true),
-        }
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/serviceNo'),
-      method: 'post',
-      success: (res) => {
-        const d = asRecord(res.data)
-        state.tel6 = asText(d.businessCall)
-        state.tel7 = asText(d.serviceCall)
-      },
-    })
+    life.run(loadSummary)
+    life.run(loadNumbers)
   }
 
   /** Entries and the tab bar: a tab page is relaunched, any other page pushed; no address, nothing. */
@@ -118,22 +113,16 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     else nav.push(url)
   }
 
-  function recordAvatar(cmpImgUrl: string): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/updateHeadUrl'),
-      method: 'post',
-      data: { photo: cmpImgUrl },
-      success: () => {
-        toast(MyText.changed, 2000)
-        const photo = mediaUrl(cmpImgUrl, prefix(), true)
-        state.userInfo.photo = photo
-        summary = { ...summary, photo }
-        store.set(StoreKey.userInfo, summary)
-      },
-      complete: () => {
-        state.changingAvatar = false
-      },
-    })
+  async function recordAvatar(cmpImgUrl: string): Promise<void> {
+    const r = await api.my.setAvatar(life, { photo: cmpImgUrl })
+    if (r.kind === 'ok') {
+      toast(MyText.changed, 2000)
+      const photo = mediaUrl(cmpImgUrl, prefix(), true)
+      state.userInfo.photo = photo
+      summary = { ...summary, photo }
+      store.set(StoreKey.userInfo, summary)
+    }
+    state.changingAvatar = false
   }
 
   /** A tap on the avatar: one picture of the library, uploaded compressed, then recorded. */
@@ -151,7 +140,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.changingAvatar) return
     state.changingAvatar = true
     ui.showLoading({ message: MyText.uploading, blocking: false })
-    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.5), 'cmpImgUrl')
+    const uploaded = compressedPicture(await app.uploads.compressed(first.path, 0.5))
     ui.hideLoading()
     // A refusal shows no message of this page; an answer that is none, or none at all, does.
     if (uploaded.kind === 'lost') toast(MyText.uploadFailed, 3000)
@@ -161,7 +150,7 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       state.changingAvatar = false
       return
     }
-    recordAvatar(uploaded.path)
+    await recordAvatar(uploaded.path)
   }
 
   function openContact(): void {
@@ -194,18 +183,13 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       state.signingOut = false
       return
     }
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/outUser'),
-      method: 'post',
-      outlive: true,
-      success: () => {
-        app.signedOut()
-        nav.relaunch(LOGIN_PATH)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.signingOut = false
-      },
-    })
+    const r = await api.my.signOut(life, undefined, { outlive: true })
+    if (r.kind !== 'ok') {
+      state.signingOut = false
+      return
+    }
+    app.signedOut()
+    nav.relaunch(LOGIN_PATH)
   }
 
   return {
@@ -218,11 +202,11 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
       if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
       selectTab(nav, url)
     },
-    changeAvatar,
+    changeAvatar: () => life.run(changeAvatar),
     openContact,
     closeContact,
     call,
-    signOut,
+    signOut: () => life.run(signOut),
     /** A row's tap: "联系客服" opens the popup, every other row its page. */
     tapRow: (row: MyEntry) => (row.url === '' ? openContact() : toPage(row.url)),
   }

@@ -411,7 +411,8 @@ describe('personal details: a record changed on another device', () => {
       ok({ cmpImgUrl: '/files/zoom/p.jpg' }, { msg: '上传成功' }),
     )
     await fake.nextPick({ type: 'picked', images: [{ path: 'blob:p', size: 5 }] })
-    await page.pickPortrait('camera')
+    page.pickPortrait('camera')
+    await fake.settle()
     fake.replyOnce('/updDetailUserInfo', refused(CHANGED))
     fake.reply(
       '/detailUserInfo',
@@ -435,7 +436,8 @@ describe('personal details: the portrait', () => {
     page.choosePortrait()
     expect(page.state.sourceSheet).toBe(true)
     await fake.nextPick({ type: 'picked', images: [{ path: 'blob:p', size: 5 }] })
-    await page.pickPortrait('camera')
+    page.pickPortrait('camera')
+    await fake.settle()
     expect(fake.seen('pick')[0]?.options).toEqual({
       sources: ['camera'],
       sizeKinds: ['compressed'],
@@ -462,7 +464,8 @@ describe('personal details: the portrait', () => {
     const { page, fake } = await loaded()
     fake.replyUpload('/uploadImageZoom', answer)
     await fake.nextPick({ type: 'picked', images: [{ path: 'blob:p', size: 5 }] })
-    await page.pickPortrait('album')
+    page.pickPortrait('album')
+    await fake.settle()
     expect(fake.toasts()).toEqual(toasts)
     expect(fake.seen('loading-hidden')).toHaveLength(1)
     expect(page.state.editInfo.baseImg).toBe('/files/base/u7.png')

@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asRecords, asText, flagIs, todayText, type Rec } from '@/app/read'
+import { pickerColumns } from '@/app/day'
+import { flagIs } from '@/app/read'
+import { api } from '@/app/api'
+import type { Category, Choice } from '@/app/api/login'
+import { compressedPicture, type UserRecord } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
 import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
-import { StoreKey } from '@/app/storeKeys'
 import type { ImageSource } from '@/platform/types'
-import { pictureAnswer, UploadText } from '@/app/upload'
+import { UploadText } from '@/app/upload'
 
 /** Exactly the fields sent on save, each as text. */
 export interface EditInfo {
@@ -57,16 +60,16 @@ export type PersonalPicker = '' | 'sex' | 'trainType' | 'drive' | 'authority' | 
 export interface PersonalState {
   userInfo: DisplayInfo
   editInfo: EditInfo
-  /** Industry categories, each with its user types under `userInfo`. */
-  categories: Rec[]
-  authorities: Rec[]
+  /** Industry categories, each with its user types. */
+  categories: Category[]
+  authorities: Choice[]
   /** Positions chosen in the pickers; -1 while none is. */
   sexActive: number
   trainTypeActive: [number, number]
   driveTypeActive: number
   certificateAwardActive: number
   /** The user types that the training-type picker's second column shows. */
-  userTypes: Rec[]
+  userTypes: Choice[]
   /** The training-type picker's positions while it is open. */
   trainTypeDraft: [number, number]
   /** The picker on show, if any. */
@@ -145,16 +148,16 @@ const emptyDisplay = (): DisplayInfo => ({
   inName: '',
 })
 
-/** The user types of a category (its `userInfo` list). */
-export const typesOf = (category: Rec | undefined): Rec[] => asRecords(category?.userInfo)
+/** The user types of a category. */
+export const typesOf = (category: Category | undefined): Choice[] => category?.personnelTypes ?? []
 
-const sameId = (a: unknown, b: unknown) => asText(a) !== '' && asText(a) === asText(b)
+const sameId = (a: string, b: string) => a !== '' && a === b
 
 /** The edit fields as a record holds them; the authority is the one its picker shows. */
-function editOf(data: Rec): EditInfo {
+function editOf(data: UserRecord): EditInfo {
   const e = emptyEdit()
-  for (const f of EDIT_FIELDS) e[f] = asText(data[f])
-  e.iauthority = asText(data.issuingAuthorityId)
+  for (const f of EDIT_FIELDS) e[f] = data[f]
+  e.iauthority = data.issuingAuthorityId
   return e
 }
 
@@ -167,7 +170,7 @@ function editOf(data: Rec): EditInfo {
  * fresh record with the user's own changes kept on top, for the user to check and save again.
  */
 export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
-  const { ui, store } = platform
+  const { ui } = platform
   const state = reactive<PersonalState>({
     userInfo: emptyDisplay(),
     editInfo: emptyEdit(),
@@ -192,13 +195,13 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   }
 
   /** The record as shown; a picker list that comes later still shows its choice. */
-  let record: Rec | null = null
+  let record: UserRecord | null = null
   /** The edit fields as the server last gave them: what the user has changed is measured here. */
   let baseline: EditInfo = emptyEdit()
   /** The version of the record the form was loaded from, sent back with the save. */
   let version = ''
 
-  function resolveTrainType(data: Rec): void {
+  function resolveTrainType(data: UserRecord): void {
     const ci = state.categories.findIndex((c) => sameId(c.id, data.industryCategoryId))
     if (ci >= 0) {
       state.userTypes = typesOf(state.categories[ci])
@@ -207,119 +210,93 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     } else state.trainTypeActive = [-1, -1]
   }
 
-  function resolveAuthority(data: Rec): void {
+  function resolveAuthority(data: UserRecord): void {
     state.certificateAwardActive = state.authorities.findIndex((a) =>
-      sameId(a.issuingAuthorityId, data.issuingAuthorityId),
+      sameId(a.id, data.issuingAuthorityId),
     )
   }
 
-  function applyRecord(data: Rec): void {
+  function applyRecord(data: UserRecord): void {
     record = data
     baseline = editOf(data)
-    version = asText(data.version)
-    for (const f of EDIT_FIELDS) state.editInfo[f] = asText(data[f])
+    version = data.version
+    for (const f of EDIT_FIELDS) state.editInfo[f] = data[f]
     state.sexActive = SEXES.findIndex((x) => flagIs(data.sex, x.value))
     resolveTrainType(data)
-    state.driveTypeActive = LICENCE_CLASSES.indexOf(
-      asText(data.drType) as (typeof LICENCE_CLASSES)[number],
-    )
+    state.driveTypeActive = LICENCE_CLASSES.indexOf(data.drType as (typeof LICENCE_CLASSES)[number])
     resolveAuthority(data)
     state.userInfo = {
-      name: asText(data.name),
+      name: data.name,
       cardType: cardTypeText(data.cardType),
-      idCard: asText(data.idCard),
-      phone: asText(data.phone),
+      idCard: data.idCard,
+      phone: data.phone,
       baseImg: mediaUrl(data.baseImg, state.uploadPrefix, true),
       type: userTypeText(data.type),
-      insCode: asText(data.insCode),
-      inName: asText(data.inName),
+      insCode: data.insCode,
+      inName: data.inName,
     }
   }
 
-  function loadRecord(): void {
+  async function loadRecord(): Promise<void> {
     state.failed = false
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/detailUserInfo'),
-      method: 'post',
-      key: 'record',
-      success: (res) => {
-        applyRecord(asRecord(res.data))
-        state.loaded = true
-      },
-      complete: () => {
-        state.failed = !state.loaded
-      },
-    })
+    const r = await api.my.userRecord(life, undefined, { key: 'record' })
+    if (r.kind === 'ok') {
+      applyRecord(r.data)
+      state.loaded = true
+    }
+    state.failed = !state.loaded
   }
 
   /**
    * The fresh record after a refused save: the fields the user changed keep the user's values,
    * every other field takes the fresh one, and the next save goes with the fresh version.
    */
-  function refreshRecord(then: () => void): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/detailUserInfo'),
-      method: 'post',
-      key: 'record',
-      success: (res) => {
-        const fresh = asRecord(res.data)
-        const theirs = editOf(fresh)
-        copyChoices()
-        const mine = { ...state.editInfo }
-        const merged: Rec = { ...fresh }
-        for (const f of EDIT_FIELDS) merged[f] = mine[f] !== baseline[f] ? mine[f] : theirs[f]
-        merged.issuingAuthorityId = merged.iauthority
-        // A portrait the user uploaded stays on show as it was shown.
-        const portrait = mine.baseImg !== baseline.baseImg ? state.userInfo.baseImg : null
-        applyRecord(merged)
-        baseline = theirs
-        if (portrait !== null) state.userInfo.baseImg = portrait
-      },
-      complete: then,
-    })
+  async function refreshRecord(): Promise<void> {
+    const r = await api.my.userRecord(life, undefined, { key: 'record' })
+    if (r.kind !== 'ok') return
+    const fresh = r.data
+    const theirs = editOf(fresh)
+    copyChoices()
+    const mine = { ...state.editInfo }
+    const merged: UserRecord = { ...fresh }
+    for (const f of EDIT_FIELDS) merged[f] = mine[f] !== baseline[f] ? mine[f] : theirs[f]
+    merged.issuingAuthorityId = merged.iauthority
+    // A portrait the user uploaded stays on show as it was shown.
+    const portrait = mine.baseImg !== baseline.baseImg ? state.userInfo.baseImg : null
+    applyRecord(merged)
+    baseline = theirs
+    if (portrait !== null) state.userInfo.baseImg = portrait
   }
 
-  function loadAuthorities(then?: () => void): void {
-    life.httpRequest({
-      url: app.api('/appApi/login/issuingAuthorityList'),
-      method: 'post',
-      key: 'authorities',
-      success: (res) => {
-        state.authorities = asRecords(res.data)
-        if (record) resolveAuthority(record)
-      },
-      complete: then,
-    })
+  async function loadAuthorities(): Promise<void> {
+    const r = await api.login.authorities(life, undefined, { key: 'authorities' })
+    if (r.kind !== 'ok') return
+    state.authorities = r.data
+    if (record) resolveAuthority(record)
   }
 
-  function loadCategories(then?: () => void): void {
-    life.httpRequest({
-      url: app.api('/appApi/login/industryCateSelect'),
-      method: 'post',
-      key: 'categories',
-      success: (res) => {
-        state.categories = asRecords(res.data)
-        state.userTypes = typesOf(state.categories[0])
-        if (record) resolveTrainType(record)
-      },
-      complete: then,
-    })
+  async function loadCategories(): Promise<void> {
+    const r = await api.login.categories(life, undefined, { key: 'categories' })
+    if (r.kind !== 'ok') return
+    state.categories = r.data
+    state.userTypes = typesOf(state.categories[0])
+    if (record) resolveTrainType(record)
   }
 
   /** The three loads leave together; each fills its own part when it comes. */
   function onLoad(): void {
-    state.uploadPrefix = asText(store.get(StoreKey.baseUploadUrl))
-    loadCategories()
-    loadAuthorities()
-    loadRecord()
+    state.uploadPrefix = app.uploadPrefix()
+    life.run(loadCategories)
+    life.run(loadAuthorities)
+    life.run(loadRecord)
   }
 
   /** "重新加载": the record again, and the lists that did not come with it. */
   function reload(): void {
     if (state.loaded) return
-    if (state.categories.length === 0) loadCategories()
-    if (state.authorities.length === 0) loadAuthorities()
-    loadRecord()
+    if (state.categories.length === 0) life.run(loadCategories)
+    if (state.authorities.length === 0) life.run(loadAuthorities)
+    life.run(loadRecord)
   }
 
   // ---- pickers ----
@@ -331,13 +308,15 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   function openPicker(picker: PersonalPicker): void {
     if (!state.loaded) return
     if (picker === 'trainType' && state.categories.length === 0) {
-      return loadCategories(() => {
+      return life.run(async () => {
+        await loadCategories()
         if (record) resolveTrainType(record)
         if (state.categories.length > 0) showPicker(picker)
       })
     }
     if (picker === 'authority' && state.authorities.length === 0) {
-      return loadAuthorities(() => {
+      return life.run(async () => {
+        await loadAuthorities()
         if (record) resolveAuthority(record)
         if (state.authorities.length > 0) showPicker(picker)
       })
@@ -416,7 +395,7 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     if (!first || !life.alive() || state.uploading) return
     state.uploading = true
     ui.showLoading({ message: PersonalText.uploading, blocking: true })
-    const uploaded = pictureAnswer(await app.uploads.compressed(first.path, 0.1), 'cmpImgUrl')
+    const uploaded = compressedPicture(await app.uploads.compressed(first.path, 0.1))
     ui.hideLoading()
     state.uploading = false
     if (!life.alive()) return
@@ -437,39 +416,33 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     e.sex = SEXES[state.sexActive]?.value ?? ''
     const [ci, ti] = state.trainTypeActive
     const category = ci >= 0 ? state.categories[ci] : undefined
-    e.industryCategoryId = asText(category?.id)
-    e.userTypeId = ti >= 0 ? asText(typesOf(category)[ti]?.id) : ''
+    e.industryCategoryId = category?.id ?? ''
+    e.userTypeId = ti >= 0 ? (typesOf(category)[ti]?.id ?? '') : ''
     e.drType = LICENCE_CLASSES[state.driveTypeActive] ?? ''
-    e.iauthority = asText(state.authorities[state.certificateAwardActive]?.issuingAuthorityId)
+    e.iauthority = state.authorities[state.certificateAwardActive]?.id ?? ''
   }
 
-  function save(): void {
+  async function save(): Promise<void> {
     if (!state.loaded || state.saving) return
     copyChoices()
     const fault = personalFault(state.editInfo)
     if (fault) return toast(fault, 2000)
     state.saving = true
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/updDetailUserInfo'),
-      method: 'post',
-      data: version === '' ? { ...state.editInfo } : { ...state.editInfo, version },
-      success: (res) => {
-        toast(res.msg, 2000)
-        life.later(() => {
-          state.saving = false
-          if (life.onTop()) nav.back()
-        }, 1500)
-      },
-      complete: (outcome) => {
-        if (outcome === 'ok') return
-        // A refusal may be a record changed elsewhere: the page shows the fresh one first.
-        if (outcome === 'refused' && version !== '') {
-          refreshRecord(() => {
-            state.saving = false
-          })
-        } else state.saving = false
-      },
-    })
+    const r = await api.my.saveUserRecord(
+      life,
+      version === '' ? { ...state.editInfo } : { ...state.editInfo, version },
+    )
+    if (r.kind === 'ok') {
+      toast(r.data, 2000)
+      life.later(() => {
+        state.saving = false
+        if (life.onTop()) nav.back()
+      }, 1500)
+      return
+    }
+    // A refusal may be a record changed elsewhere: the page shows the fresh one first.
+    if (r.kind === 'refused' && version !== '') await refreshRecord()
+    state.saving = false
   }
 
   return {
@@ -488,27 +461,23 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     closeSourceSheet: () => {
       state.sourceSheet = false
     },
-    pickPortrait,
-    save,
+    pickPortrait: (source: ImageSource) => life.run(() => pickPortrait(source)),
+    save: () => life.run(save),
     back: () => nav.back(),
     sexText: () => SEXES[state.sexActive]?.label ?? PersonalText.sex,
     trainTypeText: () => {
       const [ci, ti] = state.trainTypeActive
       const type = ci >= 0 && ti >= 0 ? typesOf(state.categories[ci])[ti] : undefined
-      return type ? asText(type.userTypeName) : PersonalText.noTrainType
+      return type ? type.name : PersonalText.noTrainType
     },
     driveText: () => LICENCE_CLASSES[state.driveTypeActive] ?? PersonalText.noDrive,
     authorityText: () => {
       const a = state.authorities[state.certificateAwardActive]
-      return a ? asText(a.issuingAuthorityName) : PersonalText.noAuthority
+      return a ? a.name : PersonalText.noAuthority
     },
     validityText: () => state.editInfo.cvalidity || PersonalText.noValidity,
     /** Where the date picker opens: the chosen date, or today. */
-    validityParts: (): string[] => {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(state.editInfo.cvalidity)
-      if (m) return [m[1] ?? '', (m[2] ?? '').padStart(2, '0'), (m[3] ?? '').padStart(2, '0')]
-      return todayText(platform.clock.now()).split('-')
-    },
+    validityParts: (): string[] => pickerColumns(state.editInfo.cvalidity, platform.clock),
   }
 }
 

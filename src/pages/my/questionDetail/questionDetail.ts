@@ -1,16 +1,13 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asRecord, asRecords, asText, type Rec } from '@/app/read'
-import { replyFault } from '@/pages/home/learnDetail/feedback'
+import { api } from '@/app/api'
+import type { Question } from '@/app/api/my'
+import { replyFault } from '@/components/feedbackRules'
 import { createFormDraft, type FormDraft } from '../formDraft'
 import { keptText } from '../textRules'
 
-export interface QuestionDetail {
-  questionTitle: string
-  cTime: string
-  problemDescription: string
-  detailsSubDtos: Rec[]
-}
+/** The question and its conversation, oldest message first. */
+export type QuestionDetail = Question
 
 export interface QuestionDetailState {
   id: string
@@ -24,10 +21,10 @@ export const REPLY_MAX = 150
 
 /** One question with its conversation and a reply box. */
 export function createQuestionDetailPage(deps: PageDeps) {
-  const { app, platform, nav, life } = deps
+  const { platform, nav, life } = deps
   const state = reactive<QuestionDetailState>({
     id: '',
-    detail: { questionTitle: '', cTime: '', problemDescription: '', detailsSubDtos: [] },
+    detail: { questionTitle: '', cTime: '', problemDescription: '', talk: [] },
     reply: '',
     replying: false,
   })
@@ -35,22 +32,9 @@ export function createQuestionDetailPage(deps: PageDeps) {
     if (message !== '') platform.ui.toast({ message, duration: 2000, blocking: false })
   }
 
-  function getDetail(): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/appAskQuestionsDetails'),
-      method: 'post',
-      key: 'detail',
-      data: { askQuestionsId: state.id },
-      success: (res) => {
-        const d = asRecord(res.data)
-        state.detail = {
-          questionTitle: asText(d.questionTitle),
-          cTime: asText(d.cTime),
-          problemDescription: asText(d.problemDescription),
-          detailsSubDtos: asRecords(d.detailsSubDtos),
-        }
-      },
-    })
+  async function getDetail(): Promise<void> {
+    const r = await api.my.question(life, { askQuestionsId: state.id }, { key: 'detail' })
+    if (r.kind === 'ok') state.detail = r.data
   }
 
   /** The reply being written to this question, kept until the server takes it. */
@@ -71,38 +55,41 @@ export function createQuestionDetailPage(deps: PageDeps) {
       },
     })
     draft.offer()
-    getDetail()
+    life.run(getDetail)
   }
 
   /** "回复": the reply is sent once; taken by the server, the box empties and the talk reloads. */
-  function submitReply(): void {
+  async function submitReply(): Promise<void> {
     if (state.replying) return
     const fault = replyFault(state.reply)
     if (fault) return toast(fault)
     state.replying = true
     const kept = draft
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/userReply'),
-      method: 'post',
-      data: { askQuestionsId: state.id, replyContent: state.reply },
-      requestId: kept?.requestId(),
+    const r = await api.my.reply(
+      life,
+      { askQuestionsId: state.id, replyContent: state.reply },
       // The server took the reply: its draft ends even when the page has gone meanwhile.
-      outlive: true,
-      success: (res) => {
-        kept?.accepted()
-        if (!life.alive()) return
+      { requestId: kept?.requestId(), outlive: true },
+    )
+    if (r.kind === 'ok') {
+      kept?.accepted()
+      if (life.alive()) {
         state.reply = ''
         kept?.reset()
-        toast(res.msg)
-        getDetail()
-      },
-      complete: () => {
-        state.replying = false
-      },
-    })
+        toast(r.data)
+        life.run(getDetail)
+      }
+    }
+    state.replying = false
   }
 
-  return { state, onLoad, onUnload: () => draft?.stop(), submitReply, back: () => nav.back() }
+  return {
+    state,
+    onLoad,
+    onUnload: () => draft?.stop(),
+    submitReply: () => life.run(submitReply),
+    back: () => nav.back(),
+  }
 }
 
 export type QuestionDetailPage = ReturnType<typeof createQuestionDetailPage>

@@ -1,28 +1,14 @@
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { QuestionRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 
-export interface QuestionRow {
-  id: string
-  title: string
-  description: string
-  /** The latest answer, or "无". */
-  answer: string
-}
-
-export function questionRow(r: Rec): QuestionRow {
-  return {
-    id: asText(r.askQuestionsId),
-    title: asText(r.questionTitle),
-    description: asText(r.problemDescription),
-    answer: asText(r.nweReply) || '无',
-  }
-}
+export type { QuestionRow }
 
 /** The user's questions to the platform, each with its latest answer. */
-export function createQuestionsListPage({ app, nav, life }: PageDeps) {
-  const list = createPagedList(app, life, '/appApi/personalCenter/userAskQuestionsList')
+export function createQuestionsListPage({ nav, life }: PageDeps) {
+  const list = createPagedList(life, (page, limit) => api.my.questions(life, { page, limit }))
   return {
     state: list.state,
     onLoad: list.getList,

@@ -1,50 +1,34 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText, flagIs, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { OfflineRow, OnlineRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 import { durationText } from '../recordTime'
 
-export interface OnlineRow {
-  id: string
-  type: string
-  done: boolean
-  name: string
-  signed: boolean
-  time: string
-}
+export type { OfflineRow, OnlineRow }
 
-export interface OfflineRow {
-  id: string
-  name: string
-  time: string
-}
+/** A row as its tab shows it: with the duration's text. */
+export type Shown<R> = R & { time: string }
 
-export function onlineRow(r: Rec): OnlineRow {
-  return {
-    id: asText(r.id),
-    type: asText(r.type),
-    done: flagIs(r.status, 1),
-    name: asText(r.trainingName),
-    signed: !flagIs(r.signStatus, 1),
-    time: durationText(r.trainingTimeSecond),
-  }
-}
+export const onlineRow = (r: OnlineRow): Shown<OnlineRow> => ({
+  ...r,
+  time: durationText(r.seconds),
+})
 
-export function offlineRow(r: Rec): OfflineRow {
-  return {
-    id: asText(r.id),
-    name: asText(r.trainingName),
-    time: durationText(r.trainingTimeSecond),
-  }
-}
+export const offlineRow = (r: OfflineRow): Shown<OfflineRow> => ({
+  ...r,
+  time: durationText(r.seconds),
+})
 
 export const TABS = ['线上培训记录', '线下培训记录'] as const
 
 /** The training records: online (studied in the app) and offline (meetings), each paged by itself. */
-export function createRecordPage({ app, nav, life }: PageDeps) {
-  const online = createPagedList(app, life, '/appApi/trainingRecord/online/list')
-  const offline = createPagedList(app, life, '/appApi/trainingRecord/offline/list')
+export function createRecordPage({ nav, life }: PageDeps) {
+  const online = createPagedList(life, (page, limit) => api.my.onlineRecords(life, { page, limit }))
+  const offline = createPagedList(life, (page, limit) =>
+    api.my.offlineRecords(life, { page, limit }),
+  )
   const tabs = [online, offline] as const
   const state = reactive({ current: 0 })
 

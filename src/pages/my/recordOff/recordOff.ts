@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asRecord, asRecords, asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { OfflineRecord } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
 import { prepareImagesOnly } from '@/components/richText'
 import { openDocument } from '../recordOn/recordOn'
 import { durationText } from '../recordTime'
@@ -48,8 +48,8 @@ const emptyDetail = (): OfflineDetail => ({
 })
 
 /** The offline detail as shown: absolute addresses, only playable videos, the duration text. */
-export function prepareOfflineDetail(data: Rec, prefix: string): OfflineDetail {
-  const file = asText(data.trainFile)
+export function prepareOfflineDetail(data: OfflineRecord, prefix: string): OfflineDetail {
+  const file = data.trainFile
   let trainFile = ''
   if (file.includes('http')) trainFile = file
   else if (file !== '') {
@@ -57,13 +57,13 @@ export function prepareOfflineDetail(data: Rec, prefix: string): OfflineDetail {
     trainFile = absolute.includes('.mp4') ? absolute : ''
   }
   return {
-    name: asText(data.name),
-    trainer: asText(data.trainer),
-    planDate: asText(data.planDate),
-    second: durationText(data.second),
-    trainAddr: asText(data.trainAddr),
-    userNames: asRecords(data.userNames).map((u) => ({
-      userName: asText(u.userName),
+    name: data.name,
+    trainer: data.trainer,
+    planDate: data.planDate,
+    second: durationText(data.seconds),
+    trainAddr: data.trainAddr,
+    userNames: data.userNames.map((u) => ({
+      userName: u.userName,
       photo: mediaUrl(u.photo, prefix, true),
     })),
     trainFile,
@@ -76,40 +76,32 @@ export function prepareOfflineDetail(data: Rec, prefix: string): OfflineDetail {
 /** One offline training record: the meeting, its participants, media and attachment. */
 export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
   const state = reactive<RecordOffState>({ id: '', detail: emptyDetail(), exporting: false })
-  const prefix = () => asText(platform.store.get(StoreKey.baseUploadUrl))
+  const prefix = () => app.uploadPrefix()
+
+  async function load(): Promise<void> {
+    const r = await api.my.offlineRecord(life, { id: state.id })
+    if (r.kind === 'ok') state.detail = prepareOfflineDetail(r.data, prefix())
+  }
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
-    life.httpRequest({
-      url: app.api('/appApi/trainingRecord/offline/detail'),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => {
-        state.detail = prepareOfflineDetail(asRecord(res.data), prefix())
-      },
-    })
+    life.run(load)
   }
 
-  function exportRecord(): void {
+  async function exportDocument(): Promise<void> {
     if (state.exporting) return
     state.exporting = true
-    life.httpRequest({
-      url: app.api('/appApi/trainingRecord/query/offline/detail'),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => openDocument(nav, platform.store, asRecord(res.data).fileUrl),
-      complete: () => {
-        state.exporting = false
-      },
-    })
+    const r = await api.my.exportOffline(life, { id: state.id })
+    state.exporting = false
+    if (r.kind === 'ok') openDocument(nav, app, r.data)
   }
 
   return {
     state,
     onLoad,
-    exportRecord,
+    exportRecord: () => life.run(exportDocument),
     /** "点击下载附件": the attachment in the document viewer. */
-    openAttachment: () => openDocument(nav, platform.store, state.detail.accessoryUri),
+    openAttachment: () => openDocument(nav, app, state.detail.accessoryUri),
     /** A link inside the content opens in the system browser, never in place of the app. */
     openLink: (url: string) => void platform.browser.open(url),
     back: () => nav.back(),

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asRecord, asText } from '@/app/read'
+import { api } from '@/app/api'
 import { mediaUrl } from '@/app/media'
-import { StoreKey } from '@/app/storeKeys'
-import { pictureType } from '@/pages/home/certificate/certificate'
 
 export interface RecordOnState {
   id: string
@@ -20,12 +18,8 @@ export interface RecordOnState {
 export const WEB_VIEW = '/pages/my/web-view'
 
 /** Opens an exported or attached document of the training records in the document viewer. */
-export function openDocument(
-  nav: PageDeps['nav'],
-  store: PageDeps['platform']['store'],
-  path: unknown,
-) {
-  const url = mediaUrl(asText(path), asText(store.get(StoreKey.baseUploadUrl)), true)
+export function openDocument(nav: PageDeps['nav'], app: PageDeps['app'], path: string) {
+  const url = mediaUrl(path, app.uploadPrefix(), true)
   nav.push(pageUrl(WEB_VIEW, { url }))
 }
 
@@ -45,38 +39,30 @@ export function createRecordOnPage({ app, platform, nav, life }: PageDeps) {
     getPicture()
   }
 
-  function getPicture(): void {
-    life.httpRequest({
-      url: app.api('/appApi/trainingRecord/query/online/imgDetail'),
-      method: 'post',
-      responseType: 'arraybuffer',
-      data: { id: state.id, type: state.type },
-      success: (raw) => {
-        // Bytes that are no picture leave the page blank.
-        if (pictureType(raw.bytes) === '') return
-        state.picture = platform.files.objectUrl(raw.bytes, 'image/png')
-      },
-      key: 'picture',
-      complete: () => {
-        state.failed = state.picture === ''
-      },
-    })
+  async function fetchPicture(): Promise<void> {
+    const r = await api.my.onlinePicture(
+      life,
+      { id: state.id, type: state.type },
+      { key: 'picture' },
+    )
+    // Bytes that are no picture leave the page blank.
+    if (r.kind === 'ok' && r.data !== null) {
+      state.picture = platform.files.objectUrl(r.data, 'image/png')
+    }
+    state.failed = state.picture === ''
   }
 
   /** "导出": the record as a document, in the document viewer. */
-  function exportRecord(): void {
+  async function exportDocument(): Promise<void> {
     if (state.exporting) return
     state.exporting = true
-    life.httpRequest({
-      url: app.api('/appApi/trainingRecord/query/online/detail'),
-      method: 'post',
-      data: { id: state.id, type: state.type },
-      success: (res) => openDocument(nav, platform.store, asRecord(res.data).fileUrl),
-      complete: () => {
-        state.exporting = false
-      },
-    })
+    const r = await api.my.exportOnline(life, { id: state.id, type: state.type })
+    state.exporting = false
+    if (r.kind === 'ok') openDocument(nav, app, r.data)
   }
+
+  const getPicture = (): void => life.run(fetchPicture)
+  const exportRecord = (): void => life.run(exportDocument)
 
   function onUnload(): void {
     if (state.picture !== '') platform.files.revoke(state.picture)

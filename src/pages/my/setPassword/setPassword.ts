@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { LOGIN_PATH } from '@/app/request'
+import { api } from '@/app/api'
 import { isPassword } from '../accountRules'
 
 export interface SetPasswordState {
@@ -30,7 +31,7 @@ export function setPasswordFault(
 }
 
 /** Changing the password; the user signs in again with the new one. */
-export function createSetPasswordPage({ app, platform, nav, life }: PageDeps) {
+export function createSetPasswordPage({ platform, nav, life }: PageDeps) {
   const { ui, clock } = platform
   const state = reactive<SetPasswordState>({
     password: '',
@@ -40,32 +41,30 @@ export function createSetPasswordPage({ app, platform, nav, life }: PageDeps) {
   })
   const toast = (message: string) => ui.toast({ message, duration: 3000, blocking: false })
 
-  function save(): void {
+  async function save(): Promise<void> {
     if (state.saving) return
     const fault = setPasswordFault(state)
     if (fault) return toast(fault)
     state.saving = true
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/updatePwd'),
-      method: 'post',
-      outlive: true,
-      data: { oldPwd: state.password, newPwd: state.password1, confirmPwd: state.password2 },
-      success: () => {
-        toast(SetPasswordText.changed)
-        // The old sign-in is over: the login screen comes even if the user has left this page.
-        clock.setTimeout(() => nav.relaunch(LOGIN_PATH), 3000)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.saving = false
-      },
-    })
+    const r = await api.my.changePassword(
+      life,
+      { oldPwd: state.password, newPwd: state.password1, confirmPwd: state.password2 },
+      { outlive: true },
+    )
+    if (r.kind !== 'ok') {
+      state.saving = false
+      return
+    }
+    toast(SetPasswordText.changed)
+    // The old sign-in is over: the login screen comes even if the user has left this page.
+    clock.setTimeout(() => nav.relaunch(LOGIN_PATH), 3000)
   }
 
   return {
     state,
     /** The form starts empty: nothing is loaded. */
     onLoad: (): void => undefined,
-    save,
+    save: () => life.run(save),
     back: () => nav.back(),
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
+import { api } from '@/app/api'
 import { isPhoneNumber } from '../accountRules'
 
 export interface SetPhoneState {
@@ -26,7 +27,7 @@ export function setPhoneFault(s: Pick<SetPhoneState, 'phoneHidden' | 'phone'>): 
 }
 
 /** Changing the phone number that identifies the account. */
-export function createSetPhonePage({ app, platform, nav, life }: PageDeps) {
+export function createSetPhonePage({ platform, nav, life }: PageDeps) {
   const { ui, store } = platform
   const state = reactive<SetPhoneState>({ phoneHidden: '', phone: '', saving: false })
   const toast = (message: string) => ui.toast({ message, duration: 3000, blocking: false })
@@ -36,29 +37,24 @@ export function createSetPhonePage({ app, platform, nav, life }: PageDeps) {
     if (stored !== undefined && stored !== null) state.phoneHidden = asText(asRecord(stored).phone)
   }
 
-  function save(): void {
+  async function save(): Promise<void> {
     if (state.saving) return
     const fault = setPhoneFault(state)
     if (fault) return toast(fault)
     state.saving = true
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/updatePhone'),
-      method: 'post',
-      data: { newPhone: state.phone, oldPhone: state.phoneHidden },
-      success: () => {
-        toast(SetPhoneText.changed)
-        life.later(() => {
-          state.saving = false
-          if (life.onTop()) nav.back()
-        }, 3000)
-      },
-      complete: (outcome) => {
-        if (outcome !== 'ok') state.saving = false
-      },
-    })
+    const r = await api.my.changePhone(life, { newPhone: state.phone, oldPhone: state.phoneHidden })
+    if (r.kind !== 'ok') {
+      state.saving = false
+      return
+    }
+    toast(SetPhoneText.changed)
+    life.later(() => {
+      state.saving = false
+      if (life.onTop()) nav.back()
+    }, 3000)
   }
 
-  return { state, onLoad, save, back: () => nav.back() }
+  return { state, onLoad, save: () => life.run(save), back: () => nav.back() }
 }
 
 export type SetPhonePage = ReturnType<typeof createSetPhonePage>

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { asRecord, asText } from '@/app/read'
-import { delivered } from '@/app/request'
+import { api, type Caller, type Result } from '@/app/api'
+import { plainPicture } from '@/app/api/my'
 import type { DrawingSurface, Point } from '@/platform/types'
 
 /** 1 notice, 2 pre-job training, 3 safety plan, 4 contract. */
@@ -39,8 +39,7 @@ export const PEN = { color: '#000', width: 3, cap: 'round', join: 'round' } as c
 
 /** What one purpose files, and where the page goes afterwards. */
 export interface SignFiling {
-  path: string
-  body: Record<string, string>
+  send(life: Caller): Promise<Result<null>>
   then: 'back' | 'home'
 }
 
@@ -57,20 +56,23 @@ export function signFiling(
 ): SignFiling {
   switch (type) {
     case '1':
-      return { path: '/appApi/notice/sign', body: { recordId: id, signUrl: imgUrl }, then: 'back' }
+      return {
+        send: (life) => api.my.signNotice(life, { recordId: id, signUrl: imgUrl }),
+        then: 'back',
+      }
     case '2':
-      return { path: '/appApi/job/sign', body: { signUrl: imgUrl, type: idType }, then: 'back' }
+      return {
+        send: (life) => api.my.signJob(life, { signUrl: imgUrl, type: idType }),
+        then: 'back',
+      }
     case '3':
       return {
-        path: '/appApi/safe/sign',
-        body: { planId: id, signUrl: imgUrl, type: idType },
+        send: (life) => api.my.signSafetyPlan(life, { planId: id, signUrl: imgUrl, type: idType }),
         then: 'home',
       }
     case '4':
-      // The contract service spells the picture field "singUri".
       return {
-        path: '/appApi/contract/agreement/sign',
-        body: { contractAgreementId: id, singUri: imgUrl },
+        send: (life) => api.my.signContract(life, { contractAgreementId: id, singUri: imgUrl }),
         then: 'back',
       }
   }
@@ -170,18 +172,14 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     }
     // A page the user has left files nothing more.
     if (uploaded.kind !== 'accepted' || !life.alive()) return notFiled()
-    const imgUrl = asText(asRecord(uploaded.envelope.data).imgUrl)
+    const picture = plainPicture(uploaded)
+    const imgUrl = picture.kind === 'stored' ? picture.path : ''
     const filing = signFiling(type, state.id, state.idType, imgUrl)
-    life.httpRequest({
-      url: app.api(filing.path),
-      method: 'post',
-      data: filing.body,
-      success: () => {
-        if (filing.then === 'home') nav.relaunch(HOME_PATH)
-        else nav.back()
-      },
-      complete: (outcome) => (delivered(outcome) ? done() : notFiled()),
-    })
+    const r = await filing.send(life)
+    if (r.kind !== 'ok') return notFiled()
+    if (filing.then === 'home') nav.relaunch(HOME_PATH)
+    else nav.back()
+    done()
   }
 
   return {
@@ -192,7 +190,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     touchMove,
     touchEnd,
     reset,
-    save,
+    save: () => life.run(save),
     back: () => nav.back(),
     /** The arrow is shown for notices, and wherever the page cannot file anything. */
     showsBack: () => state.type === '1' || !purposeKnown(),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createNoticeDetailPage, functionTarget, prepareNotice } from './detail'
+import { decodeNotice } from '@/app/api/notice'
+import type { Rec } from '@/app/read'
+import { createNoticeDetailPage, functionTarget, shownNotice } from './detail'
+
+/** A record as the page shows it after decoding. */
+const prepareNotice = (d: Rec, prefix: string) => shownNotice(decodeNotice(d)!, prefix)
 
 const DETAIL = '/appApi/notice/detail'
 const PREFIX = 'http://up.test'

@@ -4,30 +4,15 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { asText, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
+import { api } from '@/app/api'
+import type { NoticeInfo } from '@/app/api/notice'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
-import { openExternal, prepareRichText } from '@/components/richText'
+import { openExternal } from '@/components/richText'
+
+export type { NoticeInfo }
 
 export const SIGN_PATH = '/pages/my/sign'
 export const PRE_JOB_PATH = '/pages/home/homeTrain'
-
-/** A notice as the detail shows it. */
-export interface NoticeInfo {
-  id: string
-  title: string
-  ctime: string
-  /** Prepared rich text. */
-  content: string
-  /** This user's delivery of the notice; the signature is filed under it. */
-  recordId: string
-  /** Address of the user's signature; empty while unsigned. */
-  signUrl: string
-  /** Set when the notice comes from another user and points to a function. */
-  fromUserId: string
-  /** "1" pre-job training, "2" or "3" the home screen. */
-  openingType: string
-}
 
 export interface NoticeDetailState {
   id: string
@@ -39,19 +24,11 @@ export interface NoticeDetailState {
   load: LoadState
 }
 
-/** The detail record as the page shows it; the signature under the upload prefix and "/". */
-export function prepareNotice(d: Rec, uploadPrefix: string): NoticeInfo {
-  return {
-    id: asText(d.id),
-    title: asText(d.title),
-    ctime: asText(d.ctime),
-    content: prepareRichText(d.content),
-    recordId: asText(d.recordId),
-    signUrl: mediaUrl(d.signUrl, uploadPrefix, true),
-    fromUserId: asText(d.fromUserId),
-    openingType: asText(d.openingType),
-  }
-}
+/** A notice as the detail shows it: the signature under the upload prefix and "/". */
+export const shownNotice = (info: NoticeInfo, uploadPrefix: string): NoticeInfo => ({
+  ...info,
+  signUrl: mediaUrl(info.signUrl, uploadPrefix, true),
+})
 
 /** Where "请前往使用 》" leads, or nowhere. */
 export function functionTarget(openingType: string): string {
@@ -72,23 +49,15 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
   const awaitsSignature = () =>
     state.info !== null && state.info.signUrl === '' && state.info.fromUserId === ''
 
-  function getDetail(): void {
+  async function getDetail(): Promise<void> {
     if (state.info === null) load.start()
-    life.httpRequest({
-      url: app.api('/appApi/notice/detail'),
-      method: 'post',
-      data: { id: state.id },
-      key: 'detail',
-      success: (res) => {
-        if (!isRecord(res.data)) return
-        const prefix = asText(platform.store.get(StoreKey.baseUploadUrl))
-        state.info = prepareNotice(res.data, prefix)
-      },
-      complete: () => {
-        state.failed = state.info === null
-        load.settle(state.failed ? 'failed' : 'ok')
-      },
-    })
+    const r = await api.notice.detail(life, { id: state.id }, { key: 'detail' })
+    if (r.kind === 'ok' && r.data !== null) {
+      const prefix = app.uploadPrefix()
+      state.info = shownNotice(r.data, prefix)
+    }
+    state.failed = state.info === null
+    load.settle(state.failed ? 'failed' : 'ok')
   }
 
   return {
@@ -96,8 +65,8 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
     onLoad(q: Query): void {
       state.id = q.id ?? ''
     },
-    onShow: getDetail,
-    getDetail,
+    onShow: () => life.run(getDetail),
+    getDetail: () => life.run(getDetail),
     /** "请前往使用 》" is shown for a notice from another user that names a function. */
     showsFunction: () =>
       state.info !== null && state.info.fromUserId !== '' && state.info.openingType !== '',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
+import { decodeNoticeRow as noticeRow } from '@/app/api/notice'
 import { createPageLife } from '@/app/pageLife'
-import { sendNoticeListAhead } from './calls'
-import { createNoticeListPage, showsDetailLabel, noticeRow } from './list'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
+import { createNoticeListPage, showsDetailLabel } from './list'
 
 const LIST = '/appApi/notice/list'
 
@@ -43,7 +44,7 @@ describe('notice list: loading the three categories', () => {
       ['i1', 'i2'],
     ])
     // The empty category shows "暂无通知", the others their rows.
-    expect(page.state.loaded).toEqual([true, true, true])
+    expect(page.state.categories.map((c) => c.loaded)).toEqual([true, true, true])
   })
 
   it('a refused category stays empty and shows its empty state', async () => {
@@ -52,10 +53,10 @@ describe('notice list: loading the three categories', () => {
     await fake.heldRequest(LIST).respond(refused('服务繁忙'))
     await fake.heldRequest(LIST).respond(ok(rows('e', 1)))
     await fake.heldRequest(LIST).respond(ok(null))
-    expect(page.state.allList).toEqual([])
-    expect(page.state.allList1).toHaveLength(1)
-    expect(page.state.allList2).toEqual([])
-    expect(page.state.loaded).toEqual([true, true, true])
+    expect(page.rows(0)).toEqual([])
+    expect(page.rows(1)).toHaveLength(1)
+    expect(page.rows(2)).toEqual([])
+    expect(page.state.categories.map((c) => c.loaded)).toEqual([true, true, true])
   })
 
   it('prepares the previews and keeps the rows as the server sent them', () => {
@@ -161,7 +162,7 @@ describe('notice list: the first pages sent ahead by the tap on its tab', () => 
     page.onLoad()
     await w.fake.settle()
     expect([0, 1, 2].map((i) => page.rows(i).length)).toEqual([2, 2, 2])
-    expect(page.state.load.map((l) => l.phase)).toEqual(['done', 'done', 'done'])
+    expect(page.state.categories.map((c) => c.load.phase)).toEqual(['done', 'done', 'done'])
     expect(w.fake.requests(LIST)).toHaveLength(3 * calls)
   })
 })

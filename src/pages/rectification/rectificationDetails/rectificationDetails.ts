@@ -4,9 +4,7 @@ import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
 import { asList, asRecord, asText, isRecord, parseRecord } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
-import { MAX_PHOTOS, charCount, clipExplain } from '@/pages/screening/checkItems'
-import { createRiskPhotos } from '@/pages/screening/riskPhotos'
+import { MAX_PHOTOS, charCount, clipExplain, createRiskPhotos } from '@/components/riskPhotos'
 
 export const RectifyText = {
   noNote: '请输入隐患说明',
@@ -81,7 +79,7 @@ export function noteFault(note: string): string | null {
  */
 export function createRectificationDetailsPage(deps: PageDeps) {
   const { app, platform, nav, life } = deps
-  const { store, ui, clock } = platform
+  const { ui, clock } = platform
   const photos = createRiskPhotos(deps, 'rectification')
   const state = reactive<RectificationDetailsState>({
     id: '',
@@ -126,7 +124,7 @@ export function createRectificationDetailsPage(deps: PageDeps) {
         .filter((p) => p !== ''),
       explain: asText(item.explain),
     }
-    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    state.baseUploadUrl = app.riskUploadPrefix()
     // What was typed for this hidden danger and not yet taken comes back as it was.
     const draft = readDraft(app.drafts.get(RECTIFY_FORM, draftKey()))
     if (draft) Object.assign(state, draft)

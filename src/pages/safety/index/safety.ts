@@ -4,7 +4,7 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { delivered, Loading } from '@/app/request'
 import { asNumber, asRecord } from '@/app/read'
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
-import { sendNoticeListAhead } from '@/pages/notice/list/calls'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { hasUserToken, readViewer } from '../viewer'
 import {
   areaOption,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { createTestWorld, ok } from '@/test/harness'
 import { createDayScreeningPage, listAfterInspection } from './dayScreening'
 
@@ -30,7 +30,7 @@ describe('daily inspection list', () => {
     await w.fake.settle()
     w.page.changeTab(1)
     await w.fake.settle()
-    const today = todayText(w.fake.clock.now())
+    const today = day.today(w.fake.clock)
     w.page.bindDateChange(today)
     await w.fake.settle()
     w.page.onShow()
@@ -52,7 +52,7 @@ describe('daily inspection list', () => {
     ['an earlier day is taken', -3 * DAY, '', 1],
   ])('%s', async (_n, offset, toast, reloads) => {
     const w = open()
-    const picked = todayText(w.fake.clock.now() + offset)
+    const picked = day.dayText(day.dayAt(w.fake.clock.now() + offset))
     w.page.bindDateChange(picked)
     await w.fake.settle()
     expect(w.fake.toasts()).toEqual(toast ? [toast] : [])

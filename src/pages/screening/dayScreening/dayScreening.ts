@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
-import { asRecords, asText, flagIs, todayText } from '@/app/read'
+import { pickerColumns, pickerSpan, today } from '@/app/day'
+import { asRecords, asText, flagIs } from '@/app/read'
 import { Loading } from '@/app/request'
 import { dateText } from '@/components/dateRange'
 import { createPagedList } from '@/components/pagedList'
@@ -114,7 +115,7 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
   function bindDateChange(picked: string): void {
     const date = dateText(picked)
     if (date === '') return
-    if (date > todayText(clock.now())) {
+    if (date > today(clock)) {
       ui.toast({ message: DayText.future, duration: 2000, blocking: true })
       return
     }
@@ -138,6 +139,10 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
       state.progress && state.progress.total > 0
         ? `今日已排查 ${state.progress.checked}/${state.progress.total} 辆`
         : '',
+    /** Where the date picker opens: on the chosen date, else on today. */
+    pickerColumns: () => pickerColumns(state.time, clock),
+    /** The days the picker offers: ten years back to the end of this year. */
+    pickerSpan: pickerSpan(clock, 10, 0),
     toDetails: (row: InspectionRow) =>
       nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
     start: () => nav.push('/pages/screening/vehicleChoice'),

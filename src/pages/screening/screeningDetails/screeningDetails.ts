@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
 import { mediaUrl } from '@/app/media'
 import { asNumber, asRecord, asText, isRecord, type Rec } from '@/app/read'
-import { StoreKey } from '@/app/storeKeys'
 import { CHECK_ITEMS, type CheckItemKey } from '../checkItems'
 
 export const DetailsText = {
@@ -112,7 +111,7 @@ function holdsRecord(data: unknown): data is Rec {
  * explanation and rectification; "整改" opens the rectification of an item not yet rectified.
  */
 export function createScreeningDetailsPage({ app, platform, nav, life }: PageDeps) {
-  const { store, ui } = platform
+  const { ui } = platform
   const state = reactive<ScreeningDetailsState>({
     id: '',
     time: '',
@@ -124,7 +123,7 @@ export function createScreeningDetailsPage({ app, platform, nav, life }: PageDep
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.time = q.time ?? ''
-    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    state.baseUploadUrl = app.riskUploadPrefix()
   }
 
   /** Every show asks again, so a return from a rectification shows its result. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import { blankItems, firstFault, submissionBody } from '../checkItems'
 import { createTodayScreeningPage } from './todayScreening'
@@ -237,7 +237,7 @@ describe('inspection form: submission', () => {
     page.submit()
     await fake.settle()
     expect(fake.requests(ADD)).toHaveLength(1)
-    expect(sent(fake)[0]?.investigationDate).toBe(todayText(fake.clock.now()))
+    expect(sent(fake)[0]?.investigationDate).toBe(day.today(fake.clock))
   })
 
   it('records the vehicle first in the recent list only after success, "保存成功" for an empty msg', async () => {

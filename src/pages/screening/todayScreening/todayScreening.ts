@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
-import { asRecord, asText, todayText } from '@/app/read'
+import { today as businessDay } from '@/app/day'
+import { asRecord, asText } from '@/app/read'
 import { decodeEnvelope } from '@/app/request'
-import { StoreKey } from '@/app/storeKeys'
-import { MAX_PHOTOS, blankItems, clipExplain, firstFault, submissionBody } from '../checkItems'
+import { blankItems, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
 import { listAfterInspection } from '../dayScreening/dayScreening'
 import { recordVehicle } from '../history'
-import { createRiskPhotos } from '../riskPhotos'
+import { MAX_PHOTOS, clipExplain, createRiskPhotos } from '@/components/riskPhotos'
 
 export const TodayText = {
   saved: '保存成功',
@@ -68,7 +68,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
     requestId: '',
     refusal: '',
   })
-  const today = () => todayText(clock.now())
+  const today = () => businessDay(clock)
   const items = () => state.ScreeningList.list
   /** Changes with every switch of an item, so that a late upload never lands on a fresh item. */
   const rounds = new Map<string, number>()
@@ -82,7 +82,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
   function onLoad(q: Query): void {
     state.carNo = q.carNo ?? ''
     state.carId = q.carId ?? ''
-    state.baseUploadUrl = asText(store.get(StoreKey.trspbaseUploadUrl))
+    state.baseUploadUrl = app.riskUploadPrefix()
     const draft = drafts.find(today(), state.carNo, state.carId)
     if (!draft) return
     void ui

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { todayText } from '@/app/read'
+import * as day from '@/app/day'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { checkedText, createVehicleChoicePage } from './vehicleChoice'
 
@@ -88,9 +88,7 @@ describe('vehicle choice', () => {
     expect(w.fake.moves()).toEqual(moves)
     const asked = w.fake.requests(TODAY).map((r) => r.body)
     expect(asked).toEqual(
-      vehicle.isChecked === 'N'
-        ? [{ carNo: vehicle.plate, date: todayText(w.fake.clock.now()) }]
-        : [],
+      vehicle.isChecked === 'N' ? [{ carNo: vehicle.plate, date: day.today(w.fake.clock) }] : [],
     )
   })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { asRecords, asText, isRecord, todayText } from '@/app/read'
+import { today } from '@/app/day'
+import { asRecords, asText, isRecord } from '@/app/read'
 import { StoreKey } from '@/app/storeKeys'
 import { readHistory, type VehicleEntry } from '../history'
 
@@ -87,7 +88,7 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
     life.trspHttpRequest({
       url: app.risk('/coApi/dhd/getInfoCarNo'),
       method: 'post',
-      data: { carNo: v.plate, date: todayText(clock.now()) },
+      data: { carNo: v.plate, date: today(clock) },
       success: (res) => {
         if (holdsRecord(res.data)) toDetails(v.plate)
         else {

@@ -2,6 +2,18 @@ import type { PageDeps } from '@/app/pageStack'
 import { asRecord, asText } from '@/app/read'
 import { SizeLimit, exceedsLimit } from '@/app/upload'
 
+/** Photos an abnormal item or a rectification may carry. */
+export const MAX_PHOTOS = 3
+
+/** Longest explanation or rectification note, in characters. */
+export const EXPLAIN_MAX = 50
+
+/** Length of a text as the text field counts it: one per character, a Chinese one included. */
+export const charCount = (t: string): number => [...t].length
+
+/** A text cut to the longest explanation, counted as the text field counts. */
+export const clipExplain = (t: string): string => [...t].slice(0, EXPLAIN_MAX).join('')
+
 export const PhotoText = {
   tooLarge: '请上传20M内的图片',
   uploading: '上传中',
