@@ -205,6 +205,17 @@ async function inspectedOn(w: FaultWalk, plate: string, date: string): Promise<b
 }
 
 /**
+ * Whether the platform holds the walk's own inspection (the form filled with `tag`) of the
+ * vehicle on the date; another inspection of that day (the one of yesterday) is not it.
+ */
+async function filedOn(w: FaultWalk, plate: string, date: string, tag: string): Promise<boolean> {
+  const record = (await askRisk(w, '/coApi/dhd/getInfoCarNo', { carNo: plate, date })) as {
+    checkedDate?: string
+  } | null
+  return record?.checkedDate === date && JSON.stringify(record).includes(`${EXPLAIN}${tag}`)
+}
+
+/**
  * A phone whose date is a day behind files today's inspection of a vehicle: the platform files
  * it under its own today, or refuses it with a clear message; never under the phone's yesterday.
  * `plate` is a vehicle last inspected days ago, or (`yesterday`) one inspected yesterday, whose
@@ -233,11 +244,11 @@ const dayBehind = (plate: string, yesterday: boolean): Probe => ({
       await w.settle()
       await until(async () => onPath(w, '/pages/screening/dayScreening'), 5000)
       const said = (await w.toasts()).slice(toasts)
-      if (await inspectedOn(w, plate, chinaDate(-1))) {
+      if (await filedOn(w, plate, chinaDate(-1), 'S')) {
         v.misreported += 1
         v.notes.push('filed under the phone’s yesterday')
       }
-      const today = await inspectedOn(w, plate, chinaDate())
+      const today = await filedOn(w, plate, chinaDate(), 'S')
       if (!today && !said.some((t) => /日期|时间/.test(t))) {
         v.misreported += 1
         v.notes.push(`not filed today, and not told why (${said.join(' | ')})`)

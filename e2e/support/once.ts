@@ -38,20 +38,7 @@ interface RoadFigures {
  * leaves them out and prints them; the full walk (`npm run test:faults`) and
  * `TOLVANA_FAULTS_PENDING=run` walk them too. Remove an entry once its mend has landed.
  */
-export const PENDING: Record<string, string> = {
-  'notice signature / cut after commit':
-    'no mend yet: the signature page sends no request id, and the stand-in refuses the repeat with "您已签名，无需重复签名"; the page stays on the pad',
-  'contract signature / cut after commit':
-    'no mend yet: as the notice signature, refused with "您已签名，无需重复签名"',
-  'study / two devices and a step of the server’s clock, strictly':
-    'not fully mended: after any gap the first reports of two reporters are both accepted whole (a report may reach 3 s back and claim 2 s ahead), and the first pair gains 2 s: 32 s credited for 26 s studied (42 s before the mend; the short form bounds it by two report periods)',
-  'study / two devices and an outage':
-    'not fully mended: as across a step of the clock, 30 s credited for 26 s studied',
-  'study / two tabs and a second device, an outage':
-    'not fully mended: as across a step of the clock, 31 s credited for 26 s studied by three reporters',
-  'inspection / phone date a day behind, inspected yesterday':
-    'no mend yet: the vehicle choice asks for the record of the phone’s today, so a phone a day behind opens yesterday’s inspection as today’s and cannot file today’s',
-}
+export const PENDING: Record<string, string> = {}
 
 const ONLY = (process.env.TOLVANA_FAULTS_PROBES ?? '').split(',').filter((x) => x !== '')
 const RUN_PENDING = FULL || process.env.TOLVANA_FAULTS_PENDING === 'run'

@@ -82,6 +82,12 @@ export interface TextCallOptions extends CommonOptions {
   success?: (res: Envelope) => void
   /** Receives the body of an unexpected code (an envelope, or whatever the body was). */
   fail?: (body: unknown) => void
+  /**
+   * Reads a refusal (code 1) of the learning server before the layer says anything: answering
+   * true, the page has recognised it (its own earlier submission, whose answer was lost) and the
+   * layer shows no toast. The outcome stays "refused".
+   */
+  recognise?: (env: Envelope) => boolean
 }
 
 export interface BytesCallOptions extends CommonOptions {
@@ -343,6 +349,15 @@ export function createRequestLayers(deps: RequestLayerDeps) {
     return 'failed'
   }
 
+  function recognised(opts: TextCallOptions, env: Envelope): boolean {
+    try {
+      return opts.recognise?.(env) === true
+    } catch (e) {
+      platform.console.warn('a page callback failed', e)
+      return false
+    }
+  }
+
   function answerText(profile: ServerProfile, opts: TextCallOptions, body: unknown): Outcome {
     const env = decodeEnvelope(body)
     if (env && env.code === 0) {
@@ -350,6 +365,7 @@ export function createRequestLayers(deps: RequestLayerDeps) {
       return 'ok'
     }
     if (env && env.code === 1 && profile.refusal === 'own') {
+      if (recognised(opts, env)) return 'refused'
       if (env.msg === Messages.bindFirst) {
         toast(Messages.bindFirst, 3000, true)
         clock.setTimeout(() => nav.push(BIND_PATH), 3000)

@@ -1,4 +1,4 @@
-import { flagIs, type Rec } from '@/app/read'
+import { flagIs } from '@/app/read'
 
 /**
  * The input checks and marks of the questions and replies a learner writes to the platform:
@@ -44,7 +44,7 @@ export function replyFault(text: string): string | null {
 }
 
 /** The speaker mark of a reply: "我" for the learner's own, "答" for the platform's. */
-export function replyMark(reply: Rec): string {
+export function replyMark(reply: { replyType?: unknown }): string {
   if (flagIs(reply.replyType, 2)) return '我'
   if (flagIs(reply.replyType, 1)) return '答'
   return ''

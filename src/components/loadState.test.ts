@@ -3,6 +3,8 @@ import { createTestWorld, ok, refused, type TestWorld } from '@/test/harness'
 import type { FakeAnswer } from '@/platform/fake'
 import { createMyPagedList } from '@/pages/my/pagedList.fixture'
 import { createContractListPage } from '@/pages/contract/list/list'
+import { risk } from '@/app/api/call'
+import { decodePage } from '@/app/api/page'
 import { createPagedList } from './pagedList'
 import { shownAs, type LoadState, type Shown } from './loadState'
 import { createNoticeListPage } from '@/pages/notice/list/list'
@@ -20,12 +22,14 @@ interface Subject {
 const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
   'a risk-platform list': (w) => {
     w.app.setRegionRoute('/coApiBaNan')
+    const call = risk<Record<string, unknown>>()(
+      '/coApi/dhd/pageQuery',
+      decodePage((r) => r),
+    )
     const l = createPagedList({
       life: w.life,
       ui: w.fake.ui,
-      url: () => w.app.risk('/coApi/dhd/pageQuery'),
-      fields: () => ({ type: 'Y' }),
-      map: (r) => r,
+      query: () => (page, limit, settings) => call(w.life, { type: 'Y', page, limit }, settings),
       key: (r) => r.id,
     })
     return {
@@ -73,7 +77,8 @@ const SUBJECTS: Record<string, (w: TestWorld) => Subject> = {
       load: p.onShow,
       refresh: p.refresh,
       state: () => p.state.plans,
-      rows: () => p.state.list,
+      // Plans are known by their planId.
+      rows: () => p.state.list.map((plan) => ({ id: plan.planId })),
     }
   },
 }
@@ -117,7 +122,7 @@ describe('load state: what a list shows', () => {
       await w.fake.settle()
       await w.fake
         .heldRequest(subject.path)
-        .respond(ok([{ id: 1, contractAgreementId: 1 }], { count: 1 }))
+        .respond(ok([{ id: 1, contractAgreementId: 1, planId: 1 }], { count: 1 }))
       subject.refresh()
       await w.fake.settle()
       expect([shown(), subject.state().refreshing]).toEqual(['content', true])
@@ -129,7 +134,7 @@ describe('load state: what a list shows', () => {
       expect(asked.page ?? 1).toBe(1)
       await w.fake
         .heldRequest(subject.path)
-        .respond(ok([{ id: 7, contractAgreementId: 7 }], { count: 1 }))
+        .respond(ok([{ id: 7, contractAgreementId: 7, planId: 7 }], { count: 1 }))
       expect(ids(subject)).toEqual(['7'])
     },
   )

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import * as day from '@/app/day'
+import { risk } from '@/app/api/call'
+import { decodePage } from '@/app/api/page'
 import { createPagedList } from './pagedList'
 import { createDateRange } from './dateRange'
 
 const PATH = '/coApi/dhd/list'
 type Row = { id: unknown; name: string }
+const listCall = risk<Record<string, unknown>>()(
+  PATH,
+  decodePage((r) => ({ id: r.id, name: String(r.name ?? '') })),
+)
 
 function listWorld(fields: () => Record<string, unknown> = () => ({})) {
   const w = createTestWorld()
@@ -14,9 +20,10 @@ function listWorld(fields: () => Record<string, unknown> = () => ({})) {
   const list = createPagedList<Row>({
     life: w.life,
     ui: w.fake.ui,
-    url: () => w.app.risk(PATH),
-    fields,
-    map: (r) => ({ id: r.id, name: String(r.name ?? '') }),
+    query: () => {
+      const filters = fields()
+      return (page, limit, settings) => listCall(w.life, { ...filters, page, limit }, settings)
+    },
     key: (row) => row.id,
     getStat: () => (stats += 1),
   })
@@ -67,11 +74,13 @@ describe('risk-platform list: over a typed call', () => {
     const list = createPagedList<number>({
       life: w.life,
       ui: w.fake.ui,
-      fields: () => ({ ...filter }),
       key: (n) => n,
-      fetchPage: (fields, page, limit, settings) => {
-        asked.push([fields, page, limit, typeof settings.group])
-        return Promise.resolve({ kind: 'ok', data: { rows: [page, 1], count: 30 } })
+      query: () => {
+        const fields = { ...filter }
+        return (page, limit, settings) => {
+          asked.push([fields, page, limit, typeof settings.group])
+          return Promise.resolve({ kind: 'ok', data: { rows: [page, 1], count: 30 } })
+        }
       },
     })
     list.resetPage()

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import type { CallSettings, Result } from '@/app/api/call'
-import { risk } from '@/app/api/call'
+import type { CallSettings, Result } from '@/app/api'
+import type { Page } from '@/app/api/page'
 import type { PageLife } from '@/app/pageLife'
-import type { Rec } from '@/app/read'
-import { decodePage, type Page } from '@/app/api/page'
 import type { Ui } from '@/platform/types'
 import type { LoadState } from './loadState'
 import { createPaging } from './paging'
@@ -25,38 +23,23 @@ export interface PagedListState<Row> {
   readonly load: LoadState
 }
 
-/** Asks for one page of a risk-platform list with the filters of the last reset. */
-export type FetchRiskPage<Row> = (
-  fields: Record<string, unknown>,
+/** Asks for one page of a list's query (its filters are bound in). */
+export type FetchPage<Row> = (
   page: number,
   limit: number,
   settings: CallSettings,
 ) => Promise<Result<Page<Row>>>
 
-interface CommonOptions<Row> {
+export interface PagedListOptions<Row> {
   life: PageLife
   ui: Ui
-  /** The page's filter fields; `page` and `limit` are added. */
-  fields(): Record<string, unknown>
+  /** The query with the page's filters as they are now: its pages are asked for with them. */
+  query(): FetchPage<Row>
   /** The row's key for the merge rule. */
   key(row: Row): unknown
   /** The statistics request of lists that show counts, made with every reset. */
   getStat?(): void
 }
-
-export type PagedListOptions<Row> = CommonOptions<Row> &
-  (
-    | {
-        /** The page's typed list call. */
-        fetchPage: FetchRiskPage<Row>
-      }
-    | {
-        /** The risk-platform address of the list's endpoint (until the page has a typed call). */
-        url(): string
-        /** A row from one element of the answer's `data`. */
-        map(record: Rec): Row
-      }
-  )
 
 /**
  * A risk-platform list shown ten rows at a time: a reset asks for the first page, the bottom of
@@ -65,21 +48,15 @@ export type PagedListOptions<Row> = CommonOptions<Row> &
  * reset (a tab, filter or search change) is dropped.
  */
 export function createPagedList<Row>(opts: PagedListOptions<Row>) {
-  // The filters of the last reset: later pages of the same query ask with them, so rows of an
-  // edited but not yet searched filter are never appended under the rows of the shown one.
-  let applied: Record<string, unknown> | undefined
-  const fetch: FetchRiskPage<Row> =
-    'fetchPage' in opts
-      ? opts.fetchPage
-      : (fields, page, limit, settings) =>
-          risk<Record<string, unknown>>()(opts.url(), decodePage(opts.map), { route: () => '' })(
-            opts.life,
-            { ...fields, page, limit },
-            settings,
-          )
+  // The query of the last reset: later pages ask with its filters, so rows of an edited but not
+  // yet searched filter are never appended under the rows of the shown one.
+  let applied: FetchPage<Row> | undefined
   const paging = createPaging<Row>({
     life: opts.life,
-    fetchPage: (page, limit, settings) => fetch(applied ?? opts.fields(), page, limit, settings),
+    fetchPage: (page, limit, settings) => {
+      applied ??= opts.query()
+      return applied(page, limit, settings)
+    },
     merge: opts.key,
     noMoreToast: opts.ui,
     overlap: true,
@@ -110,7 +87,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
   }) as PagedListState<Row>
 
   function resetPage(): void {
-    applied = opts.fields()
+    applied = opts.query()
     paging.reset()
     opts.getStat?.()
   }

@@ -1,5 +1,5 @@
 import type { PageDeps } from '@/app/pageStack'
-import { asRecord, asText } from '@/app/read'
+import { decodeRiskPicture } from '@/app/api/screening'
 import { SizeLimit, exceedsLimit } from '@/app/upload'
 
 /** Photos an abnormal item or a rectification may carry. */
@@ -53,7 +53,7 @@ export function createRiskPhotos({ app, platform, life }: PageDeps, site: PhotoS
     ui.hideLoading()
     if (!life.alive()) return NONE
     if (outcome.kind === 'accepted') {
-      const path = asText(asRecord(outcome.envelope.data).imgUrl)
+      const path = decodeRiskPicture(outcome.envelope.data)
       if (path !== '') {
         const message = site === 'inspection' ? outcome.envelope.msg : PhotoText.uploaded
         if (message !== '') toast(message, 3000)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ENTERPRISES } from '../demo/accounts.ts'
 import { REGIONS } from '../lib/risk.ts'
 import { openTestServer, picture, riskCompanyToken, type TestServer } from '../testing/harness.ts'
-import { CHECK_KEYS, DEMO_VEHICLES, chinaDateAndTime } from './inspection.ts'
+import { CHECK_KEYS, DEMO_VEHICLES, chinaDateAndTime, dateSkewMsg } from './inspection.ts'
 
 let s: TestServer
 let token: string
@@ -270,6 +270,20 @@ describe('inspection list and details', () => {
     expect(
       (await call('/coApi/dhd/pageQuery', { page: 0, limit: 10, type: 'Y', date: '' })).code,
     ).toBe(1)
+  })
+
+  // 渝A5D672 was inspected yesterday and not today.
+  it.each<[string, Record<string, string>, 'yesterday' | null, boolean]>([
+    ['the details of yesterday', {}, 'yesterday', false],
+    ['today’s inspection, asked with the server’s date', { forToday: 'Y' }, null, false],
+    ['today’s inspection, asked by a phone a day behind', { forToday: 'Y' }, null, true],
+  ])('answers the inspection of a day: %s', async (_n, extra, want, skewed) => {
+    const [yesterday] = chinaDateAndTime(s.ctx.now() - 86_400_000)
+    const date = skewed || want === 'yesterday' ? yesterday : today
+    const res = await call('/coApi/dhd/getInfoCarNo', { carNo: '渝A5D672', date, ...extra })
+    expect(res.code).toBe(0)
+    expect((res.data as Row | null)?.checkedDate ?? null).toBe(want && yesterday)
+    expect(res.msg).toBe(skewed ? dateSkewMsg(yesterday, today) : '操作成功')
   })
 
   it('answers no record for a vehicle without an inspection that day, or of another enterprise', async () => {

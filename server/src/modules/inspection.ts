@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { DEMO_ENTERPRISE } from '../demo/accounts.ts'
-import { ok, page, refuse, refuseWith } from '../lib/envelope.ts'
+import { Msg, ok, page, refuse, refuseWith } from '../lib/envelope.ts'
 import { FILES_PREFIX } from '../lib/files.ts'
 import { pageRows, pagingShape } from '../lib/paging.ts'
 import { riskPost, type Region } from '../lib/risk.ts'
@@ -323,6 +323,15 @@ interface Submitted {
 }
 
 /**
+ * Whether a phone's date is the server's own day (China time), or the day the server's clock
+ * reaches within a few minutes around midnight.
+ */
+function onServerDay(now: number, phoneDate: string): boolean {
+  const near = [now, now - MIDNIGHT_GRACE_MS, now + MIDNIGHT_GRACE_MS]
+  return near.some((t) => chinaDateAndTime(t)[0] === phoneDate)
+}
+
+/**
  * Reads and checks a submission; the first fault refuses it with its message. The inspection
  * is dated by the server's clock (`now`, China time): the phone's date must be the same day,
  * or the day the server's clock reaches within a few minutes around midnight.
@@ -334,10 +343,7 @@ function readSubmission(db: Database, companyId: number, body: unknown, now: num
   })
   if (!isDate(investigationDate)) throw refuse(InspectionMsg.badDate)
   const [today] = chinaDateAndTime(now)
-  const near = [now - MIDNIGHT_GRACE_MS, now + MIDNIGHT_GRACE_MS].map((t) => chinaDateAndTime(t)[0])
-  if (investigationDate !== today && !near.includes(investigationDate)) {
-    throw refuse(dateSkewMsg(investigationDate, today))
-  }
+  if (!onServerDay(now, investigationDate)) throw refuse(dateSkewMsg(investigationDate, today))
   const list = b.checkedList
   if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0])) {
     throw refuse(InspectionMsg.oneRecord)
@@ -483,8 +489,18 @@ export const inspection: ServerModule = {
       const q = readBody(request.body, {
         carNo: text('carNo', { max: 20 }),
         date: optionalText('date', { max: 10 }),
+        forToday: optionalText('forToday', { max: 1 }),
       })
       if (q.date !== '' && !isDate(q.date)) throw refuse(InspectionMsg.badDate)
+      // The vehicle choice asks for today's inspection ("forToday": "Y") with the phone's date:
+      // a phone on another day is answered for the server's own today, and told so, so that it
+      // never takes another day's inspection for today's.
+      let said: string = Msg.ok
+      let date = q.date
+      if (q.forToday === 'Y' && date !== '' && !onServerDay(ctx.now(), date)) {
+        date = chinaDateAndTime(ctx.now())[0]
+        said = dateSkewMsg(q.date, date)
+      }
       // Without a date: the vehicle's newest inspection.
       const row = db
         .prepare<{ company: number; carNo: string; date: string }, InspectionRow>(
@@ -494,8 +510,8 @@ export const inspection: ServerModule = {
               AND (@date = '' OR i.checked_date = @date)
             ORDER BY i.checked_date DESC, i.id DESC LIMIT 1`,
         )
-        .get({ company: company.id, carNo: q.carNo, date: q.date })
-      return ok(row ? inspectionRecord(db, row) : null)
+        .get({ company: company.id, carNo: q.carNo, date })
+      return ok(row ? inspectionRecord(db, row) : null, said)
     })
 
     riskPost(app, '/coApi/dhd/add', async (request, region) => {

@@ -3,7 +3,7 @@ import type { FakeAnswer } from '@/platform/fake'
 import { asNumber, asRecord } from '@/app/read'
 import { Loading } from '@/app/request'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { learning, learningBytes, noData, risk, type Result } from './call'
+import { learning, learningBytes, noData, risk, riskRefusable, type Result } from './call'
 
 const LEARN = '/appApi/test/typed'
 const RISK = '/coApi/test/typed'
@@ -151,5 +151,28 @@ describe('typed calls: bytes answers', () => {
     w.fake.reply(LEARN, answer)
     expect(await picture(w.life, { id: '1' })).toEqual(want)
     expect(w.fake.requests(LEARN).map((r) => r.body)).toEqual([{ id: '1' }])
+  })
+})
+
+describe('typed calls: a refusal the page reads', () => {
+  const submit = riskRefusable<{ q: string }>()(RISK, noData, (env) => ({
+    msg: env.msg,
+    data: env.data,
+  }))
+
+  it.each<[string, FakeAnswer, Result<null, { msg: string; data: unknown }>]>([
+    [
+      'refused: what the platform said comes with the result',
+      { json: { code: 1, msg: '已提交', data: { requestId: 'r1' } } },
+      { kind: 'refused', refusal: { msg: '已提交', data: { requestId: 'r1' } } },
+    ],
+    ['taken', ok(), { kind: 'ok', data: null }],
+    ['expired: no refusal to read', refused('过期', -1), { kind: 'expired' }],
+    ['a server fault: no refusal to read', refused('坏了', 500), { kind: 'failed' }],
+    ['no envelope', { text: '<html>' }, { kind: 'failed' }],
+  ])('%s', async (_name, answer, want) => {
+    const w = world()
+    w.fake.reply(RISK, answer)
+    expect(await submit(w.life, { q: 'a' })).toEqual(want)
   })
 })

@@ -41,12 +41,14 @@
  *    exception; `noData` when nothing is read. Declare the decoded types in the module and let
  *    pages import them. Options: `type: 'form' | 'file'`, a default `loading`, `body(args)`
  *    when the body is not the arguments, `route(args)` for a risk call to a region route the page
- *    chose instead of the stored one.
+ *    chose instead of the stored one. A submission whose refusal the page reads (the platform
+ *    holds it already under this request id) is `riskRefusable<Args>()(path, decode, refusal)`:
+ *    a `refused` result then carries `refusal(envelope)`.
  *    A paged list's call takes `PageArgs` (`page`, `limit`) beside its own fields and decodes
- *    with `decodePage(row)` of `page.ts` (rows and `count`); the page hands it to
+ *    with `decodePage(row)` (rows and `count`); the page hands it to
  *    `createPaging({ life, fetchPage: (page, limit, settings) => api.<area>.<call>(life,
  *    { ...fields, page, limit }, settings) })` of `@/components/paging` (or the risk lists'
- *    `createPagedList({ fetchPage, fields, key, ... })`), which holds the rows, the loading,
+ *    `createPagedList({ query: () => fetchPage, key, ... })`), which holds the rows, the loading,
  *    failed and empty states, pull to refresh, the merge rule and the "no more" toast.
  * 3. In `<area>.test.ts` a table of raw answers against decoded data: a good one, missing fields,
  *    numbers for texts, records for texts, non-records in lists, and `null` / text / a number for
@@ -70,13 +72,25 @@
  *   application object's own calls in `src/app/app.ts`.
  */
 import type { LifeOptions, PageLife } from '@/app/pageLife'
-import type { BodyKind, Envelope, Outcome, RawAnswer } from '@/app/request'
+import {
+  decodeEnvelope,
+  type BodyKind,
+  type Envelope,
+  type Outcome,
+  type RawAnswer,
+} from '@/app/request'
 
 /** What a call goes through: a page's lifetime, or the application object itself. */
 export type Caller = Pick<PageLife, 'httpRequest' | 'trspHttpRequest' | 'servers'>
 
-/** How a call ended: decoded data, or why there is none. */
-export type Result<T> = { kind: 'ok'; data: T } | { kind: Exclude<Outcome, 'ok'> }
+/**
+ * How a call ended: decoded data, or why there is none. A call declared with a `refusal` decoder
+ * also carries what the server said with a refusal (code 1).
+ */
+export type Result<T, F = never> =
+  | { kind: 'ok'; data: T }
+  | { kind: 'refused'; refusal?: F }
+  | { kind: Exclude<Outcome, 'ok' | 'refused'> }
 
 /** What a page may say about one call, beside its arguments. */
 export interface CallSettings extends LifeOptions {
@@ -84,6 +98,11 @@ export interface CallSettings extends LifeOptions {
   loading?: number
   /** The submission's request id: sent again with it, the server files it once. */
   requestId?: string
+  /**
+   * Reads a refusal of the learning server first: answering true, the page has recognised it
+   * (its own earlier submission, whose answer was lost) and the layer shows no toast.
+   */
+  recognise?: (env: Envelope) => boolean
   /** The call must still go out while the page is being left. */
   keepalive?: boolean
   /** Headers beside the risk platform's default ones (the application's sign-in grant). */
@@ -93,10 +112,12 @@ export interface CallSettings extends LifeOptions {
 /** Decodes an answer's `data` (the envelope is there for `count` and `msg`). */
 export type Decode<T> = (data: unknown, envelope: Envelope) => T
 
-interface Spec<A, T> {
+interface Spec<A, T, F = never> {
   server: 'learning' | 'risk'
   path: string
   decode: Decode<T>
+  /** Decodes the envelope of a refusal (code 1) that the page reads. */
+  refusal?: (envelope: Envelope) => F
   type?: BodyKind
   loading?: number
   /** A risk call made to this region route instead of the stored one. */
@@ -106,17 +127,18 @@ interface Spec<A, T> {
 }
 
 /** One server call: `(life, args, settings?) => Promise<Result<T>>`; no arguments when `A` is void. */
-export type Call<A, T> = [A] extends [void]
-  ? (life: Caller, args?: undefined, settings?: CallSettings) => Promise<Result<T>>
-  : (life: Caller, args: A, settings?: CallSettings) => Promise<Result<T>>
+export type Call<A, T, F = never> = [A] extends [void]
+  ? (life: Caller, args?: undefined, settings?: CallSettings) => Promise<Result<T, F>>
+  : (life: Caller, args: A, settings?: CallSettings) => Promise<Result<T, F>>
 
 /** For a call whose answer the page does not read. */
 export const noData: Decode<null> = () => null
 
-function define<A, T>(spec: Spec<A, T>): Call<A, T> {
-  const call = (life: Caller, args: A, settings: CallSettings = {}): Promise<Result<T>> =>
+function define<A, T, F = never>(spec: Spec<A, T, F>): Call<A, T, F> {
+  const call = (life: Caller, args: A, settings: CallSettings = {}): Promise<Result<T, F>> =>
     new Promise((resolve) => {
       let envelope: Envelope | null = null
+      let refusedWith: Envelope | null = null
       const data = spec.body ? spec.body(args) : ((args ?? {}) as Record<string, unknown>)
       const common = {
         method: 'post' as const,
@@ -127,9 +149,16 @@ function define<A, T>(spec: Spec<A, T>): Call<A, T> {
         success: (res: Envelope) => {
           envelope = res
         },
+        fail: (body: unknown) => {
+          refusedWith = decodeEnvelope(body)
+        },
         // Runs only while the call is current: a dropped answer leaves the promise unsettled.
-        complete: (outcome: Outcome) =>
-          resolve(settle(outcome, envelope, (env) => spec.decode(env.data, env))),
+        complete: (outcome: Outcome) => {
+          if (outcome === 'refused' && spec.refusal && refusedWith?.code === 1) {
+            return resolve({ kind: 'refused', refusal: spec.refusal(refusedWith) })
+          }
+          resolve(settle(outcome, envelope, (env) => spec.decode(env.data, env)))
+        },
       }
       if (spec.server === 'learning') {
         life.httpRequest({ ...common, url: life.servers.api(spec.path) })
@@ -138,10 +167,10 @@ function define<A, T>(spec: Spec<A, T>): Call<A, T> {
         life.trspHttpRequest({ ...common, url })
       }
     })
-  return call as Call<A, T>
+  return call as Call<A, T, F>
 }
 
-type Options<A> = Omit<Spec<A, never>, 'server' | 'path' | 'decode'>
+type Options<A> = Omit<Spec<A, never>, 'server' | 'path' | 'decode' | 'refusal'>
 
 /**
  * A learning-server call answered with bytes (a picture): `ok` for status 200, with the bytes
@@ -199,3 +228,17 @@ export const risk =
   <A = void>() =>
   <T>(path: string, decode: Decode<T>, options: Options<A> = {}): Call<A, T> =>
     define<A, T>({ server: 'risk', path, decode, ...options })
+
+/**
+ * A risk-platform call whose refusal the page reads (a submission the platform took already):
+ * `refusal(envelope)` decodes it into `r.refusal` of a `refused` result.
+ */
+export const riskRefusable =
+  <A = void>() =>
+  <T, F>(
+    path: string,
+    decode: Decode<T>,
+    refusal: (envelope: Envelope) => F,
+    options: Options<A> = {},
+  ): Call<A, T, F> =>
+    define<A, T, F>({ server: 'risk', path, decode, refusal, ...options })

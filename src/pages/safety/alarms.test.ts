@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { parseAddress } from '@/app/pageStack'
 import * as day from '@/app/day'
+import { alarmStat } from '@/app/api/safety'
 import { parseAlarmInfo } from './alarms'
 import { alarmRow, createAlarmInfoPage } from './alarmInfo/alarmInfo'
 import { alarmDetailRow, createAlarmInfoDetailPage } from './alarmInfoDetail/alarmInfoDetail'
@@ -64,7 +65,9 @@ describe('alarm statistics', () => {
   it('a row opens its details with the record URL-encoded; missing fields travel as empty texts', () => {
     const w = world()
     const page = createAlarmInfoPage(w)
-    page.toDetail({ carNo: '渝A·8T261&x=1', statisticsDate: '2026-12-20', carWarnDayId: 5 })
+    page.toDetail(
+      alarmStat({ carNo: '渝A·8T261&x=1', statisticsDate: '2026-12-20', carWarnDayId: 5 }),
+    )
     const [move] = w.fake.moves()
     const url = move?.replace('push ', '') ?? ''
     expect(url).not.toContain('{')

@@ -1,20 +1,7 @@
-import { asText, isRecord, parseJson, type Rec } from '@/app/read'
+import { isRecord, parseJson } from '@/app/read'
+import { alarmInfoOf, type AlarmInfo } from '@/app/api/safety'
 
-/** What a statistics row hands to the alarm details: the vehicle, its plate colour and the day. */
-export interface AlarmInfo {
-  carColor: string
-  carNo: string
-  statisticsDate: string
-}
-
-/** The record of a statistics row, each field an empty text when the row lacks it. */
-export function alarmInfoOf(row: Rec): AlarmInfo {
-  return {
-    carColor: asText(row.carColor),
-    carNo: asText(row.carNo),
-    statisticsDate: asText(row.statisticsDate),
-  }
-}
+export { alarmInfoOf, type AlarmInfo }
 
 /**
  * The `alarmInfo` query parameter read defensively: JSON text of a record (or that text still

@@ -62,7 +62,7 @@ const paths = (fake: ReturnType<typeof createTestWorld>['fake']) =>
     .map((r) => r.url.replace(/^.*\/coApi\//, '/coApi/').replace('http://learn.test', ''))
 
 describe('inventory rows: what a row offers', () => {
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, { state: string; showRectificationButton: string }, string, string]>([
     ['an open row to a learner', { state: 'N', showRectificationButton: 'Y' }, '1', 'rectify'],
     [
       'an open row to a safety manager',
@@ -140,7 +140,7 @@ describe.each<Kind>(['risk', 'hidden'])('%s list: loading', (kind) => {
     ])
     await fake.heldRequest(p.list).respond(ok([row(kind)], { count: 1 }))
     await fake.heldRequest(p.stat).respond(ok({ tag1: '3', tag2: 1 }))
-    expect(page.list.rows.map((r) => r[p.key])).toEqual(['R1'])
+    expect(page.list.rows.map((r) => r.id)).toEqual(['R1'])
     expect(page.tabs().map((t) => t.label)).toEqual(['人(3)', '车(1)', '日常管理(0）'])
     expect(page.active()).toBe(2)
   })
@@ -365,7 +365,7 @@ describe('inventory: rectification popup', () => {
     page.bindChange([30, 0, 4])
     page.state.rectificationInput = '草稿'
     page.closeMask()
-    page.act({ ...r, riskInventoryId: 'R2', riskItemId: '10' })
+    page.act({ ...r, id: 'R2', riskItemId: '10' })
     expect([page.state.rectificationTime, page.state.rectificationInput, page.state.value]).toEqual(
       ['2020-01-05', '草稿', [30, 0, 4]],
     )
@@ -389,7 +389,7 @@ describe('inventory: a rectification sent again', () => {
     w.fake.replyOnce(w.p.byDate, ok(null))
     again.submit()
     await w.fake.settle()
-    again.act({ ...w.r, riskInventoryId: 'R2' })
+    again.act({ ...w.r, id: 'R2' })
     again.submit()
     await w.fake.settle()
     const ids = w.fake.requests(w.p.byDate).map(idOf)

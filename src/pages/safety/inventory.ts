@@ -2,20 +2,13 @@ import { reactive } from 'vue'
 import { createLoad } from '@/components/loadState'
 import { newRequestId } from '@/app/drafts'
 import type { PageDeps } from '@/app/pageStack'
-import { decodeEnvelope, delivered } from '@/app/request'
 import { daysInMonth, today as businessDay } from '@/app/day'
-import { asRecord, asText, flagIs, type Rec } from '@/app/read'
+import { asRecord, asText, flagIs } from '@/app/read'
+import { api } from '@/app/api'
+import type { InventoryCalls, InventoryEntry, RowId } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
-import { createPagedList, type PagedListState } from '@/components/pagedList'
-import {
-  activeClass,
-  classTabs,
-  dateOnly,
-  statOf,
-  zeroStat,
-  type ClassTab,
-  type StatNum,
-} from './classTabs'
+import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
+import { activeClass, classTabs, zeroStat, type ClassTab, type StatNum } from './classTabs'
 import { listHandlers, loadRows, readViewer } from './viewer'
 
 /**
@@ -51,7 +44,10 @@ export const SAFETY_RECTIFY_FORM = 'safetyRectify'
  * open row that the platform lets the phone act on; the PC-client text on a row it does not
  * (whatever the row's state); nothing otherwise.
  */
-export function rowAction(row: Rec, userType: string): RowAction {
+export function rowAction(
+  row: Pick<InventoryEntry, 'showRectificationButton' | 'state'>,
+  userType: string,
+): RowAction {
   const phone = flagIs(row.showRectificationButton, 'Y')
   const open = flagIs(row.state, 'N')
   if (phone && open && (userType === '3' || userType === '1')) return 'rectify'
@@ -88,18 +84,16 @@ export function daysOf(year: number, month: number): string[] {
 }
 
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
-  /** Risk-platform paths of the list, the class counts and the two rectifications. */
-  paths: { list: string; stat: string; byDate: string; byText: string }
+  /** The calls of the list, the class counts and the two rectifications. */
+  calls: InventoryCalls
   contentField: ContentField
   listField: ListField
   /** The names under which the list and the counts send the date bounds. */
   dateFields: readonly [string, string]
-  /** The row field that keys the rows and names the row in a rectification. */
-  rowKey: string
   /** Between the success toast and closing the popup with the reload. */
   closeDelayMs: number
   /** The first line before the content, by the active class. */
-  lead(row: Rec, cls: 1 | 2 | 3): string
+  lead(row: InventoryEntry, cls: 1 | 2 | 3): string
 }
 
 export interface InventoryRow {
@@ -112,7 +106,7 @@ export interface InventoryRow {
   action: RowAction
 }
 
-export type RectifyRow = Rec & { inputKind: '1' | '2' | '' }
+export type RectifyRow = Partial<InventoryEntry> & { inputKind: '1' | '2' | '' }
 
 export interface InventoryState<ContentField extends string> {
   userType: string
@@ -131,7 +125,6 @@ export interface InventoryState<ContentField extends string> {
   value: number[]
 }
 
-export const URGE_PATH = '/appApi/security/center/addCuiBan'
 export const URGE_RELOAD_MS = 1500
 
 export function createInventoryPage<L extends string, C extends string>(
@@ -143,14 +136,16 @@ export function createInventoryPage<L extends string, C extends string>(
   const [y, m, d] = today.split('-')
   const toast = (message: string) => ui.toast({ message, duration: 2000, blocking: true })
 
-  const list = createPagedList<Rec>({
+  const list = createPagedList<InventoryEntry>({
     life,
     ui,
-    url: () => app.risk(config.paths.list),
-    fields: (): Record<string, unknown> => ({ ...searchFields(), type: state.searchInfo.type }),
-    map: (r) => ({ ...r, createTime: dateOnly(r.createTime) }),
-    key: (r) => r[config.rowKey],
-    getStat,
+    query: (): FetchPage<InventoryEntry> => {
+      const filters = { ...searchFields(), type: state.searchInfo.type }
+      return (page, limit, settings) =>
+        config.calls.list(life, { ...filters, page, limit }, settings)
+    },
+    key: (r) => r.id,
+    getStat: () => life.run(getStat),
   })
 
   const state = reactive({
@@ -168,7 +163,7 @@ export function createInventoryPage<L extends string, C extends string>(
     months: WHEEL.months,
     days: daysOf(Number(y), Number(m)),
     value: [WHEEL.years.indexOf(y ?? ''), WHEEL.months.indexOf(m ?? ''), Number(d) - 1],
-  }) as unknown as InventoryState<C> & Record<L, PagedListState<Rec>>
+  }) as unknown as InventoryState<C> & Record<L, PagedListState<InventoryEntry>>
   const dates = createDateRange(clock, ui, state.searchInfo)
 
   /** Content, identity and dates, as both the list and the counts send them. */
@@ -188,21 +183,12 @@ export function createInventoryPage<L extends string, C extends string>(
   const stat = createLoad('done')
   let counted = false
 
-  function getStat(): void {
+  async function getStat(): Promise<void> {
     if (!counted) stat.start()
-    life.trspHttpRequest({
-      url: app.risk(config.paths.stat),
-      method: 'post',
-      data: searchFields(),
-      key: 'stat',
-      success: (res) => {
-        state.statNum = statOf(res.data, ['tag1', 'tag2', 'tag3'])
-      },
-      complete: (outcome) => {
-        counted ||= outcome === 'ok'
-        stat.settle(outcome)
-      },
-    })
+    const r = await config.calls.stat(life, searchFields(), { key: 'stat' })
+    if (r.kind === 'ok') state.statNum = r.data
+    counted ||= r.kind === 'ok'
+    stat.settle(r.kind)
   }
 
   function onLoad(): void {
@@ -218,7 +204,7 @@ export function createInventoryPage<L extends string, C extends string>(
     list.resetPage()
   }
 
-  function openRectify(row: Rec): void {
+  function openRectify(row: InventoryEntry): void {
     state.rectificationParams = { ...row, inputKind: inputKind(row.riskItemId) }
     state.mask = true
   }
@@ -245,10 +231,10 @@ export function createInventoryPage<L extends string, C extends string>(
   }
 
   /** Where the request id of a row's rectification is kept: the list and the row. */
-  const draftKey = (listingId: unknown) => `${config.listField}:${asText(listingId)}`
+  const draftKey = (listingId: RowId) => `${config.listField}:${asText(listingId)}`
 
   /** The request id of a row's rectification: the kept one, or a new one that is then kept. */
-  function requestIdFor(listingId: unknown): string {
+  function requestIdFor(listingId: RowId): string {
     const kept = asText(
       asRecord(app.drafts.get(SAFETY_RECTIFY_FORM, draftKey(listingId))).requestId,
     )
@@ -259,28 +245,26 @@ export function createInventoryPage<L extends string, C extends string>(
   }
 
   let submitting = false
-  function submit(): void {
+  async function submit(): Promise<void> {
     // Only from the open popup, one at a time.
     if (submitting || !state.mask) return
     const row = state.rectificationParams
-    const listingId = row[config.rowKey]
-    let url: string
-    let data: Record<string, unknown>
+    const listingId = row.id ?? ''
+    let send: () => ReturnType<InventoryCalls['byDate']>
+    const settings = () => ({ requestId })
     if (row.inputKind === '1') {
       if (state.rectificationTime === '') return toast(InventoryText.pickDate)
-      url = config.paths.byDate
-      data = { date: state.rectificationTime, listingId }
+      const data = { date: state.rectificationTime, listingId }
+      send = () => config.calls.byDate(life, data, settings())
     } else if (row.inputKind === '2') {
       if (state.rectificationInput === '') return toast(InventoryText.typeText)
-      url = config.paths.byText
-      data = { content: state.rectificationInput, listingId }
+      const data = { content: state.rectificationInput, listingId }
+      send = () => config.calls.byText(life, data, settings())
     } else return
     submitting = true
     const requestId = requestIdFor(listingId)
     /** The platform holds the rectification: the toast, then the popup closes and the list reloads. */
-    let taken = false
     const accepted = (msg: string) => {
-      taken = true
       app.drafts.remove(SAFETY_RECTIFY_FORM, draftKey(listingId))
       toast(msg || InventoryText.rectified)
       const done = () => {
@@ -291,57 +275,42 @@ export function createInventoryPage<L extends string, C extends string>(
       if (config.closeDelayMs > 0) life.later(done, config.closeDelayMs)
       else done()
     }
-    life.trspHttpRequest({
-      url: app.risk(url),
-      method: 'post',
-      data,
-      requestId,
-      success: (res) => accepted(res.msg),
-      // "Rectified already" with this rectification's own request id: its answer was lost.
-      fail: (body) => {
-        const env = decodeEnvelope(body)
-        const mine = asText(asRecord(env?.data).requestId)
-        if (env?.code === 1 && env.msg === InventoryText.doneAlready && mine === requestId) {
-          accepted('')
-        }
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome) && !taken) submitting = false
-      },
-    })
+    const r = await send()
+    if (r.kind === 'ok') return accepted(r.data)
+    // "Rectified already" with this rectification's own request id: its answer was lost.
+    const refusal = r.kind === 'refused' ? r.refusal : undefined
+    if (refusal?.msg === InventoryText.doneAlready && refusal.requestId === requestId) {
+      return accepted('')
+    }
+    submitting = false
   }
 
   let urging = false
-  function urge(row: Rec): void {
+  async function urge(row: InventoryEntry): Promise<void> {
     if (urging) return
     urging = true
-    life.httpRequest({
-      url: app.api(URGE_PATH),
-      method: 'post',
-      data: { content: asText(row.content), title: asText(row.riskItemName) },
-      success: (res) => {
-        ui.toast({ message: res.msg || InventoryText.urged, duration: 2000, blocking: true })
-        life.later(() => {
-          urging = false
-          list.resetPage()
-        }, URGE_RELOAD_MS)
-      },
-      complete: (outcome) => {
-        if (!delivered(outcome)) urging = false
-      },
-    })
+    const r = await api.safety.urge(life, { content: row.content, title: row.riskItemName })
+    if (r.kind !== 'ok') {
+      urging = false
+      return
+    }
+    ui.toast({ message: r.data || InventoryText.urged, duration: 2000, blocking: true })
+    life.later(() => {
+      urging = false
+      list.resetPage()
+    }, URGE_RELOAD_MS)
   }
 
-  function row(r: Rec): InventoryRow {
+  function row(r: InventoryEntry): InventoryRow {
     const cls = activeClass(state.searchInfo.type)
     const open = flagIs(r.state, 'N')
     return {
       lead: config.lead(r, cls),
-      content: asText(r.content),
+      content: r.content,
       stateText: open ? InventoryText.open : flagIs(r.state, 'Y') ? InventoryText.done : '',
       timeLabel: cls === 3 ? '告警时间：' : '提示时间：',
-      createTime: asText(r.createTime),
-      belongDate: asText(r.belongDate),
+      createTime: r.createTime,
+      belongDate: r.belongDate,
       action: rowAction(r, state.userType),
     }
   }
@@ -354,25 +323,25 @@ export function createInventoryPage<L extends string, C extends string>(
     ...listHandlers(list, store),
     onLoad,
     resetPage: list.resetPage,
-    getStat,
+    getStat: () => life.run(getStat),
     tab,
     tabs: () => classTabs(state.statNum, stat.state.phase === 'done'),
     active: () => activeClass(state.searchInfo.type),
     row,
     /** The row's action button was tapped. */
-    act(r: Rec): void {
+    act(r: InventoryEntry): void {
       const action = rowAction(r, state.userType)
       if (action === 'rectify') openRectify(r)
-      else if (action === 'urge') urge(r)
+      else if (action === 'urge') life.run(() => urge(r))
     },
     openRectify,
     closeMask,
     bindChange,
-    submit,
-    urge,
+    submit: () => life.run(submit),
+    urge: (r: InventoryEntry) => life.run(() => urge(r)),
     /** The popup's title: the risk item's name followed by "整改", nothing without a name. */
     popupTitle: () => {
-      const name = asText(state.rectificationParams.riskItemName)
+      const name = state.rectificationParams.riskItemName ?? ''
       return name === '' ? '' : `${name}整改`
     },
     back: () => nav.back(),

@@ -1,17 +1,7 @@
 import { charCount } from '@/components/riskPhotos'
+import { CHECK_ITEMS, type CheckItemKey } from '@/app/api/screening'
 
-/** The seven check items of a daily inspection, in their order. */
-export const CHECK_ITEMS = [
-  { id: 'vehicleCertificate', title: '车辆证件，人员证件是否齐全有效（随车）' },
-  { id: 'emergencyEquipment', title: '车辆安全应急识别（灭火器、三角架、急救包、安全带）' },
-  { id: 'parts', title: '风窗、玻璃、刮水器' },
-  { id: 'alarmDevice', title: '仪表、喇叭、后视镜、灯光、GPS设备及其他警告装置' },
-  { id: 'oilLevel', title: '发动机润滑油、冷却液液面高度' },
-  { id: 'braking', title: '制动系统、制动液液面高度、行车制动、驻车制动' },
-  { id: 'appearance', title: '轮胎外观、企业、车轮螺栓、螺母' },
-] as const
-
-export type CheckItemKey = (typeof CHECK_ITEMS)[number]['id']
+export { CHECK_ITEMS, type CheckItemKey }
 
 export const CHECK_KEYS: readonly CheckItemKey[] = CHECK_ITEMS.map((i) => i.id)
 

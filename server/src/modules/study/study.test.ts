@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openTestServer, picture, type TestServer } from '../../testing/harness.ts'
 import { addCredit, lessonOf } from '../training/store.ts'
 import { StudyMsg } from './store.ts'
-import { REPORT_LATE_MS, REPORT_TOLERANCE_MS, StudyTimeMsg } from './time.ts'
+import { StudyTimeMsg } from './time.ts'
 
 let s: TestServer
 let learner: string
@@ -202,9 +202,9 @@ describe('study: crediting', () => {
   // The session opens at 0 and its match passes at 1 s; reports follow at the given pace.
   it.each<[string, number, number, number, number]>([
     ['reports every 5 s, as the screen sends them', 12, 5, 5000, 60],
-    ['a whole lesson claimed at once', 12, 60, 0, 3],
-    ['100 reports of 1 s in an instant', 100, 1, 0, 3],
-    ['reports faster than time passes', 6, 5, 4000, 27],
+    ['a whole lesson claimed at once', 12, 60, 0, 1],
+    ['100 reports of 1 s in an instant', 100, 1, 0, 1],
+    ['reports faster than time passes', 6, 5, 4000, 25],
     ['reports coming late, two at a time', 6, 5, 0, 30],
   ])('credits no more time than has passed: %s', async (_n, count, claim, pace, want) => {
     const lesson = freshLesson(60)
@@ -243,9 +243,35 @@ describe('study: crediting', () => {
       during(30_000)
       await both(4)
       // After the outage the reports span 22.5 s (the first one's period began 5 s before it
-      // came); a report may be late and early by the allowances, never by the outage.
-      const allowance = (REPORT_LATE_MS + REPORT_TOLERANCE_MS) / 1000
-      expect(credit(lesson) - studied).toBeLessThanOrEqual(22.5 + allowance)
+      // came), and no allowance lets the two together claim more.
+      expect(credit(lesson) - studied).toBeLessThanOrEqual(22.5)
+    },
+  )
+
+  // Two screens of one learner study one lesson together, each reporting every 5 s at the same
+  // moments; after a pause their first reports arrive together (the periods kept through an
+  // outage, sent again; the reports after a step of the server's clock).
+  it.each<[string, number, number, (pause: number) => void]>([
+    ['after an outage, their kept periods sent again', 30_000, 0, () => undefined],
+    ['after a server clock stepped on', 0, 5000, (pause) => s.clock.advance(pause)],
+  ])(
+    'two screens reporting together are credited the time of one, %s',
+    async (_n, outage, stepped, during) => {
+      const lesson = freshLesson(600)
+      await open(lesson)
+      await faceMatch()
+      const together = async (rounds: number, first = 5000) => {
+        for (let i = 0; i < rounds; i++) {
+          await report(lesson, {}, i === 0 ? first : 5000)
+          await report(lesson, {}, 0)
+        }
+      }
+      await together(2)
+      const before = credit(lesson)
+      during(30_000)
+      await together(3, outage + stepped)
+      // 15 s studied after the pause: the first period and two more.
+      expect(credit(lesson) - before).toBeLessThanOrEqual(15)
     },
   )
 
@@ -299,7 +325,7 @@ describe('study: crediting', () => {
     })
   })
 
-  it('a reload forfeits the time hidden and never renews the tolerance', async () => {
+  it('a reload forfeits the time hidden, and reloads in a row credit no time that has not passed', async () => {
     const lesson = freshLesson(60)
     await open(lesson)
     await faceMatch()
@@ -309,7 +335,7 @@ describe('study: crediting', () => {
       await open(lesson)
       await report(lesson, {}, 0)
     }
-    expect(credit(lesson)).toBe(2)
+    expect(credit(lesson)).toBe(0)
   })
 
   it('shows on the lesson list and the plan time summary', async () => {

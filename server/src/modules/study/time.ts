@@ -13,12 +13,15 @@ import { photoWaived } from './store.ts'
  * hidden and shown again) carries on in its open session, unless the session's last face match
  * failed. A session ends when the lesson's required time is credited.
  *
- * A periodic report covers at most the `periodSecond` seconds before it arrived (a little more
- * for a report that was late on the way) and only the part of them after the moment up to which
- * the session's time is already accounted for. Whatever the number of reporters of the session
- * (two tabs, two devices), its credit therefore never runs ahead of the time that has passed, and
- * time in which no report came (an outage, a restart, the screen hidden, a step of the server's
- * clock) is never banked for later reports. Never past what the lesson still requires.
+ * A periodic report is credited with the time that has passed since the moment up to which the
+ * session's time is already accounted for, at most its `periodSecond`; that moment moves on by
+ * the seconds credited, so whatever the number of reporters of the session (two tabs, two
+ * devices), its credit never runs ahead of the wall time since its last credited moment. While
+ * the reports follow each other (no more than two periods and a late report's delay since that
+ * moment), a report held up on the way takes the time it left behind; after a longer pause (an
+ * outage, a restart, the screen hidden, a step of the server's clock) the first report covers
+ * only its own period before it arrived, so the idle time is never banked, and the reports of
+ * other screens arriving with it find no time passed. Never past what the lesson still requires.
  *
  * Accepted seconds are credited while the session's last face match passed (or the learner's
  * photo is waived). Before the first match they are held and credited once a match passes; held
@@ -32,13 +35,11 @@ export const StudyTimeMsg = {
   faceFailed: '人脸识别未通过，学时未计入，请重新识别',
 } as const
 
-/** Reports may claim this much more than the time that has passed, for delays on the way. */
-export const REPORT_TOLERANCE_MS = 2000
-
 /**
- * A report may have left the phone this much before it arrived: its period may begin this much
- * earlier than `periodSecond` before its arrival, so that a report held up on the way and
- * arriving together with the next one loses nothing.
+ * A report may have left the phone this much later than one period after the one before:
+ * while no more than two periods and this have passed since the moment accounted for, the
+ * reports follow each other and a report takes the time since that moment, so that a report held
+ * up on the way and arriving together with the next one loses nothing.
  */
 export const REPORT_LATE_MS = 3000
 
@@ -50,8 +51,9 @@ interface Session {
   firstMatchId: number
   /**
    * The moment up to which the session's time is accounted for: its opening, moved on by every
-   * second accepted (credited or held), and to the present by a reload. It never lags behind a
-   * report's period, so idle time is never banked.
+   * second accepted (credited or held), to the present by a reload, and to the arrival of the
+   * first report after a pause. It never runs ahead of the present, and idle time is never
+   * banked.
    */
   accountedUntil: number
 }
@@ -148,15 +150,14 @@ export interface ReportResult {
 }
 
 /**
- * Where a report's period may begin: not before the moment accounted for, nor earlier than its
- * `seconds` (and the lateness allowed) before it arrived. A moment accounted for that lies ahead
- * of the present by more than the tolerance comes from a clock that has gone back: the report's
- * own period counts then.
+ * Where a report's period begins: at the moment accounted for while the reports follow each
+ * other, else (after a pause, or a moment accounted for ahead of the present: a clock that has
+ * gone back) its own `seconds` before it arrived.
  */
 function periodStart(accountedUntil: number, at: number, seconds: number): number {
-  const earliest = at - seconds * 1000 - REPORT_LATE_MS
-  if (accountedUntil > at + REPORT_TOLERANCE_MS) return earliest
-  return Math.max(accountedUntil, earliest)
+  const own = at - seconds * 1000
+  const follows = accountedUntil <= at && accountedUntil >= own - seconds * 1000 - REPORT_LATE_MS
+  return follows ? accountedUntil : own
 }
 
 /**
@@ -183,7 +184,7 @@ export function creditReport(
     const match = photoWaived(db, userId) ? 'Y' : lastMatch(db, userId, session)
     if (match === 'N') throw refuse(StudyTimeMsg.faceFailed)
     const start = periodStart(session.accountedUntil, at, seconds)
-    const passed = Math.floor((at + REPORT_TOLERANCE_MS - start) / 1000)
+    const passed = Math.floor((at - start) / 1000)
     const left = lesson.second - before - session.heldSeconds
     const accepted = Math.max(0, Math.min(seconds, passed, left))
     let after = before

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pictureType } from '@/app/media'
 import { asText } from '@/app/read'
-import { REQUEST_TIMEOUT_MS } from '@/app/request'
+import { api } from '@/app/api'
+import { certificateAddress } from '@/app/api/home'
 import { StoreKey } from '@/app/storeKeys'
 
 export interface CertificateState {
@@ -22,44 +23,39 @@ export interface CertificateState {
  * holding the plan and user identifiers could open. Like a picture view, the fetch says nothing
  * when it fails: without a picture the view simply stays empty.
  */
-export function createCertificatePage({ app, platform, nav, life }: PageDeps) {
+export function createCertificatePage({ platform, nav, life }: PageDeps) {
   const state = reactive<CertificateState>({ id: '', userid: '', url: '', loaded: false })
 
-  function certificateAddress(): string {
-    return (
-      app.api('/appApi/safe/studyCert') +
-      `?planId=${encodeURIComponent(state.id)}&userId=${encodeURIComponent(state.userid)}`
-    )
-  }
-
   async function fetchPicture(): Promise<void> {
-    const result = await platform.http
-      .request({
-        url: certificateAddress(),
-        method: 'GET',
-        headers: { token: asText(platform.store.get(StoreKey.token)) },
-        responseType: 'bytes',
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
-      .catch(() => null)
+    const bytes = await api.home.certificate(life, platform.http, {
+      planId: state.id,
+      userId: state.userid,
+      token: asText(platform.store.get(StoreKey.token)),
+    })
     state.loaded = true
-    if (!life.alive() || !result?.ok || result.status !== 200 || !('bytes' in result)) return
-    const type = pictureType(result.bytes)
+    if (bytes === null) return
+    const type = pictureType(bytes)
     // An answer that is no picture leaves the view empty.
-    if (type !== '') state.url = platform.files.objectUrl(result.bytes, type)
+    if (type !== '') state.url = platform.files.objectUrl(bytes, type)
   }
 
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.userid = q.userid ?? ''
-    void fetchPicture()
+    life.run(fetchPicture)
   }
 
   function onUnload(): void {
     if (state.url !== '') platform.files.revoke(state.url)
   }
 
-  return { state, onLoad, onUnload, certificateAddress, back: () => nav.back() }
+  return {
+    state,
+    onLoad,
+    onUnload,
+    certificateAddress: () => certificateAddress(life, { planId: state.id, userId: state.userid }),
+    back: () => nav.back(),
+  }
 }
 
 export type CertificatePage = ReturnType<typeof createCertificatePage>

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeAnswer } from '@/platform/fake'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createExamPage, ExamText, kindLabel, reviewLine, toQuestion } from './exam'
+import { decodePaper } from '@/app/api/home'
+import { createExamPage, ExamText, kindLabel, reviewLine, toQuestion as shown } from './exam'
+
+/** A question of the paper's answer as the page shows it. */
+const toQuestion = (r: Record<string, unknown>, prefix: string) =>
+  shown(decodePaper([r])[0]!, prefix)
 
 const ABCD = ['A', 'B', 'C', 'D'].map((option) => ({ option, content: `选项${option}` }))
 const TF = [

@@ -2,16 +2,22 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
-import { asNumber, asRecord, asRecords, asText, isPresent, isRecord, type Rec } from '@/app/read'
-import { delivered, Loading } from '@/app/request'
+import { asNumber, asRecord, asText, isPresent, isRecord } from '@/app/read'
+import { api } from '@/app/api'
+import {
+  decodePaperResult,
+  passes,
+  type PaperQuestion,
+  type PaperResult,
+  type SavedAnswer,
+} from '@/app/api/home'
+import { mediaUrl } from '@/app/media'
 import {
   EXAM_KINDS,
   isAnswerable as answerableKind,
   isChosen as chosenOption,
   isMulti,
   kindLabel as labelOf,
-  readChoiceQuestion,
-  readOptions,
   rightAnswer,
   setResult,
   tapOption,
@@ -76,16 +82,9 @@ export const ExamText = {
   notSaved: (numbers: number[]) => `第${numbers.join('、')}题答案未保存，请检查网络后重新交卷`,
 } as const
 
-/** A question of the paper answer as the page shows it. */
-export function toQuestion(r: Rec, uploadPrefix: string): Question {
-  const optionList = readOptions(r.optionList, false)
-  return {
-    id: asText(r.id),
-    topicId: asText(r.topicId),
-    ...readChoiceQuestion(r, EXAM_KINDS, optionList, uploadPrefix),
-    answerStatus: asText(r.answerStatus),
-    examAnswer: asText(r.examAnswer),
-  }
+/** A question of the paper as the page shows it: its picture under the upload prefix. */
+export function toQuestion(q: PaperQuestion, uploadPrefix: string): Question {
+  return { ...q, url: mediaUrl(q.url, uploadPrefix, false) }
 }
 
 /** Whether an option is drawn as chosen. */
@@ -104,16 +103,9 @@ export function reviewLine(q: Question): { right: boolean; text: string; answer:
   return { right, text: right ? '答对了，正确答案是：' : '答错了，正确答案是：', answer }
 }
 
-/** Whether a submitted score reaches the pass mark. */
-export function passes(result: unknown, qualifiedScore: unknown): boolean {
-  return asNumber(result, NaN) >= asNumber(qualifiedScore, NaN)
-}
+export { passes }
 
-interface SaveBody {
-  id: string
-  result: string
-  topicId: string
-}
+type SaveBody = SavedAnswer
 
 /** The saves of one answer record. */
 interface SaveSlot {
@@ -200,7 +192,6 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
   let asking = false
 
   const preJob = () => state.type === '2'
-  const family = () => (preJob() ? '/appApi/job' : '/appApi/safe')
   const reviewing = () => state.look === '1'
   const draftKey = () => `${preJob() ? 'job' : 'safe'}:${state.id}`
 
@@ -250,33 +241,28 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     slot.inFlight = true
     slot.waiting = false
     const requestId = slot.requestId
-    life.httpRequest({
-      url: app.api(`${family()}/doWork`),
-      method: 'post',
-      data: { ...slot.latest },
-      loading: Loading.leave,
-      requestId,
-      complete: (outcome) => {
-        slot.inFlight = false
-        const newest = requestId === slot.requestId
-        if (newest && delivered(outcome)) {
-          slot.accepted = true
-          slot.failed = false
-          slot.refused = false
-        } else if (newest) {
-          slot.failed = true
-          slot.refused = outcome === 'refused'
-        }
-        if (slot.waiting) sendSave(slot)
-        markUnsaved()
-        keepDraft()
-        scheduleResend()
-        if (savesIdle()) {
-          const waiters = idleWaiters
-          idleWaiters = []
-          for (const w of waiters) w()
-        }
-      },
+    const saveAnswer = preJob() ? api.home.jobSaveAnswer : api.home.saveAnswer
+    life.run(async () => {
+      const { kind: outcome } = await saveAnswer(life, { ...slot.latest }, { requestId })
+      slot.inFlight = false
+      const newest = requestId === slot.requestId
+      if (newest && outcome === 'ok') {
+        slot.accepted = true
+        slot.failed = false
+        slot.refused = false
+      } else if (newest) {
+        slot.failed = true
+        slot.refused = outcome === 'refused'
+      }
+      if (slot.waiting) sendSave(slot)
+      markUnsaved()
+      keepDraft()
+      scheduleResend()
+      if (savesIdle()) {
+        const waiters = idleWaiters
+        idleWaiters = []
+        for (const w of waiters) w()
+      }
     })
   }
 
@@ -394,16 +380,11 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     resendUnsaved()
   }
 
-  /** Fetches the paper; `then` receives its questions when it came. */
-  function fetchPaper(then: (list: Question[]) => void, always: () => void = () => {}): void {
+  /** The paper's questions; null when they did not come. */
+  async function fetchPaper(): Promise<Question[] | null> {
     const prefix = app.uploadPrefix()
-    life.httpRequest({
-      url: app.api(`${family()}/sendPapers`),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => then(asRecords(res.data).map((r) => toQuestion(r, prefix))),
-      complete: always,
-    })
+    const r = await (preJob() ? api.home.jobPaper : api.home.paper)(life, { id: state.id })
+    return r.kind === 'ok' ? r.data.map((q) => toQuestion(q, prefix)) : null
   }
 
   function onLoad(q: Query): void {
@@ -413,18 +394,19 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
     if (!reviewing()) stopNetwork = platform.network.onChange(onNetwork)
-    fetchPaper(
-      (list) => {
-        state.questionList = list
-        // An index beyond the paper shows its last question.
-        const last = Math.max(state.questionList.length - 1, 0)
-        if (state.questionListActive > last) state.questionListActive = last
-        if (!reviewing()) restoreDraft()
-      },
-      () => {
-        state.loaded = true
-      },
-    )
+    life.run(loadPaper)
+  }
+
+  async function loadPaper(): Promise<void> {
+    const list = await fetchPaper()
+    if (list) {
+      state.questionList = list
+      // An index beyond the paper shows its last question.
+      const last = Math.max(state.questionList.length - 1, 0)
+      if (state.questionListActive > last) state.questionListActive = last
+      if (!reviewing()) restoreDraft()
+    }
+    state.loaded = true
   }
 
   function onShow(): void {
@@ -481,14 +463,13 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
 
   // ---- submitting ----
 
-  function openResult(data: unknown): void {
+  function openResult(result: PaperResult): void {
     forgetDraft()
-    const r = asRecord(data)
     // The result takes the spent paper's place: back does not walk through it.
     nav.redirect(
       pageUrl('/pages/home/examResult', {
-        sign: passes(r.result, r.qualifiedScore) ? 'Y' : 'N',
-        result: JSON.stringify(data ?? null),
+        sign: result.passed ? 'Y' : 'N',
+        result: JSON.stringify(result.record),
         id: state.id,
         type: preJob() ? '2' : '3',
       }),
@@ -500,38 +481,30 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
    * server holds the paper as submitted, that earlier one was this learner's own, and the result
    * opens with what the server says of it (its verdicts, its score and pass mark).
    */
-  function recogniseOwnCommit(): void {
-    const done = () => {
-      state.submitting = false
+  async function recogniseOwnCommit(): Promise<void> {
+    const list = await fetchPaper()
+    if (list === null || list.map((q) => q.id).join(',') !== paperKey || !isReviewed(list)) return
+    const cardList = list.map((q) => ({ id: q.id, status: q.answerStatus }))
+    let score: { testScore: unknown; qualifiedScore: unknown } | undefined
+    if (preJob()) {
+      const r = await api.home.examStatus(life)
+      if (r.kind !== 'ok') return
+      score = r.data
+    } else {
+      const r = await api.home.planScores(life)
+      if (r.kind !== 'ok') return
+      score = r.data.find((p) => p.planId === state.id)
     }
-    fetchPaper((list) => {
-      if (list.map((q) => q.id).join(',') !== paperKey || !isReviewed(list)) return done()
-      const cardList = list.map((q) => ({ id: q.id, status: q.answerStatus }))
-      const withScore = (rec: Rec | undefined) => {
-        if (!rec || !isPresent(rec.testScore)) return done()
-        openResult({
-          result: rec.testScore,
-          qualifiedScore: rec.qualifiedScore,
-          totalScore: null,
-          submitPapersTime: '',
-          cardList,
-        })
-        done()
-      }
-      life.httpRequest({
-        url: app.api(preJob() ? '/appApi/job/examStatus' : '/appApi/safe/planList'),
-        method: 'post',
-        success: (res) =>
-          withScore(
-            preJob()
-              ? asRecord(res.data)
-              : asRecords(res.data).find((p) => asText(p.planId) === state.id),
-          ),
-        complete: (outcome) => {
-          if (!delivered(outcome)) done()
-        },
-      })
-    }, done)
+    if (!score || !isPresent(score.testScore)) return
+    openResult(
+      decodePaperResult({
+        result: score.testScore,
+        qualifiedScore: score.qualifiedScore,
+        totalScore: null,
+        submitPapersTime: '',
+        cardList,
+      }),
+    )
   }
 
   /** "交卷": the question depends only on whether the last question is on show. */
@@ -569,27 +542,21 @@ export function createExamPage({ app, platform, nav, life }: PageDeps) {
     const earlierUnanswered = attempt.sent
     submission = { requestId: attempt.requestId, sent: true }
     keepDraft()
-    life.httpRequest({
-      url: app.api(`${family()}/submitPapers`),
-      method: 'post',
-      data: { id: state.id },
-      requestId: attempt.requestId,
-      success: (res) => openResult(res.data),
-      complete: (outcome) => {
-        if (outcome === 'ok') {
-          state.submitting = false
-          return
-        }
-        if (submission) {
-          // Not sent, or refused: nothing was filed by this one.
-          if (outcome === 'unsent' || outcome === 'refused')
-            submission = { ...submission, sent: earlierUnanswered }
-          keepDraft()
-        }
-        if (outcome === 'refused' && earlierUnanswered) return recogniseOwnCommit()
-        state.submitting = false
-      },
-    })
+    const submitPaper = preJob() ? api.home.jobSubmitPaper : api.home.submitPaper
+    const r = await submitPaper(life, { id: state.id }, { requestId: attempt.requestId })
+    if (r.kind === 'ok') {
+      openResult(r.data)
+      state.submitting = false
+      return
+    }
+    if (submission) {
+      // Not sent, or refused: nothing was filed by this one.
+      if (r.kind === 'unsent' || r.kind === 'refused')
+        submission = { ...submission, sent: earlierUnanswered }
+      keepDraft()
+    }
+    if (r.kind === 'refused' && earlierUnanswered) await recogniseOwnCommit()
+    state.submitting = false
   }
 
   /** The header arrow and the system back both ask before leaving. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { asNumber, asRecords, asText, isRecord, parseJson, type Rec } from '@/app/read'
+import { api } from '@/app/api'
 import { cardCounts, type CardCounts, type CardEntry } from '@/components/answerCard'
 
 export interface ResultRecord {
@@ -51,7 +52,7 @@ export function readResult(text: unknown): ResultRecord {
  * The exam result: score against the pass mark and the answer card, all from the query. A
  * passed paper opens the exam signature on top at once.
  */
-export function createExamResultPage({ app, nav, life }: PageDeps) {
+export function createExamResultPage({ nav, life }: PageDeps) {
   const state = reactive<ExamResultState>({
     id: '',
     type: '',
@@ -91,20 +92,16 @@ export function createExamResultPage({ app, nav, life }: PageDeps) {
     nav.push(pageUrl('/pages/home/exam', { look: 1, id: state.id, type: examType() }))
   }
 
-  function retake(): void {
+  async function retake(): Promise<void> {
     if (retaking) return
     retaking = true
-    life.httpRequest({
-      url: app.api(preJob() ? '/appApi/job/redo' : '/appApi/safe/redo'),
-      method: 'post',
-      data: { id: state.id },
-      // The new paper takes the old result's place: after a passed retake, back leaves neither
-      // the stale result nor the old paper to walk through.
-      success: () => nav.redirect(pageUrl('/pages/home/exam', { id: state.id, type: examType() })),
-      complete: () => {
-        retaking = false
-      },
-    })
+    const redo = preJob() ? api.home.jobRedo : api.home.redo
+    const r = await redo(life, { id: state.id })
+    retaking = false
+    // The new paper takes the old result's place: after a passed retake, back leaves neither
+    // the stale result nor the old paper to walk through.
+    if (r.kind === 'ok')
+      nav.redirect(pageUrl('/pages/home/exam', { id: state.id, type: examType() }))
   }
 
   return {
@@ -112,7 +109,7 @@ export function createExamResultPage({ app, nav, life }: PageDeps) {
     onLoad,
     openCell,
     lookPaper,
-    retake,
+    retake: () => life.run(retake),
     back: () => nav.back(),
     passed: () => state.result.result >= state.result.qualifiedScore,
   }

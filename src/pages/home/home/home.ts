@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { TAB_PATHS } from '@/app/pageTable'
-import { asList, asNumber, asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
-import { delivered } from '@/app/request'
+import { asNumber, asText, isPresent } from '@/app/read'
+import { api } from '@/app/api'
+import type { Banner, Plan, VersionRecord } from '@/app/api/home'
 import { dropAhead } from '@/app/ahead'
 import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
@@ -11,12 +12,7 @@ import { selectTab } from '@/components/tabBar'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { planCard, type PlanCard } from './planCard'
 
-export interface VersionRecord {
-  no?: string
-  log?: string
-  uri?: string
-  enforce?: string
-}
+export type { VersionRecord }
 
 export interface HomeState {
   userType: string
@@ -28,9 +24,9 @@ export interface HomeState {
   failed: boolean
   /** Whether the plans are loading, failed to come or here. */
   plans: LoadState
-  list: Rec[]
+  list: Plan[]
   more: boolean
-  bannerList: Rec[]
+  bannerList: Banner[]
   current: number
   autoplay: boolean
   interval: number
@@ -161,83 +157,62 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   let bannersAnswered = false
   let fetchedAhead = false
 
+  async function loadVersion(): Promise<void> {
+    const r = await api.home.version(life, { type: '1' })
+    if (r.kind === 'ok') state.renewCont = r.data
+  }
+
+  async function loadBanners(): Promise<void> {
+    const r = await api.home.banners(life)
+    if (r.kind === 'ok') {
+      state.bannerList = r.data.map((b) =>
+        b.uri !== '' && !b.uri.includes('http') ? { uri: app.globalData.videoApi + b.uri } : b,
+      )
+    }
+    bannersAnswered = true
+    fetchAhead()
+  }
+
+  async function loadSummary(): Promise<void> {
+    // The region route, the user type and the risk sign-in are the client's, not the page's.
+    const r = await api.home.userSummary(life, undefined, { outlive: true })
+    if (r.kind !== 'ok') return
+    const summary = r.data
+    state.userId = summary.id
+    app.applyUserSummary(summary.record)
+    // The menu rules follow the signed-in user's own type from the moment it is known.
+    state.userType = summary.type || '1'
+    // The company login yields the token that the inspection entries need.
+    if (summary.enterpriseName !== '') {
+      app.transportationLogin(summary.enterpriseName, (token) => {
+        if (life.alive()) state.token1 = token
+      })
+    }
+  }
+
   function onLoad(): void {
     state.tips = asNumber(store.get(StoreKey.renewTips), -1)
-    life.httpRequest({
-      url: app.api('/appApi/version/getVersion'),
-      method: 'post',
-      data: { type: '1' },
-      success: (res) => {
-        const d = asRecord(res.data)
-        state.renewCont = {
-          no: isPresent(d.no) ? asText(d.no) : undefined,
-          log: asText(d.log),
-          uri: asText(d.uri),
-          enforce: asText(d.enforce),
-        }
-      },
-    })
+    life.run(loadVersion)
     void platform.appInfo.version().then((v) => {
       if (life.alive()) state.version = v
     })
-    life.httpRequest({
-      url: app.api('/appApi/home/homeBannerList'),
-      method: 'post',
-      success: (res) => {
-        state.bannerList = asRecords(res.data).map((b) => {
-          const uri = b.uri
-          if (typeof uri === 'string' && uri !== '' && !uri.includes('http')) {
-            return { ...b, uri: app.globalData.videoApi + uri }
-          }
-          return b
-        })
-      },
-      complete: () => {
-        bannersAnswered = true
-        fetchAhead()
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/simpleUserInfo'),
-      method: 'post',
-      // The region route, the user type and the risk sign-in are the client's, not the page's.
-      outlive: true,
-      success: (res) => {
-        const summary = asRecord(res.data)
-        state.userId = asText(summary.id)
-        app.applyUserSummary(summary)
-        // The menu rules follow the signed-in user's own type from the moment it is known.
-        state.userType = asText(summary.type) || '1'
-        // The company login yields the token that the inspection entries need.
-        const enterprise = asText(summary.enterpriseName)
-        if (enterprise !== '') {
-          app.transportationLogin(enterprise, (token) => {
-            if (life.alive()) state.token1 = token
-          })
-        }
-      },
-    })
+    life.run(loadBanners)
+    life.run(loadSummary)
     state.userType = asText(store.get(StoreKey.userType)) || '1'
   }
 
-  function getPlanList(): void {
+  async function getPlanList(): Promise<void> {
     // Plans on show (or a list known to be empty) stay while the list is asked for again.
     if (plans.state.phase !== 'done') plans.start()
-    life.httpRequest({
-      url: app.api('/appApi/safe/planList'),
-      method: 'post',
-      key: 'plans',
-      success: (res) => {
-        state.load = true
-        state.list = asRecords(res.data)
-        state.more = asNumber(res.count, 0) > asList(res.data).length
-        fetchAhead()
-      },
-      complete: (outcome) => {
-        state.failed = !state.load && !delivered(outcome)
-        plans.settle(outcome)
-      },
-    })
+    const r = await api.home.plans(life, undefined, { key: 'plans' })
+    if (r.kind === 'ok') {
+      state.load = true
+      state.list = r.data.rows
+      state.more = r.data.more
+      fetchAhead()
+    }
+    state.failed = !state.load && r.kind !== 'ok'
+    plans.settle(r.kind)
   }
 
   /**
@@ -265,7 +240,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   function onReachBottom(): void {
-    if (state.more) getPlanList()
+    if (state.more) life.run(getPlanList)
   }
 
   function openOrPush(url: string): void {
@@ -282,24 +257,21 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     if (url !== '') {
       if (type === 'study') {
         if (!learner) return toast(HomeText.noRight)
-        life.httpRequest({
-          url: app.api('/appApi/safe/startLearning'),
-          method: 'post',
-          data: { planId: t.id ?? '' },
-          success: () => nav.push(url),
-          complete: (outcome) => {
-            if (!delivered(outcome)) for (const key of ahead) dropAhead(app, key)
-          },
+        return life.run(async () => {
+          const start = api.home.startLearning(life, { planId: t.id ?? '' })
+          // The list's own reading calls leave beside it; the list takes their answers.
+          const q = new URLSearchParams(url.split('?')[1] ?? '')
+          const ahead = sendLessonListAhead(app, life, {
+            planId: q.get('id') ?? '',
+            type: q.get('type') ?? '',
+            preJobTrainingId: q.get('preJobTrainingId') ?? '',
+            preJobTrainingSubId: q.get('preJobTrainingSubId') ?? '',
+          })
+          const r = await start
+          if (r.kind === 'ok') return nav.push(url)
+          // The start was refused: the list does not open, its answers are not kept.
+          for (const key of ahead) dropAhead(app, key)
         })
-        // The list's own reading calls leave beside it; the list takes their answers.
-        const q = new URLSearchParams(url.split('?')[1] ?? '')
-        const ahead = sendLessonListAhead(app, life, {
-          planId: q.get('id') ?? '',
-          type: q.get('type') ?? '',
-          preJobTrainingId: q.get('preJobTrainingId') ?? '',
-          preJobTrainingSubId: q.get('preJobTrainingSubId') ?? '',
-        })
-        return
       }
       if (type === 'preJob') return learner ? nav.push(url) : toast(HomeText.noRight)
       if (type === 'questionBank') {
@@ -318,7 +290,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     else if (type === 'new2') toast(HomeText.noSpecial)
   }
 
-  function card(row: Rec): PlanCard {
+  function card(row: Plan): PlanCard {
     return planCard(row)
   }
 
@@ -330,13 +302,9 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   /** "重新考试": the server reopens the exam. */
-  function btnReset(planId: string): void {
-    life.httpRequest({
-      url: app.api('/appApi/safe/redo'),
-      method: 'post',
-      data: { id: planId },
-      success: () => nav.push(`/pages/home/exam?id=${encodeURIComponent(planId)}`),
-    })
+  async function btnReset(planId: string): Promise<void> {
+    const r = await api.home.redo(life, { id: planId })
+    if (r.kind === 'ok') nav.push(`/pages/home/exam?id=${encodeURIComponent(planId)}`)
   }
 
   /** "查看试卷": the submitted paper. */
@@ -397,13 +365,13 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   return {
     state,
     onLoad,
-    onShow: getPlanList,
+    onShow: () => life.run(getPlanList),
     onReachBottom,
-    getPlanList,
+    getPlanList: () => life.run(getPlanList),
     /** A pull at the top of the plans. */
     refresh(): void {
       plans.refresh()
-      getPlanList()
+      life.run(getPlanList)
     },
     toPage,
     selectTab: (url: string) => {
@@ -413,7 +381,7 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     },
     card,
     getcertificate,
-    btnReset,
+    btnReset: (planId: string) => life.run(() => btnReset(planId)),
     btnLook,
     pickPractice,
     closeChooser,

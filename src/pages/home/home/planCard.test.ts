@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Rec } from '@/app/read'
-import { planCard } from './planCard'
+import { decodePlans } from '@/app/api/home'
+import { planCard as cardOf } from './planCard'
+
+/** The card of a plan row as the plan list's answer gives it. */
+const planCard = (r: Rec) => cardOf(decodePlans([r])[0]!)
 
 /** A plan row in the middle of its road; each case overrides what it is about. */
 const row = (over: Rec): Rec => ({

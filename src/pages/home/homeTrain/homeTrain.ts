@@ -1,20 +1,12 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asRecords, type Rec } from '@/app/read'
-import {
-  EXAM_URL,
-  LOOK_URL,
-  examRow,
-  levelRow,
-  readExam,
-  type ExamRecord,
-  type ExamRow,
-  type LevelRow,
-} from './trainRows'
+import { api } from '@/app/api'
+import { decodeExamStatus, type ExamRecord, type Level } from '@/app/api/home'
+import { EXAM_URL, LOOK_URL, examRow, levelRow, type ExamRow, type LevelRow } from './trainRows'
 
 export interface HomeTrainState {
   /** The level rows of the last answer. */
-  list: Rec[]
+  list: Level[]
   /** The exam record of the last answer, defaults applied. */
   exam: ExamRecord
   /** The first level answer has come (successfully or not): the empty state may show. */
@@ -26,35 +18,29 @@ export interface HomeTrainState {
  * pre-job exam after them. Both are fetched on every show, so a return from the lessons, the
  * signature or the exam shows the new state.
  */
-export function createHomeTrainPage({ app, nav, life }: PageDeps) {
+export function createHomeTrainPage({ nav, life }: PageDeps) {
   const state = reactive<HomeTrainState>({
     list: [],
-    exam: readExam(undefined),
+    exam: decodeExamStatus(undefined),
     loaded: false,
   })
   let redoing = false
 
+  async function loadLevels(): Promise<void> {
+    const r = await api.home.trainList(life, undefined, { key: 'levels' })
+    if (r.kind === 'ok') state.list = r.data
+    state.loaded = true
+  }
+
+  async function loadExam(): Promise<void> {
+    const r = await api.home.examStatus(life, undefined, { key: 'exam' })
+    if (r.kind === 'ok') state.exam = r.data
+  }
+
   /** Answers may come in any order: each show's calls supersede those of the shows before. */
   function onShow(): void {
-    life.httpRequest({
-      url: app.api('/appApi/job/trainList'),
-      method: 'post',
-      key: 'levels',
-      success: (res) => {
-        state.list = asRecords(res.data)
-      },
-      complete: () => {
-        state.loaded = true
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/job/examStatus'),
-      method: 'post',
-      key: 'exam',
-      success: (res) => {
-        state.exam = readExam(res.data)
-      },
-    })
+    life.run(loadLevels)
+    life.run(loadExam)
   }
 
   function levels(): LevelRow[] {
@@ -68,17 +54,12 @@ export function createHomeTrainPage({ app, nav, life }: PageDeps) {
   }
 
   /** "重新考试": the server reopens the exam, then the new paper opens. */
-  function btnReset(): void {
+  async function btnReset(): Promise<void> {
     if (redoing) return
     redoing = true
-    life.httpRequest({
-      url: app.api('/appApi/job/redo'),
-      method: 'post',
-      success: () => nav.push(EXAM_URL),
-      complete: () => {
-        redoing = false
-      },
-    })
+    const r = await api.home.jobRedo(life, {})
+    redoing = false
+    if (r.kind === 'ok') nav.push(EXAM_URL)
   }
 
   return {
@@ -87,7 +68,7 @@ export function createHomeTrainPage({ app, nav, life }: PageDeps) {
     levels,
     exam,
     go: (url: string) => nav.push(url),
-    btnReset,
+    btnReset: () => life.run(btnReset),
     btnLook: () => nav.push(LOOK_URL),
     back: () => nav.back(),
   }

@@ -4,13 +4,18 @@ import {
   EXAM_SIGN_URL,
   EXAM_URL,
   STUDY_SIGN_URL,
-  examRow,
-  levelListUrl,
+  examRow as examRowOf,
+  levelListUrl as levelListUrlOf,
   levelName,
-  levelRow,
-  readExam,
+  levelRow as levelRowOf,
   type RowAction,
 } from './trainRows'
+import { decodeExamStatus, decodeLevels, type ExamRecord } from '@/app/api/home'
+
+/** The rules read level rows as the level list's answer gives them. */
+const levelRow = (rows: Rec[], i: number) => levelRowOf(decodeLevels(rows), i)
+const levelListUrl = (row: Rec) => levelListUrlOf(decodeLevels([row])[0]!)
+const examRow = (exam: ExamRecord, last: Rec) => examRowOf(exam, decodeLevels([last])[0])
 
 /** A level with 120 required seconds; each case overrides what it is about. */
 const lv = (trainType: number, over: Rec = {}): Rec => ({
@@ -209,7 +214,7 @@ describe('pre-job exam row', () => {
       ['look'],
     ],
   ])('%s', (_n, data, last, action, badge, label, extras) => {
-    const row = examRow(readExam(data), last)
+    const row = examRow(decodeExamStatus(data), last)
     expect([said(row.action), row.badge, row.signLabel, row.extras]).toEqual([
       action,
       badge,
@@ -217,15 +222,5 @@ describe('pre-job exam row', () => {
       extras,
     ])
     expect(row.name).toBe('岗前考试')
-  })
-
-  it('reads a missing or broken exam record as not started and unsigned', () => {
-    expect(readExam(null)).toMatchObject({ status: 'F', isSign: 'N' })
-    expect(readExam([1, 2])).toMatchObject({ status: 'F', isSign: 'N' })
-    expect(readExam({ status: 'N', isSign: 'Y', testScore: 70 })).toMatchObject({
-      status: 'N',
-      isSign: 'Y',
-      testScore: 70,
-    })
   })
 })

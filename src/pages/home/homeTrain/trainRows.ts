@@ -1,7 +1,8 @@
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asText, flagIs, isPresent, type Rec } from '@/app/read'
+import { asText } from '@/app/read'
+import type { ExamRecord, Level, Mark } from '@/app/api/home'
 import { paperResult } from '../home/planCard'
-import { cardTime, isLooseZero, quarterProgress } from '../studyTime'
+import { cardTime, quarterProgress } from '../studyTime'
 
 /** What a row's action shows and where it leads. */
 export type RowAction =
@@ -31,20 +32,21 @@ export interface ExamRow {
   extras: ExamExtra[]
 }
 
-/** The exam record with its defaults applied. */
-export interface ExamRecord {
-  /** "F" not started, "N" started, "Y" submitted. */
-  status: string
-  /** The exam signature, "N" when missing. */
-  isSign: string
-  testScore: unknown
-  qualifiedScore: unknown
-}
-
 export const STUDY_SIGN_URL = '/pages/my/sign?idType=1&type=2'
 export const EXAM_SIGN_URL = '/pages/my/sign?idType=2&type=2'
 export const EXAM_URL = '/pages/home/exam?type=2'
 export const LOOK_URL = '/pages/home/exam?look=1&type=2'
+
+/** A level the server sent nothing of. */
+const NO_LEVEL: Level = {
+  trainType: '',
+  preJobTrainingId: '',
+  preJobTrainingSubId: '',
+  trainingStatus: null,
+  isSign: null,
+  durationSecond: null,
+  trainingDurationSecond: null,
+}
 
 const LEVEL_NAMES: Record<string, string> = { 1: '一级培训', 2: '二级培训', 3: '三级培训' }
 
@@ -52,27 +54,16 @@ export function levelName(trainType: unknown): string {
   return LEVEL_NAMES[asText(trainType)] ?? '--'
 }
 
-const missingOr = (v: unknown, value: string) => !isPresent(v) || flagIs(v, value)
-
-/** The exam-status answer with its defaults: not started and not signed when missing. */
-export function readExam(data: unknown): ExamRecord {
-  const d = asRecord(data)
-  return {
-    status: isPresent(d.status) ? asText(d.status) : 'F',
-    isSign: isPresent(d.isSign) ? asText(d.isSign) : 'N',
-    testScore: d.testScore,
-    qualifiedScore: d.qualifiedScore,
-  }
-}
+const missingOr = (v: Mark, value: string) => v === null || v === value
 
 /** The lesson list of one level. */
-export function levelListUrl(row: Rec): string {
+export function levelListUrl(row: Level): string {
   return pageUrl('/pages/home/learnList', {
-    preJobTrainingId: asText(row.preJobTrainingId),
-    preJobTrainingSubId: asText(row.preJobTrainingSubId),
+    preJobTrainingId: row.preJobTrainingId,
+    preJobTrainingSubId: row.preJobTrainingSubId,
     name: levelName(row.trainType),
-    trainingDurationSecond: asNumber(row.trainingDurationSecond, 0),
-    durationSecond: asNumber(row.durationSecond, 0),
+    trainingDurationSecond: row.trainingDurationSecond ?? 0,
+    durationSecond: row.durationSecond ?? 0,
     type: 2,
   })
 }
@@ -82,26 +73,25 @@ export function levelListUrl(row: Rec): string {
  * study signature of the whole training is offered on the last level's row, however many levels
  * the training has.
  */
-export function levelRow(rows: readonly Rec[], i: number): LevelRow {
-  const row = rows[i] ?? {}
+export function levelRow(rows: readonly Level[], i: number): LevelRow {
+  const row = rows[i] ?? NO_LEVEL
   const d = row.durationSecond
   const t = row.trainingDurationSecond
   const previous = i > 0 ? rows[i - 1] : undefined
   const last = i === rows.length - 1
 
   let action: RowAction
-  if (isLooseZero(d) && previous !== undefined && flagIs(previous.trainingStatus, 'N'))
+  if (d === 0 && previous !== undefined && previous.trainingStatus === 'N')
     action = { kind: 'greyed', text: '开始学习' }
-  else if (isLooseZero(d)) action = { kind: 'go', text: '开始学习', url: levelListUrl(row) }
-  else if (asNumber(d, 0) < asNumber(t, 0))
-    action = { kind: 'go', text: '继续学习', url: levelListUrl(row) }
+  else if (d === 0) action = { kind: 'go', text: '开始学习', url: levelListUrl(row) }
+  else if ((d ?? 0) < (t ?? 0)) action = { kind: 'go', text: '继续学习', url: levelListUrl(row) }
   else if (last && missingOr(row.isSign, 'N'))
     action = { kind: 'go', text: '去签名', url: STUDY_SIGN_URL }
   else action = { kind: 'none' }
 
   return {
-    key: asText(row.preJobTrainingSubId) || String(i),
-    badge: flagIs(row.trainingStatus, 'N') ? '未完成' : '已完成',
+    key: row.preJobTrainingSubId || String(i),
+    badge: row.trainingStatus === 'N' ? '未完成' : '已完成',
     name: levelName(row.trainType),
     action,
     signLabel: missingOr(row.isSign, 'N') ? '未签名' : '已签名',
@@ -111,19 +101,19 @@ export function levelRow(rows: readonly Rec[], i: number): LevelRow {
 }
 
 /** The exam row after the levels; `last` is the last level row (the exam waits for its signature). */
-export function examRow(exam: ExamRecord, last: Rec | undefined): ExamRow {
-  const l = last ?? {}
+export function examRow(exam: ExamRecord, last: Level | undefined): ExamRow {
+  const l = last ?? NO_LEVEL
   const { passes, fails } = paperResult(exam.testScore, exam.qualifiedScore)
   const score = `${asText(exam.testScore)}分`
   const submitted = exam.status === 'Y'
   const signed = exam.isSign === 'Y'
 
   let action: RowAction
-  if (exam.status === 'F' && !flagIs(l.isSign, 'Y')) action = { kind: 'greyed', text: '开始考试' }
+  if (exam.status === 'F' && l.isSign !== 'Y') action = { kind: 'greyed', text: '开始考试' }
   else if (exam.status === 'F') action = { kind: 'go', text: '开始考试', url: EXAM_URL }
   else if (exam.status === 'N') action = { kind: 'go', text: '继续考试', url: EXAM_URL }
   else if (fails && exam.isSign === 'N') action = { kind: 'score', text: score, pass: false }
-  else if (!signed && flagIs(l.trainingStatus, 'Y'))
+  else if (!signed && l.trainingStatus === 'Y')
     action = { kind: 'go', text: '去签名', url: EXAM_SIGN_URL }
   else action = { kind: 'score', text: score, pass: passes }
 

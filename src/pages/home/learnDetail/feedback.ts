@@ -2,22 +2,17 @@ import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import { newRequestId } from '@/app/drafts'
 import type { PageLife } from '@/app/pageLife'
-import { asRecord, asRecords, asText, isPresent, type Rec } from '@/app/read'
+import { asRecord, asText } from '@/app/read'
+import { api, type Result } from '@/app/api'
+import type { LessonComment, QuestionThread, ThreadReply } from '@/app/api/home'
 import type { Clock, Ui } from '@/platform/types'
 import { commentFault, FeedbackText, questionFault, replyFault } from '@/components/feedbackRules'
 
-/** The learner's question thread on a lesson, as last received. */
-export interface QuestionThread {
-  askQuestionsId: string
-  questionTitle: string
-  problemDescription: string
-  cTime: string
-  detailsSubDtos: Rec[]
-}
+export type { LessonComment, QuestionThread, ThreadReply }
 
 export interface FeedbackState {
   /** The lesson's comments, as last received. */
-  evaluationList: Rec[]
+  evaluationList: LessonComment[]
   showComment: boolean
   commentContent: string
   /** The learner already has a question on this lesson. */
@@ -48,16 +43,6 @@ export function feedbackDefaults(): FeedbackState {
     showAskOnlineDetail: false,
     onlineDetailInfo: { ...EMPTY_THREAD },
     replyContent: '',
-  }
-}
-
-function thread(data: Rec): QuestionThread {
-  return {
-    askQuestionsId: asText(data.askQuestionsId),
-    questionTitle: asText(data.questionTitle),
-    problemDescription: asText(data.problemDescription),
-    cTime: asText(data.cTime),
-    detailsSubDtos: asRecords(data.detailsSubDtos),
   }
 }
 
@@ -100,24 +85,18 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
     if (message !== '') ui.toast({ message, duration: 2000, blocking: false })
   }
   const busy = { comment: false, ask: false, reply: false }
+  /** Sends a post of `kind` unless one is on its way; `done` runs when the server took it. */
   const post = (
-    path: string,
-    data: Record<string, unknown>,
     kind: keyof typeof busy,
+    send: () => Promise<Result<string>>,
     done: (msg: string) => void,
-    requestId?: string,
-  ) => {
+  ): void => {
     if (busy[kind]) return
     busy[kind] = true
-    life.httpRequest({
-      url: app.api(path),
-      method: 'post',
-      data,
-      ...(requestId === undefined ? {} : { requestId }),
-      success: (res) => done(res.msg),
-      complete: () => {
-        busy[kind] = false
-      },
+    life.run(async () => {
+      const r = await send()
+      busy[kind] = false
+      if (r.kind === 'ok') done(r.data)
     })
   }
 
@@ -136,17 +115,11 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
     return id
   }
 
-  function getEvaluationList(): void {
-    life.httpRequest({
-      url: app.api('/appApi/safe/userLessonEvaluationList'),
-      method: 'post',
-      data: { lessonId: lessonId() },
-      key: 'evaluations',
-      success: (res) => {
-        state.evaluationList = asRecords(res.data)
-      },
-    })
+  async function loadComments(): Promise<void> {
+    const r = await api.home.comments(life, { lessonId: lessonId() }, { key: 'evaluations' })
+    if (r.kind === 'ok') state.evaluationList = r.data
   }
+  const getEvaluationList = () => life.run(loadComments)
 
   /**
    * The question being typed is kept as a draft of the lesson on the phone, so that neither the
@@ -174,23 +147,17 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
     askRequestId = draft.requestId
   }
 
-  function getAskOnline(): void {
-    life.httpRequest({
-      url: app.api('/appApi/safe/appLessonAskQuestions'),
-      method: 'post',
-      data: { lessonId: lessonId() },
-      key: 'thread',
-      success: (res) => {
-        const d = asRecord(res.data)
-        if (isPresent(d.askQuestionsId) && asText(d.askQuestionsId) !== '') {
-          state.hasAskOnline = true
-          state.onlineDetailInfo = thread(d)
-          // The server holds the lesson's question: a draft of one can no longer be sent.
-          forgetAskDraft()
-        } else state.hasAskOnline = false
-      },
-    })
+  async function loadThread(): Promise<void> {
+    const r = await api.home.thread(life, { lessonId: lessonId() }, { key: 'thread' })
+    if (r.kind !== 'ok') return
+    if (r.data !== null) {
+      state.hasAskOnline = true
+      state.onlineDetailInfo = r.data
+      // The server holds the lesson's question: a draft of one can no longer be sent.
+      forgetAskDraft()
+    } else state.hasAskOnline = false
   }
+  const getAskOnline = () => life.run(loadThread)
 
   /** Closes the ask form and the thread panel (the comment dialog stays). */
   function closeQuestionPanels(): void {
@@ -228,10 +195,10 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
         const f = commentFault(state.commentContent)
         if (f) return toast(f)
         const data = { lessonId: lessonId(), evaluationContent: state.commentContent }
+        const requestId = submissionId('comment', data)
         post(
-          '/appApi/safe/evaluation',
-          data,
           'comment',
+          () => api.home.comment(life, data, { requestId }),
           (msg) => {
             delete sending.comment
             state.showComment = false
@@ -239,7 +206,6 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
             toast(msg)
             getEvaluationList()
           },
-          submissionId('comment', data),
         )
       },
       /** The header's question icon: the thread once a question exists, else the ask form. */
@@ -261,14 +227,15 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
           askRequestId = newRequestId(clock)
           keepAskDraft()
         }
+        const question = {
+          lessonId: lessonId(),
+          problemDescription: state.askOnlineForm.detail,
+          questionTitle: state.askOnlineForm.title,
+        }
+        const requestId = askRequestId
         post(
-          '/appApi/safe/addAppLessonAskQuestions',
-          {
-            lessonId: lessonId(),
-            problemDescription: state.askOnlineForm.detail,
-            questionTitle: state.askOnlineForm.title,
-          },
           'ask',
+          () => api.home.ask(life, question, { requestId }),
           () => {
             forgetAskDraft()
             toast(FeedbackText.asked)
@@ -277,7 +244,6 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
             state.showAskOnlineDetail = true
             getAskOnline()
           },
-          askRequestId,
         )
       },
       closeThread(): void {
@@ -291,17 +257,16 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
           askQuestionsId: state.onlineDetailInfo.askQuestionsId,
           replyContent: state.replyContent,
         }
+        const requestId = submissionId('reply', data)
         post(
-          '/appApi/personalCenter/userReply',
-          data,
           'reply',
+          () => api.home.reply(life, data, { requestId }),
           (msg) => {
             delete sending.reply
             toast(msg)
             state.replyContent = ''
             getAskOnline()
           },
-          submissionId('reply', data),
         )
       },
     },

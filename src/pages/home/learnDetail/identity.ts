@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
 import { mediaUrl } from '@/app/media'
-import { asRecord, asText } from '@/app/read'
 import type { Platform, VideoController } from '@/platform/types'
 import type { UploadOutcome } from '@/app/upload'
 import { Messages } from '@/app/request'
-import { drawMoment, similarity, type LessonIds } from './lesson'
+import { drawMoment, type LessonIds } from './lesson'
+import { api } from '@/app/api'
+import { decodeSimilarity } from '@/app/api/home'
 
 /** What a show of the screen does: reload and play, resume the no-photo countdown, or nothing. */
 export type Cancellation = 0 | 1 | 2
@@ -133,27 +134,17 @@ export function createIdentity(deps: IdentityDeps) {
     ui.hideLoading()
   }
 
-  function requestPhotoStatus(): void {
-    life.httpRequest({
-      url: app.api('/appApi/login/getPhotoStatus'),
-      method: 'post',
-      key: 'photoStatus',
-      success: (res) => {
-        const status = asText(asRecord(res.data).status)
-        if (status !== '') state.isPhoto = status
-      },
-    })
+  async function photoStatus(): Promise<void> {
+    const r = await api.home.photoStatus(life, undefined, { key: 'photoStatus' })
+    if (r.kind === 'ok' && r.data !== '') state.isPhoto = r.data
   }
+  const requestPhotoStatus = () => life.run(photoStatus)
 
-  function requestBaseImg(): void {
-    life.httpRequest({
-      url: app.api('/appApi/personalCenter/detailUserInfo'),
-      method: 'post',
-      success: (res) => {
-        state.baseImg = mediaUrl(asRecord(res.data).baseImg, app.globalData.videoApi, false)
-      },
-    })
+  async function baseImg(): Promise<void> {
+    const r = await api.home.baseImg(life)
+    if (r.kind === 'ok') state.baseImg = mediaUrl(r.data, app.globalData.videoApi, false)
   }
+  const requestBaseImg = () => life.run(baseImg)
 
   /** Draws the moment of this lesson load's photo from the window and the remaining seconds. */
   function drawFirstMoment(windowSeconds: number, remaining: number): void {
@@ -266,7 +257,7 @@ export function createIdentity(deps: IdentityDeps) {
       else toast(outcome.envelope?.msg || IdentityText.matchFailed, 3000)
       return
     }
-    state.contrastValue = similarity(outcome.envelope.data)
+    state.contrastValue = decodeSimilarity(outcome.envelope.data)
     if (state.contrastValue >= state.photoContrast) passed(path)
     else failed()
   }

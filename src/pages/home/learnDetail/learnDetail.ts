@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asText, parseRecord } from '@/app/read'
-import { delivered, Loading, LOGIN_PATH, type Envelope } from '@/app/request'
+import { parseRecord } from '@/app/read'
+import { LOGIN_PATH } from '@/app/request'
+import { api } from '@/app/api'
 import { aheadKey, takeAhead } from '@/app/ahead'
 import { createLeaveQuestion } from '../leaveQuestion'
 import {
@@ -15,7 +16,6 @@ import {
 } from './lesson'
 import { createIdentity } from './identity'
 import { createFeedback } from './feedback'
-import { PHOTO_CONFIG_PATH } from './calls'
 import { connected, createStudy, LESSON_CALLS } from './study'
 
 /** The screen's own state: which lesson, its record, the saved position, whether it shows. */
@@ -177,18 +177,18 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function sendPosition(): void {
-    life.httpRequest({
-      url: app.api('/appApi/job/updUserCoursewareLearningProgress'),
-      method: 'post',
-      loading: Loading.leave,
-      // The position left behind is saved even when the screen has just gone.
-      outlive: true,
-      data: {
-        id: state.progressId,
-        pageHighly: state.pageScrollHeight,
-        videoSeconds: state.videoSeconds,
-      },
-    })
+    life.run(() =>
+      api.home.savePosition(
+        life,
+        {
+          id: state.progressId,
+          pageHighly: state.pageScrollHeight,
+          videoSeconds: state.videoSeconds,
+        },
+        // The position left behind is saved even when the screen has just gone.
+        { outlive: true },
+      ),
+    )
   }
 
   // ---- the lesson ----
@@ -199,59 +199,75 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
    * answer. That window is a read: the tap on the lesson sends it ahead, and the first load
    * takes its answer.
    */
-  function loadLesson(): void {
+  async function loadLesson(): Promise<void> {
     study.lessonLoading()
     life.forget(LESSON_CALLS)
     const load = ++lessonLoads
-    takeAhead(
-      app,
-      aheadKey(PHOTO_CONFIG_PATH, {}),
-      (res) => {
-        if (life.alive() && load === lessonLoads) requestLesson(res)
-      },
-      () =>
-        life.httpRequest({
-          url: app.api(PHOTO_CONFIG_PATH),
-          method: 'post',
-          group: LESSON_CALLS,
-          success: requestLesson,
-          // Without the window no lesson detail leaves: the screen's other calls go now.
-          complete: (outcome) => {
-            if (!delivered(outcome)) sendPanelCallsOnce()
-          },
-        }),
+    const photo = await takeAhead(app, aheadKey('photoConfig'), () =>
+      api.home.photoConfig(life, undefined, { group: LESSON_CALLS }),
     )
-  }
-
-  /** The lesson detail, once the snapshot window is known. */
-  function requestLesson(photoConfig: Envelope): void {
-    const windowSeconds = 60 * asNumber(asRecord(photoConfig.data).endTime, 0)
-    life.httpRequest({
-      url: app.api(preJob() ? '/appApi/job/lessonDetail' : '/appApi/safe/lessonDetail'),
-      method: 'post',
-      data: {
-        lessonId: state.lessonId,
-        planId: state.planId,
-        preJobTrainingId: state.preJobTrainingId,
-        preJobTrainingSubId: state.preJobTrainingSubId,
-      },
+    // A held answer that comes after the screen left, or after a newer load, changes nothing.
+    if (!life.alive() || load !== lessonLoads) return
+    if (photo.kind !== 'ok') {
+      // Without the window no lesson detail leaves: the screen's other calls go now.
+      sendPanelCallsOnce()
+      return
+    }
+    const windowSeconds = photo.data
+    const ids = {
+      lessonId: state.lessonId,
+      planId: state.planId,
+      preJobTrainingId: state.preJobTrainingId,
+      preJobTrainingSubId: state.preJobTrainingSubId,
+    }
+    const detailCall = (preJob() ? api.home.jobLessonDetail : api.home.lessonDetail)(life, ids, {
       group: LESSON_CALLS,
-      success: (detail) => {
-        state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
-        state.loaded = true
-        const { second: required, totalDurationSecond: credited } = state.lesson
-        identity.drawFirstMoment(windowSeconds, required - credited)
-        study.lessonLoaded(required, credited)
-      },
     })
     // The screen's other calls leave behind the lesson's, not ahead of them.
     sendPanelCallsOnce()
+    const detail = await detailCall
+    if (detail.kind !== 'ok') return
+    state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
+    state.loaded = true
+    const { second: required, totalDurationSecond: credited } = state.lesson
+    identity.drawFirstMoment(windowSeconds, required - credited)
+    study.lessonLoaded(required, credited)
   }
 
   function sendPanelCallsOnce(): void {
     const calls = panelCalls
     panelCalls = null
     calls?.()
+  }
+
+  async function loadSettings(): Promise<void> {
+    const r = await api.home.studySettings(life)
+    if (r.kind !== 'ok') return
+    const d = r.data
+    identity.configure({
+      photoContrast: d.photoContrast ?? identity.state.photoContrast,
+      photoTime: d.photoTime ?? identity.state.photoTime,
+    })
+    study.configure({
+      activeTime: d.activeTime ?? study.state.activeTime,
+      exitTime: d.exitTime ?? study.state.exitTime,
+    })
+  }
+
+  async function loadPosition(): Promise<void> {
+    const r = await api.home.savedPosition(life, {
+      lessonId: state.lessonId,
+      sourceId: preJob() ? state.preJobTrainingId : state.planId,
+      type: preJob() ? '1' : '2',
+    })
+    if (r.kind !== 'ok') return
+    const seconds = r.data.videoSeconds
+    state.initialTime = seconds
+    state.videoSeconds = seconds
+    state.progressId = r.data.id
+    state.pageScrollHeight = r.data.pageScrollHeight
+    video.setStart(seconds)
+    if (state.repeat) platform.scroll.scrollTo(state.pageScrollHeight, 300)
   }
 
   // ---- lifecycle ----
@@ -274,41 +290,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   /** The settings and the saved position: the study starts with them. */
   function sendStudyCalls(): void {
-    life.httpRequest({
-      url: app.api('/commonApi/common/getSysConfig'),
-      method: 'post',
-      success: (res) => {
-        const d = asRecord(res.data)
-        identity.configure({
-          photoContrast: asNumber(d.type_a, identity.state.photoContrast),
-          photoTime: asNumber(d.type_b, identity.state.photoTime),
-        })
-        study.configure({
-          activeTime: asNumber(d.type_8, study.state.activeTime),
-          exitTime: asNumber(d.type_9, study.state.exitTime),
-        })
-      },
-    })
-    life.httpRequest({
-      url: app.api('/appApi/job/queryUserCoursewareLearningProgress'),
-      method: 'post',
-      loading: Loading.leave,
-      data: {
-        lessonId: state.lessonId,
-        sourceId: preJob() ? state.preJobTrainingId : state.planId,
-        type: preJob() ? '1' : '2',
-      },
-      success: (res) => {
-        const d = asRecord(res.data)
-        const seconds = Math.max(0, Math.floor(asNumber(d.videoSeconds, 0)))
-        state.initialTime = seconds
-        state.videoSeconds = seconds
-        state.progressId = asText(d.id)
-        state.pageScrollHeight = Math.max(0, asNumber(d.pageScrollHeight, 0))
-        video.setStart(seconds)
-        if (state.repeat) platform.scroll.scrollTo(state.pageScrollHeight, 300)
-      },
-    })
+    life.run(loadSettings)
+    life.run(loadPosition)
   }
 
   /** The base photo and the comments: for panels the lesson's text does not wait for. */
@@ -341,7 +324,7 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     if (identity.state.cancellation === 0) {
       // Reports lost before the screen hid go first: the lesson then loads with them counted.
       study.resendLost(false, () => {
-        if (visible()) loadLesson()
+        if (visible()) life.run(loadLesson)
       })
       video.play()
     }

@@ -1,13 +1,7 @@
+import { decodeLessonDetail, decodeSimilarity as similarity } from '@/app/api/home'
 import { describe, expect, it } from 'vitest'
 import { parseRecord } from '@/app/read'
-import {
-  countdownText,
-  drawMoment,
-  lessonIds,
-  prepareLesson,
-  seekCheck,
-  similarity,
-} from './lesson'
+import { countdownText, drawMoment, lessonIds, prepareLesson, seekCheck } from './lesson'
 
 describe('lesson: address preparation', () => {
   it.each<[string, unknown, Record<string, string>]>([
@@ -33,14 +27,18 @@ describe('lesson: address preparation', () => {
     ],
     ['no medium at all', undefined, { videoUrl: '', isFile: '', isFileName: '' }],
   ])('%s', (_name, videoUrl, want) => {
-    expect(prepareLesson({ videoUrl }, 'http://media.test')).toMatchObject(want)
+    expect(prepareLesson(decodeLessonDetail({ videoUrl }), 'http://media.test')).toMatchObject(want)
   })
 
   it('fits pictures of the lesson text and reads missing numbers as 0', () => {
-    const l = prepareLesson({ content: '<IMG src="a.png">', second: '90' }, '')
+    const l = prepareLesson(decodeLessonDetail({ content: '<IMG src="a.png">', second: '90' }), '')
     expect(l.content).toBe('<img style="max-width:100%;height:auto" src="a.png">')
     expect(l).toMatchObject({ second: 90, totalDurationSecond: 0, courseware: '' })
-    expect(prepareLesson(null, '')).toMatchObject({ second: 0, content: '', videoUrl: '' })
+    expect(prepareLesson(decodeLessonDetail(null), '')).toMatchObject({
+      second: 0,
+      content: '',
+      videoUrl: '',
+    })
   })
 })
 

@@ -1,6 +1,7 @@
 import { prepareImagesOnly } from '@/components/richText'
 import { mediaUrl } from '@/app/media'
-import { asNumber, asRecord, asText } from '@/app/read'
+import { asText } from '@/app/read'
+import type { LessonDetail } from '@/app/api/home'
 import type { Query } from '@/app/pageStack'
 
 /** The identifiers of one lesson of a plan or of a pre-job level. */
@@ -66,19 +67,18 @@ export function fileName(address: string): string {
  * The lesson detail record prepared for the screen: an address naming an ".mp4" file is a video
  * under the media server (no "/" put between), anything else a document (with a "/").
  */
-export function prepareLesson(data: unknown, videoApi: string): Lesson {
-  const d = asRecord(data)
-  const address = asText(d.videoUrl)
+export function prepareLesson(d: LessonDetail, videoApi: string): Lesson {
+  const address = d.address
   const video = address.includes('.mp4')
   const doc = address !== '' && !video
   return {
-    courseware: asText(d.courseware),
+    courseware: d.courseware,
     videoUrl: video ? mediaUrl(address, videoApi, false) : '',
     isFile: doc ? mediaUrl(address, videoApi, true) : '',
     isFileName: doc ? fileName(address) : '',
     content: prepareImagesOnly(d.content),
-    second: asNumber(d.second, 0),
-    totalDurationSecond: asNumber(d.totalDurationSecond, 0),
+    second: d.second,
+    totalDurationSecond: d.totalDurationSecond,
   }
 }
 
@@ -115,9 +115,4 @@ export function seekCheck(
 export function drawMoment(windowSeconds: number, remaining: number, random: () => number): number {
   const span = remaining < windowSeconds ? remaining : windowSeconds
   return Math.floor(random() * (span - 1)) + 1
-}
-
-/** The similarity of a face-match answer: its whole-number part; anything not a number is 0. */
-export function similarity(data: unknown): number {
-  return Math.trunc(asNumber(data, 0))
 }

@@ -3,8 +3,9 @@ import type { App } from '@/app/app'
 import { newRequestId } from '@/app/drafts'
 import { pageUrl } from '@/app/pageStack'
 import type { PageLife } from '@/app/pageLife'
-import { asNumber, asRecord, asText, isPresent } from '@/app/read'
-import { delivered, Loading, type Outcome } from '@/app/request'
+import { delivered, type Outcome } from '@/app/request'
+import { api, type CallSettings } from '@/app/api'
+import type { NextLesson, ReportBody } from '@/app/api/home'
 import type { Navigation, Network, Platform, VideoController } from '@/platform/types'
 import { countdownText, type LessonIds } from './lesson'
 
@@ -127,7 +128,7 @@ export interface StudyDeps {
  * server holds the lesson complete.
  */
 export function createStudy(deps: StudyDeps) {
-  const { app, life, platform, video } = deps
+  const { life, platform, video } = deps
   const { timers } = life
   const state = reactive<StudyState>(studyDefaults())
   const toast = (message: string, duration: number, blocking = false) =>
@@ -229,10 +230,10 @@ export function createStudy(deps: StudyDeps) {
     }
   }
 
-  const reportPath = () =>
-    app.api(deps.preJob() ? '/appApi/job/reportNew' : '/appApi/safe/reportNew')
+  const report = (body: ReportBody, settings: CallSettings) =>
+    (deps.preJob() ? api.home.jobReport : api.home.report)(life, body, settings)
 
-  function reportBody(periodSecond: number): Record<string, unknown> {
+  function reportBody(periodSecond: number): ReportBody {
     const ids = deps.ids()
     return {
       begin: true,
@@ -245,26 +246,21 @@ export function createStudy(deps: StudyDeps) {
     }
   }
 
-  function transmit(report: SentReport, leaving: boolean, onEnd?: () => void): void {
+  function transmit(sent: SentReport, leaving: boolean, onEnd?: () => void): void {
     state.isFirst = true
-    life.httpRequest({
-      url: reportPath(),
-      method: 'post',
-      loading: Loading.leave,
-      requestId: report.id,
-      keepalive: leaving,
-      // The seconds of a screen being left are reported all the same.
-      outlive: leaving,
-      data: reportBody(report.seconds),
-      success: (res) => {
-        if (!life.alive()) return
+    life.run(async () => {
+      const r = await report(reportBody(sent.seconds), {
+        requestId: sent.id,
+        keepalive: leaving,
+        // The seconds of a screen being left are reported all the same.
+        outlive: leaving,
+      })
+      if (r.kind === 'ok' && life.alive()) {
         state.isFirst = false
-        reportTaken(report, asRecord(res.data))
-      },
-      complete: (outcome) => {
-        if (life.alive()) reportEnded(report, outcome)
-        onEnd?.()
-      },
+        reportTaken(sent, r.data)
+      }
+      if (life.alive()) reportEnded(sent, r.kind)
+      onEnd?.()
     })
   }
 
@@ -287,13 +283,13 @@ export function createStudy(deps: StudyDeps) {
    * in any order, and what the server holds only goes down, so the least is the newest). The
    * lesson ends when the server holds it complete, and not before.
    */
-  function reportTaken(report: SentReport, data: Record<string, unknown>): void {
+  function reportTaken(report: SentReport, remaining: number | null): void {
     const i = outbox.indexOf(report)
     if (i >= 0) outbox.splice(i, 1)
-    const remaining = asNumber(data.remainingSecond, Number.NaN)
-    serverCut = Number.isFinite(remaining)
-      ? Math.min(serverCut, Math.max(0, Math.floor(remaining)))
-      : Math.max(0, serverCut - report.seconds)
+    serverCut =
+      remaining !== null
+        ? Math.min(serverCut, Math.max(0, Math.floor(remaining)))
+        : Math.max(0, serverCut - report.seconds)
     if (!deps.visible()) return
     if (serverCut <= 0 && deps.loaded() && !ended) return endLesson()
     followServer()
@@ -337,15 +333,9 @@ export function createStudy(deps: StudyDeps) {
    */
   function sendCompleteReport(): void {
     state.isFirst = true
-    life.httpRequest({
-      url: reportPath(),
-      method: 'post',
-      loading: Loading.leave,
-      group: LESSON_CALLS,
-      data: reportBody(PERIOD_SECONDS),
-      success: () => {
-        state.isFirst = false
-      },
+    life.run(async () => {
+      const r = await report(reportBody(PERIOD_SECONDS), { group: LESSON_CALLS })
+      if (r.kind === 'ok') state.isFirst = false
     })
   }
 
@@ -435,44 +425,44 @@ export function createStudy(deps: StudyDeps) {
     nextBusy = true
     const ids = deps.ids()
     const preJob = deps.preJob()
-    life.httpRequest({
-      url: app.api(preJob ? '/appApi/job/getJobNext' : '/appApi/safe/getNextLessonId'),
-      method: 'post',
-      data: preJob
-        ? {
+    life.run(async () => {
+      const r = preJob
+        ? await api.home.jobNextLesson(life, {
             preJobTrainingId: ids.preJobTrainingId,
             preJobTrainingSubId: ids.preJobTrainingSubId,
-          }
-        : { planId: ids.planId },
-      success: (res) => {
-        const d = asRecord(res.data)
-        const lessonId = asText(d.lessonId)
-        if (lessonId === '') {
-          toast(StudyText.allDone, 1500, true)
-          deps.navigate(() => deps.nav.back())
-          return
-        }
-        const next: LessonIds = {
-          ...ids,
-          lessonId,
-          preJobTrainingSubId:
-            preJob && isPresent(d.preJobTrainingSubId)
-              ? asText(d.preJobTrainingSubId)
-              : ids.preJobTrainingSubId,
-        }
-        const data = JSON.stringify({
-          planId: next.planId,
-          lessonId: next.lessonId,
-          preJobTrainingId: next.preJobTrainingId,
-          preJobTrainingSubId: next.preJobTrainingSubId,
-          type: next.type,
-        })
-        deps.navigate(() => deps.nav.redirect(pageUrl(LEARN_DETAIL_PATH, { pagesType: 1, data })))
-      },
-      complete: () => {
-        nextBusy = false
-      },
+          })
+        : await api.home.nextLesson(life, { planId: ids.planId })
+      if (r.kind === 'ok') moveOn(ids, preJob, r.data)
+      nextBusy = false
     })
+  }
+
+  /** The next lesson opens in place of this one; without one, the screen closes. */
+  function moveOn(ids: LessonIds, preJob: boolean, found: NextLesson): void {
+    {
+      const lessonId = found.lessonId
+      if (lessonId === '') {
+        toast(StudyText.allDone, 1500, true)
+        deps.navigate(() => deps.nav.back())
+        return
+      }
+      const next: LessonIds = {
+        ...ids,
+        lessonId,
+        preJobTrainingSubId:
+          preJob && found.preJobTrainingSubId !== null
+            ? found.preJobTrainingSubId
+            : ids.preJobTrainingSubId,
+      }
+      const data = JSON.stringify({
+        planId: next.planId,
+        lessonId: next.lessonId,
+        preJobTrainingId: next.preJobTrainingId,
+        preJobTrainingSubId: next.preJobTrainingSubId,
+        type: next.type,
+      })
+      deps.navigate(() => deps.nav.redirect(pageUrl(LEARN_DETAIL_PATH, { pagesType: 1, data })))
+    }
   }
 
   return {

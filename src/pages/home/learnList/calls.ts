@@ -1,4 +1,7 @@
-import { aheadKey, sendAhead } from '@/app/ahead'
+import { aheadKey, sendAhead, takeAhead } from '@/app/ahead'
+import { api } from '@/app/api'
+import type { CallSettings, Result } from '@/app/api/call'
+import type { StudyMinutes, ListedLesson } from '@/app/api/home'
 import type { App } from '@/app/app'
 import type { PageLife } from '@/app/pageLife'
 
@@ -10,18 +13,29 @@ export interface LessonListIds {
   preJobTrainingSubId: string
 }
 
-/** The two calls of the lesson list: the lessons and the credited time, with their one body. */
-export function lessonListCalls(ids: LessonListIds) {
+/** The two calls of the lesson list: the lessons and the credited time, each with its key. */
+export function lessonListCalls(life: PageLife, ids: LessonListIds) {
   const preJob = ids.type === '2'
-  const body: Record<string, unknown> = preJob
-    ? { preJobTrainingId: ids.preJobTrainingId, preJobTrainingSubId: ids.preJobTrainingSubId }
-    : { planId: ids.planId }
-  const lessons = preJob ? '/appApi/job/lessonList' : '/appApi/safe/lessonList'
-  const minutes = preJob ? '/appApi/job/studyMinute' : '/appApi/safe/planStudyMinute'
+  const job = {
+    preJobTrainingId: ids.preJobTrainingId,
+    preJobTrainingSubId: ids.preJobTrainingSubId,
+  }
+  const plan = { planId: ids.planId }
   return {
-    body,
-    lessons: { path: lessons, key: aheadKey(lessons, body) },
-    minutes: { path: minutes, key: aheadKey(minutes, body) },
+    lessons: {
+      key: preJob ? aheadKey('jobLessonList', job) : aheadKey('lessonList', plan),
+      send: (settings: CallSettings): Promise<Result<ListedLesson[]>> =>
+        preJob
+          ? api.home.jobLessonList(life, job, settings)
+          : api.home.lessonList(life, plan, settings),
+    },
+    minutes: {
+      key: preJob ? aheadKey('jobStudyMinute', job) : aheadKey('planStudyMinute', plan),
+      send: (settings: CallSettings): Promise<Result<StudyMinutes>> =>
+        preJob
+          ? api.home.jobStudyMinute(life, job, settings)
+          : api.home.planStudyMinute(life, plan, settings),
+    },
   }
 }
 
@@ -30,19 +44,18 @@ export function lessonListCalls(ids: LessonListIds) {
  * plan's study): the list takes their answers when it shows.
  */
 export function sendLessonListAhead(app: App, life: PageLife, ids: LessonListIds): string[] {
-  const calls = lessonListCalls(ids)
-  for (const c of [calls.lessons, calls.minutes]) {
-    sendAhead(app, c.key, (ahead) =>
-      life.httpRequest({
-        url: app.api(c.path),
-        method: 'post',
-        data: calls.body,
-        // The answer belongs to the list, which opens above this page.
-        outlive: true,
-        success: ahead.success,
-        complete: ahead.complete,
-      }),
-    )
-  }
+  const calls = lessonListCalls(life, ids)
+  // The answers belong to the list, which opens above this page.
+  sendAhead(app, calls.lessons.key, () => calls.lessons.send({ outlive: true }))
+  sendAhead(app, calls.minutes.key, () => calls.minutes.send({ outlive: true }))
   return [calls.lessons.key, calls.minutes.key]
+}
+
+/** The list's own call of `call`: the answer sent ahead when there is one, else sent now. */
+export function takeLessonListCall<T>(
+  app: App,
+  call: { key: string; send: (settings: CallSettings) => Promise<Result<T>> },
+  settings: CallSettings,
+): Promise<Result<T>> {
+  return takeAhead(app, call.key, () => call.send(settings))
 }

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { dropAhead } from '@/app/ahead'
 import { createPageLife } from '@/app/pageLife'
+import { decodeLessons } from '@/app/api/home'
 import { sendLessonListAhead } from './calls'
 import { createLearnDetailPage } from '../learnDetail/learnDetail'
 import { createLearnListPage, lessonRow } from './learnList'
+
+/** A lesson row as the list's answer gives it. */
+const listed = (r: Record<string, unknown>) => decodeLessons([r])[0]!
 
 function open(query: Record<string, string>) {
   const w = createTestWorld()
@@ -103,7 +107,7 @@ describe('lesson list: the two variants', () => {
 
   it('opens the study screen with the row identifiers and the page type', () => {
     const { page, fake } = open(PRE_JOB)
-    page.toLesson({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' })
+    page.toLesson(listed({ lessonId: 'l9', planId: null, preJobTrainingId: 'j1' }))
     expect(fake.moves()).toEqual([
       'push /pages/home/learnDetail?planId=&lessonId=l9&preJobTrainingId=j1&preJobTrainingSubId=&type=2',
     ])
@@ -123,7 +127,7 @@ describe('lesson list: the two variants', () => {
       { done: false, time: '1分 ' },
     ],
   ])('row %j', (r, want) => {
-    expect(lessonRow(r)).toMatchObject(want)
+    expect(lessonRow(listed(r))).toMatchObject(want)
   })
 })
 
@@ -177,7 +181,7 @@ describe('lesson list: the answers asked for by the move that opens it', () => {
     ['dropped (the move did not happen): the list asks again', 'dropped', 2],
   ] as const)('%s', async (_, when, calls) => {
     const { page, fake } = await aheadThenOpen(when)
-    expect(page.state.list).toEqual(rows)
+    expect(page.state.list).toEqual(decodeLessons(rows))
     expect(page.state.info.durationSecond).toBe(900)
     expect([fake.requests(LESSONS).length, fake.requests(MINUTES).length]).toEqual([calls, calls])
   })
@@ -195,7 +199,7 @@ describe('lesson list: the tap on a lesson', () => {
     const w = createTestWorld()
     const list = createLearnListPage(w)
     list.onLoad(PLAN)
-    list.toLesson({ planId: 'p1', lessonId: 'l1' })
+    list.toLesson(listed({ planId: 'p1', lessonId: 'l1' }))
     await w.fake.settle()
     expect(w.fake.requests('/appApi/photo/time/getPhotoConfig')).toHaveLength(1)
     const study = createLearnDetailPage({

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asRecords, asText, flagIs, type Rec } from '@/app/read'
-import type { Envelope } from '@/app/request'
-import { aheadKey, sendAhead, takeAhead } from '@/app/ahead'
-import { PHOTO_CONFIG_PATH } from '../learnDetail/calls'
+import { asNumber } from '@/app/read'
+import { api } from '@/app/api'
+import type { ListedLesson } from '@/app/api/home'
+import { aheadKey, sendAhead } from '@/app/ahead'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
-import { lessonListCalls } from './calls'
+import { lessonListCalls, takeLessonListCall } from './calls'
 
 const STUDY_PATH = '/pages/home/learnDetail'
 
@@ -23,7 +23,7 @@ export interface LessonListState {
   planId: string
   type: string
   info: LessonListInfo
-  list: Rec[]
+  list: ListedLesson[]
 }
 
 export interface LessonRow {
@@ -34,13 +34,13 @@ export interface LessonRow {
   title: string
 }
 
-export function lessonRow(r: Rec): LessonRow {
+export function lessonRow(r: ListedLesson): LessonRow {
   return {
-    lessonId: asText(r.lessonId),
-    done: flagIs(r.status, 1),
+    lessonId: r.lessonId,
+    done: r.done,
     time: cardTime(r.second),
-    category: asText(r.lessonTypeName),
-    title: asText(r.courseware),
+    category: r.category,
+    title: r.title,
   }
 }
 
@@ -74,64 +74,51 @@ export function createLearnListPage({ app, nav, life }: PageDeps) {
     }
   }
 
-  /**
-   * Every show reloads lessons and credited time, so a return from studying shows them fresh.
-   * The answers asked for by the move that opened the list are taken instead of asking again.
-   */
-  function onShow(): void {
-    const calls = lessonListCalls({
+  function calls() {
+    return lessonListCalls(life, {
       planId: state.planId,
       type: state.type,
       preJobTrainingId: state.info.preJobTrainingId,
       preJobTrainingSubId: state.info.preJobTrainingSubId,
     })
-    const showLessons = (res: Envelope) => {
-      state.list = asRecords(res.data)
-      // A tap on a lesson opens the study screen: its code comes while the rows are read.
-      if (state.list.length > 0) nav.prefetch(STUDY_PATH)
-    }
-    const showMinutes = (res: Envelope) => {
-      const d = asRecord(res.data)
-      state.info.durationSecond = asNumber(d.durationSecond, 0)
-      state.info.trainingDurationSecond = asNumber(d.trainingDurationSecond, 0)
-    }
-    for (const [call, key, show] of [
-      [calls.lessons, 'lessons', showLessons],
-      [calls.minutes, 'minutes', showMinutes],
-    ] as const) {
-      // An answer held for a list that has gone since changes nothing.
-      const use = (res: Envelope) => {
-        if (life.alive()) show(res)
-      }
-      takeAhead(app, call.key, use, () =>
-        life.httpRequest({
-          url: app.api(call.path),
-          method: 'post',
-          data: calls.body,
-          key,
-          success: show,
-        }),
-      )
-    }
   }
 
-  function toLesson(r: Rec): void {
+  async function loadLessons(): Promise<void> {
+    const r = await takeLessonListCall(app, calls().lessons, { key: 'lessons' })
+    // An answer held for a list that has gone since changes nothing.
+    if (r.kind !== 'ok' || !life.alive()) return
+    state.list = r.data
+    // A tap on a lesson opens the study screen: its code comes while the rows are read.
+    if (state.list.length > 0) nav.prefetch(STUDY_PATH)
+  }
+
+  async function loadMinutes(): Promise<void> {
+    const r = await takeLessonListCall(app, calls().minutes, { key: 'minutes' })
+    if (r.kind !== 'ok' || !life.alive()) return
+    state.info.durationSecond = r.data.durationSecond
+    state.info.trainingDurationSecond = r.data.trainingDurationSecond
+  }
+
+  /**
+   * Every show reloads lessons and credited time, so a return from studying shows them fresh.
+   * The answers asked for by the move that opened the list are taken instead of asking again.
+   */
+  function onShow(): void {
+    life.run(loadLessons)
+    life.run(loadMinutes)
+  }
+
+  function toLesson(r: ListedLesson): void {
     // The study screen's first call is a read: it leaves with the tap, its answer held there.
-    sendAhead(app, aheadKey(PHOTO_CONFIG_PATH, {}), (ahead) =>
-      life.httpRequest({
-        url: app.api(PHOTO_CONFIG_PATH),
-        method: 'post',
-        outlive: true,
-        success: ahead.success,
-        complete: ahead.complete,
-      }),
+    sendAhead(app, aheadKey('photoConfig'), () =>
+      api.home.photoConfig(life, undefined, { outlive: true }),
     )
     nav.push(
       pageUrl(STUDY_PATH, {
-        planId: asText(r.planId),
-        lessonId: asText(r.lessonId),
-        preJobTrainingId: asText(r.preJobTrainingId),
-        preJobTrainingSubId: asText(r.preJobTrainingSubId),
+        planId: r.planId,
+        lessonId: r.lessonId,
+        preJobTrainingId: r.preJobTrainingId,
+        preJobTrainingSubId: r.preJobTrainingSubId,
         type: state.info.type,
       }),
     )

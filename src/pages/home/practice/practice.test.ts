@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
-import { createPracticePage, kindLabel, toQuestion } from './practice'
+import { decodeBank } from '@/app/api/home'
+import { createPracticePage, kindLabel, toQuestion as showQuestion } from './practice'
+
+/** A question of the bank's answer as the page shows it. */
+const toQuestion = (r: Record<string, unknown>, prefix: string) =>
+  showQuestion(decodeBank([r])[0]!, prefix)
 
 const ABCD = ['A', 'B', 'C', 'D'].map((option) => ({ option, content: `选项${option}` }))
 const TF = [

@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asRecords, asText, type Rec } from '@/app/read'
-import { Loading } from '@/app/request'
+import { asNumber } from '@/app/read'
+import { api } from '@/app/api'
+import type { BankQuestion } from '@/app/api/home'
+import { mediaUrl } from '@/app/media'
 import {
   isChosen as chosenOption,
   isMulti as toggledKind,
   isSingle as oneLetterKind,
   kindLabel as labelOf,
   PRACTICE_KINDS,
-  readChoiceQuestion,
-  readOptions,
   rightAnswer as readOut,
   tapOption,
   type QuestionOption,
@@ -70,17 +70,9 @@ export const PracticeText = {
   endText: '您已完成本次刷题练习，现在去查看结果吧!',
 } as const
 
-/** A question of the bank answer as the page shows it. */
-export function toQuestion(r: Rec, uploadPrefix: string): PracticeQuestion {
-  const optionList = readOptions(r.options, true)
-  return {
-    twoTypesTopicLearningId: asText(r.twoTypesTopicLearningId),
-    topicId: asText(r.topicId),
-    ...readChoiceQuestion(r, PRACTICE_KINDS, optionList, uploadPrefix),
-    answerStatus: asText(r.answerStatus) || 'E',
-    examAnswer: asText(r.examAnswer),
-    current: asText(r.current),
-  }
+/** A question of the bank as the page shows it: its picture under the upload prefix. */
+export function toQuestion(q: BankQuestion, uploadPrefix: string): PracticeQuestion {
+  return { ...q, url: mediaUrl(q.url, uploadPrefix, false) }
 }
 
 /** Whether an option is drawn as chosen. */
@@ -137,29 +129,26 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
     state.look = q.look ?? ''
     const at = asNumber(q.questionListActive, 0)
     state.questionListActive = Number.isInteger(at) && at > 0 ? at : 0
+    life.run(loadQuestions)
+  }
+
+  async function loadQuestions(): Promise<void> {
     const prefix = app.uploadPrefix()
-    life.httpRequest({
-      url: app.api(
-        reviewing() ? '/appApi/two/types/getTwoTypeTopic' : '/appApi/two/types/twoTypeTopicList',
-      ),
-      method: 'post',
-      data: { type: state.type },
-      success: (res) => {
-        const list = asRecords(res.data).map((r) => toQuestion(r, prefix))
-        let at = state.questionListActive
-        if (!reviewing()) {
-          list.forEach((question, i) => {
-            if (question.current === 'Y') at = i
-          })
-        }
-        state.questionList = list
-        // An index beyond the bank shows its last question.
-        state.questionListActive = Math.min(at, Math.max(list.length - 1, 0))
-      },
-      complete: () => {
-        state.loaded = true
-      },
-    })
+    const topics = reviewing() ? api.home.reviewTopics : api.home.practiceTopics
+    const r = await topics(life, { type: state.type })
+    if (r.kind === 'ok') {
+      const list = r.data.map((q) => toQuestion(q, prefix))
+      let at = state.questionListActive
+      if (!reviewing()) {
+        list.forEach((question, i) => {
+          if (question.current === 'Y') at = i
+        })
+      }
+      state.questionList = list
+      // An index beyond the bank shows its last question.
+      state.questionListActive = Math.min(at, Math.max(list.length - 1, 0))
+    }
+    state.loaded = true
   }
 
   /** The question on show, or null when the bank has none. */
@@ -216,25 +205,20 @@ export function createPracticePage({ app, platform, nav, life }: PageDeps) {
       return
     }
     sending.add(q)
-    life.httpRequest({
-      url: app.api('/appApi/two/types/submitAnswer'),
-      method: 'post',
-      loading: Loading.leave,
-      data: {
+    life.run(async () => {
+      const r = await api.home.practiceAnswer(life, {
         twoTypesTopicLearningId: q.twoTypesTopicLearningId,
         result: q.result,
         topicId: q.topicId,
         answerStatus: q.answerStatus,
-      },
-      success: (res) => {
-        const right = asText(asRecord(res.data).answerStatus) === 'Y'
+      })
+      if (r.kind === 'ok') {
+        const right = r.data
         // The verdict belongs to the question it was sent for, wherever the learner is now.
         q.answerStatus = right ? 'Y' : 'N'
         if (right && current() === q) onward()
-      },
-      complete: () => {
-        sending.delete(q)
-      },
+      }
+      sending.delete(q)
     })
   }
 

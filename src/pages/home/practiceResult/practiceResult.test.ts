@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { cellColour } from '@/components/answerCard'
-import { createPracticeResultPage, rateText, readResult } from './practiceResult'
+import { decodePracticeResult as readResult } from '@/app/api/home'
+import { createPracticeResultPage, rateText } from './practiceResult'
 
 async function open(query: Record<string, string>, answer: { json: unknown }) {
   const w = createTestWorld()

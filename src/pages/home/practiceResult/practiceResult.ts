@@ -1,18 +1,11 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asNumber, asRecord, asRecords, asText } from '@/app/read'
-import { cardCounts, type CardCounts, type CardEntry } from '@/components/answerCard'
+import { api } from '@/app/api'
+import type { PracticeResult } from '@/app/api/home'
+import { cardCounts, type CardCounts } from '@/components/answerCard'
 
-export interface PracticeResult {
-  /** Rate of right answers, in percent. */
-  result: number
-  total: number
-  correct: number
-  mistake: number
-  resultTime: string
-  cardList: CardEntry[]
-}
+export type { PracticeResult }
 
 export interface PracticeResultState extends CardCounts {
   id: string
@@ -33,29 +26,13 @@ export function defaultResult(): PracticeResult {
   }
 }
 
-/** The result answer as the page keeps it; the rate comes as a fraction. */
-export function readResult(data: unknown): PracticeResult {
-  const d = asRecord(data)
-  return {
-    result: 100 * asNumber(d.correctRate, 0),
-    total: asNumber(d.total, 0),
-    correct: asNumber(d.correct, 0),
-    mistake: asNumber(d.mistake, 0),
-    resultTime: asText(d.resultTime),
-    cardList: asRecords(d.subs).map((s) => ({
-      id: asText(s.twoTypesTopicLearningId),
-      status: asText(s.answerStatus),
-    })),
-  }
-}
-
 /** The rate as the gauge reads it: two decimals and "%". */
 export function rateText(percent: number): string {
   return `${(Number.isFinite(percent) ? percent : 0).toFixed(2)}%`
 }
 
 /** The practice result of one bank: the rate of right answers, the counts and the answer card. */
-export function createPracticeResultPage({ app, nav, life }: PageDeps) {
+export function createPracticeResultPage({ nav, life }: PageDeps) {
   const state = reactive<PracticeResultState>({
     id: '',
     type: '1',
@@ -64,18 +41,17 @@ export function createPracticeResultPage({ app, nav, life }: PageDeps) {
     N: 0,
     F: 0,
   })
+  async function loadResult(): Promise<void> {
+    const r = await api.home.practiceResult(life, { id: state.id })
+    if (r.kind !== 'ok') return
+    state.result = r.data
+    Object.assign(state, cardCounts(state.result.cardList))
+  }
+
   function onLoad(q: Query): void {
     state.id = q.id ?? ''
     state.type = q.type || '1'
-    life.httpRequest({
-      url: app.api('/appApi/two/types/result'),
-      method: 'post',
-      data: { id: state.id },
-      success: (res) => {
-        state.result = readResult(res.data)
-        Object.assign(state, cardCounts(state.result.cardList))
-      },
-    })
+    life.run(loadResult)
   }
 
   function openCell(index: number): void {

@@ -196,6 +196,53 @@ describe('sign: saving', () => {
     expect(page.state.signImage).toBe('blob:signature')
   })
 
+  const ids = (f: ReturnType<typeof open>['fake'], path: string) =>
+    f.requests(path).map((r) => r.headers['X-Request-Id'])
+
+  it('a signature sent again after a lost answer keeps its request id; a new stroke is a new one', async () => {
+    const path = '/appApi/notice/sign'
+    const { page, fake } = open({ type: '1', id: 'r1' })
+    fake.replyUpload(UPLOAD, accepted('/upload/s.png'))
+    fake.replyOnce(path, { fail: 'network' })
+    fake.replyOnce(path, { fail: 'network' })
+    stroke(page)
+    await page.save()
+    await fake.settle()
+    await page.save()
+    await fake.settle()
+    stroke(page, 50)
+    fake.reply(path, ok())
+    await page.save()
+    await fake.settle()
+    const [first, again, fresh] = ids(fake, path)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,80}$/)
+    expect(again).toBe(first)
+    expect(fresh).not.toBe(first)
+    expect(fake.moves()).toEqual(['back'])
+  })
+
+  // "Signed already" is the page's own earlier filing only when that filing's answer was lost.
+  it.each<[string, boolean, string[]]>([
+    ['after a filing whose answer was lost, it is that filing: the page moves on', true, ['back']],
+    ['without one, it is shown and the signature stays on the pad', false, []],
+  ])('"signed already" %s', async (_n, lostBefore, moves) => {
+    const path = '/appApi/contract/agreement/sign'
+    const { page, fake } = open({ type: '4', id: 'c7' })
+    fake.replyUpload(UPLOAD, accepted('/upload/s.png'))
+    fake.reply(path, lostBefore ? { fail: 'network' } : refused(SignText.signedAlready))
+    stroke(page)
+    await page.save()
+    await fake.settle()
+    if (lostBefore) {
+      fake.reply(path, refused(SignText.signedAlready))
+      await page.save()
+      await fake.settle()
+    }
+    expect(fake.moves()).toEqual(moves)
+    expect(fake.toasts().includes(SignText.signedAlready)).toBe(!lostBefore)
+    expect([page.state.canvasActive, page.state.saving]).toEqual([!lostBefore, false])
+  })
+
   it('ignores a second tap while a save is under way', async () => {
     const { page, fake } = open({ type: '1', id: 'r1' })
     stroke(page)

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { api, type Caller, type Result } from '@/app/api'
+import { api, type Caller, type CallSettings, type Result } from '@/app/api'
 import { plainPicture } from '@/app/api/my'
+import { newRequestId } from '@/app/drafts'
 import type { DrawingSurface, Point } from '@/platform/types'
 
 /** 1 notice, 2 pre-job training, 3 safety plan, 4 contract. */
@@ -33,13 +34,15 @@ export const SignText = {
   generating: '生成中...',
   uploadFailed: '抱歉！上传失败',
   unknownPurpose: '签名用途不明，无法保存签名',
+  /** The server's refusal of a second signature of the same notice or contract. */
+  signedAlready: '您已签名，无需重复签名',
 } as const
 
 export const PEN = { color: '#000', width: 3, cap: 'round', join: 'round' } as const
 
 /** What one purpose files, and where the page goes afterwards. */
 export interface SignFiling {
-  send(life: Caller): Promise<Result<null>>
+  send(life: Caller, settings?: CallSettings): Promise<Result<null>>
   then: 'back' | 'home'
 }
 
@@ -57,22 +60,25 @@ export function signFiling(
   switch (type) {
     case '1':
       return {
-        send: (life) => api.my.signNotice(life, { recordId: id, signUrl: imgUrl }),
+        send: (life, settings) =>
+          api.my.signNotice(life, { recordId: id, signUrl: imgUrl }, settings),
         then: 'back',
       }
     case '2':
       return {
-        send: (life) => api.my.signJob(life, { signUrl: imgUrl, type: idType }),
+        send: (life, settings) => api.my.signJob(life, { signUrl: imgUrl, type: idType }, settings),
         then: 'back',
       }
     case '3':
       return {
-        send: (life) => api.my.signSafetyPlan(life, { planId: id, signUrl: imgUrl, type: idType }),
+        send: (life, settings) =>
+          api.my.signSafetyPlan(life, { planId: id, signUrl: imgUrl, type: idType }, settings),
         then: 'home',
       }
     case '4':
       return {
-        send: (life) => api.my.signContract(life, { contractAgreementId: id, singUri: imgUrl }),
+        send: (life, settings) =>
+          api.my.signContract(life, { contractAgreementId: id, singUri: imgUrl }, settings),
         then: 'back',
       }
   }
@@ -101,6 +107,14 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   const purposeKnown = () => isSignPurpose(state.type)
   const blockingToast = (message: string, duration = 2000) =>
     ui.toast({ message, duration, blocking: true })
+  /**
+   * The request id of the signature on the pad, chosen when it is first saved and kept while the
+   * same signature is sent again, so the server files it once; a new stroke or a reset is a new
+   * signature.
+   */
+  let requestId = ''
+  /** A filing of this page went out and its answer never came: the server may hold it. */
+  let mayBeFiled = false
 
   function onLoad(q: Query): void {
     state.type = q.type ?? ''
@@ -112,6 +126,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function touchStart(p: Point): void {
+    requestId = ''
     state.canvasTouchs.push({ x: p.x, y: p.y })
     state.canvasActive = true
   }
@@ -132,6 +147,7 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
   }
 
   function reset(): void {
+    requestId = ''
     surface.clear(state.canvasWidth, state.canvasHeight)
     surface.fill('#fff', state.canvasWidth, state.canvasHeight)
     state.canvasActive = false
@@ -175,8 +191,15 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     const picture = plainPicture(uploaded)
     const imgUrl = picture.kind === 'stored' ? picture.path : ''
     const filing = signFiling(type, state.id, state.idType, imgUrl)
-    const r = await filing.send(life)
-    if (r.kind !== 'ok') return notFiled()
+    if (requestId === '') requestId = newRequestId(platform.clock)
+    // "Signed already" after an earlier filing of this page whose answer was lost is that filing.
+    let own = false
+    const r = await filing.send(life, {
+      requestId,
+      recognise: (env) => (own = mayBeFiled && env.msg === SignText.signedAlready),
+    })
+    if (r.kind === 'lost' || r.kind === 'failed') mayBeFiled = true
+    if (r.kind !== 'ok' && !own) return notFiled()
     if (filing.then === 'home') nav.relaunch(HOME_PATH)
     else nav.back()
     done()

@@ -7,6 +7,7 @@ import { flagIs } from '@/app/read'
 import { createPaging, type PagingState } from '@/components/paging'
 import { selectTab } from '@/components/tabBar'
 import { takeNoticeAhead } from '@/app/noticeAhead'
+import { answered } from '@/app/ahead'
 
 export type { NoticeRow }
 
@@ -45,10 +46,10 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
   const category = (type: number) =>
     createPaging<NoticeRow>({
       life,
-      // The first page the tap on the tab sent ahead, when it did and it came.
+      // The first page the tap on the tab sent ahead, when it did and the server answered it.
       fetchPage: async (page, limit, settings) => {
         const ahead = await takeNoticeAhead(app, type, page, limit)
-        if (ahead?.kind === 'ok') return ahead
+        if (ahead !== undefined && answered(await ahead)) return ahead
         return api.notice.list(life, { limit, page, type }, settings)
       },
     })

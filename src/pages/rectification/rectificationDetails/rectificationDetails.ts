@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
-import { asList, asRecord, asText, isRecord, parseRecord } from '@/app/read'
-import { decodeEnvelope } from '@/app/request'
+import { asList, asText, isRecord, parseRecord } from '@/app/read'
+import { api } from '@/app/api'
+import type { Refusal } from '@/app/api/rectification'
 import { MAX_PHOTOS, charCount, clipExplain, createRiskPhotos } from '@/components/riskPhotos'
 
 export const RectifyText = {
@@ -182,16 +183,12 @@ export function createRectificationDetailsPage(deps: PageDeps) {
    * "Rectified already" with this submission's own request id is this phone's own earlier
    * submission, whose answer was lost: it was accepted.
    */
-  function refused(body: unknown): void {
-    const env = decodeEnvelope(body)
-    const mine = asText(asRecord(env?.data).requestId)
-    if (env?.code === 1 && env.msg.includes(RectifyText.twice) && mine === state.requestId) {
-      accepted()
-    }
+  function refused({ msg, requestId }: Refusal): void {
+    if (msg.includes(RectifyText.twice) && requestId === state.requestId) accepted()
   }
 
   /** "提交": one submission at a time; after success nothing more is sent. */
-  function submit(): void {
+  async function submit(): Promise<void> {
     if (locked()) return
     const fault = noteFault(state.explain)
     if (fault) {
@@ -202,26 +199,15 @@ export function createRectificationDetailsPage(deps: PageDeps) {
     if (state.requestId === '') state.requestId = newRequestId(clock)
     keep()
     state.submitting = true
-    life.trspHttpRequest({
-      url: app.risk('/coApi/rectify/submit'),
-      method: 'post',
-      data: {
-        hdType: state.list.key,
-        hiddenDangerId: state.id,
-        result: state.explain,
-        img1,
-        img2,
-        img3,
-      },
-      requestId: state.requestId,
+    const r = await api.rectification.submit(
+      life,
+      { hdType: state.list.key, hiddenDangerId: state.id, result: state.explain, img1, img2, img3 },
       // The kept draft must follow the platform even if the page has gone.
-      outlive: true,
-      success: accepted,
-      fail: refused,
-      complete: () => {
-        state.submitting = false
-      },
-    })
+      { requestId: state.requestId, outlive: true },
+    )
+    state.submitting = false
+    if (r.kind === 'ok') accepted()
+    else if (r.kind === 'refused' && r.refusal) refused(r.refusal)
   }
 
   return {
@@ -234,7 +220,7 @@ export function createRectificationDetailsPage(deps: PageDeps) {
     removePhoto,
     removeFailed,
     setNote,
-    submit,
+    submit: () => life.run(submit),
     photoUrl: (path: string) => mediaUrl(path, state.baseUploadUrl, false),
     back: () => nav.back(),
   }

@@ -1,36 +1,10 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
-import { asText } from '@/app/read'
-import { createPagedList } from '@/components/pagedList'
+import { createPagedList, type FetchPage } from '@/components/pagedList'
+import { api } from '@/app/api'
+import { dangerRow, type DangerRow } from '@/app/api/rectification'
 
-/** A hidden danger of the list. */
-export interface DangerRow {
-  /** The check item's key (`hdType`); shared by the hidden dangers of many vehicles. */
-  id: string
-  title: string
-  hiddenDangerId: string
-  carNo: string
-  checkedTime: string
-  /** "Y" rectified, "N" not yet. */
-  isRectify: string
-  /** The explanation given at inspection. */
-  explain: string
-  imgList: string[]
-}
-
-export function dangerRow(r: Record<string, unknown>): DangerRow {
-  const images = asText(r.problemImages)
-  return {
-    id: asText(r.hdType),
-    title: asText(r.hdTypeDesc),
-    hiddenDangerId: asText(r.hiddenDangerId),
-    carNo: asText(r.carNo),
-    checkedTime: asText(r.checkedTime),
-    isRectify: asText(r.isRectify),
-    explain: asText(r.problem),
-    imgList: images === '' ? [] : images.split(','),
-  }
-}
+export { dangerRow, type DangerRow }
 
 /**
  * A row is the same hidden danger as another when both its identifier and its check item agree:
@@ -50,14 +24,16 @@ export interface RectificationListState {
 }
 
 /** The enterprise's hidden dangers, optionally of one plate; a row opens its rectification. */
-export function createRectificationListPage({ app, platform, nav, life }: PageDeps) {
+export function createRectificationListPage({ platform, nav, life }: PageDeps) {
   const state = reactive<RectificationListState>({ keyword: '' })
   const list = createPagedList<DangerRow>({
     life,
     ui: platform.ui,
-    url: () => app.risk('/coApi/rectify/pageQuery'),
-    fields: () => ({ carNo: state.keyword }),
-    map: dangerRow,
+    query: (): FetchPage<DangerRow> => {
+      const carNo = state.keyword
+      return (page, limit, settings) =>
+        api.rectification.dangers(life, { carNo, page, limit }, settings)
+    },
     key: dangerKey,
   })
 

@@ -1,38 +1,19 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
-import { asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import { alarmRow, type AlarmRow, type AlarmStat } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
-import { createPagedList, type PagedListState } from '@/components/pagedList'
-import { alarmInfoOf } from '../alarms'
+import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { listHandlers } from '../viewer'
+
+export { alarmRow, type AlarmRow }
 
 export interface AlarmInfoState {
   /** The sort order sent to the platform, "1" or "2". */
   sort: '1' | '2'
   searchInfo: { carNo: string; startDate: string; endDate: string }
-  alarmList: PagedListState<Rec>
-}
-
-export interface AlarmRow {
-  carNo: string
-  score: string
-  blue: string
-  orange: string
-  red: string
-}
-
-const figure = (v: unknown) => asText(v) || '0'
-
-/** A statistics row as shown: a missing score or count shows "0". */
-export function alarmRow(r: Rec): AlarmRow {
-  return {
-    carNo: asText(r.carNo),
-    score: figure(r.score),
-    blue: figure(r.levelOneCount),
-    orange: figure(r.levelTwoCount),
-    red: figure(r.levelThreeCount),
-  }
+  alarmList: PagedListState<AlarmStat>
 }
 
 export const ALARM_DETAIL_PATH = '/pages/safety/alarmInfoDetail'
@@ -41,19 +22,21 @@ export const ALARM_DETAIL_PATH = '/pages/safety/alarmInfoDetail'
  * Alarm statistics: per vehicle and day the danger score and the blue, orange and red alarms,
  * searched by plate number and dates, in one of two sort orders; a row opens its details.
  */
-export function createAlarmInfoPage({ platform, app, nav, life }: PageDeps) {
-  const list = createPagedList<Rec>({
+export function createAlarmInfoPage({ platform, nav, life }: PageDeps) {
+  const list = createPagedList<AlarmStat>({
     life,
     ui: platform.ui,
-    url: () => app.risk('/coApi/warn/statistics/pageQuery'),
-    fields: (): Record<string, unknown> => ({
-      carNo: state.searchInfo.carNo,
-      startDate: state.searchInfo.startDate,
-      endDate: state.searchInfo.endDate,
-      sort: state.sort,
-    }),
-    map: (r) => r,
-    key: (r) => r.carWarnDayId,
+    query: (): FetchPage<AlarmStat> => {
+      const filters = {
+        carNo: state.searchInfo.carNo,
+        startDate: state.searchInfo.startDate,
+        endDate: state.searchInfo.endDate,
+        sort: state.sort,
+      }
+      return (page, limit, settings) =>
+        api.safety.alarmStats(life, { ...filters, page, limit }, settings)
+    },
+    key: (r) => r.id,
   })
   const state = reactive<AlarmInfoState>({
     sort: '1',
@@ -71,11 +54,11 @@ export function createAlarmInfoPage({ platform, app, nav, life }: PageDeps) {
       state.sort = state.sort === '1' ? '2' : '1'
       list.resetPage()
     },
-    toDetail(row: Rec): void {
-      nav.push(pageUrl(ALARM_DETAIL_PATH, { alarmInfo: JSON.stringify(alarmInfoOf(row)) }))
+    toDetail(row: AlarmStat): void {
+      nav.push(pageUrl(ALARM_DETAIL_PATH, { alarmInfo: JSON.stringify(row.info) }))
     },
     back: () => nav.back(),
-    row: alarmRow,
+    row: (r: AlarmStat): AlarmRow => r.shown,
   }
 }
 

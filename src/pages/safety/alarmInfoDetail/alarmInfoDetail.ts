@@ -1,50 +1,32 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { asText, flagIs, type Rec } from '@/app/read'
-import { createPagedList, type PagedListState } from '@/components/pagedList'
+import { api } from '@/app/api'
+import { alarmDetailRow, type AlarmDetail, type AlarmDetailRow } from '@/app/api/safety'
+import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { parseAlarmInfo, type AlarmInfo } from '../alarms'
 import { hasUserToken, loadRows } from '../viewer'
 
+export { alarmDetailRow, type AlarmDetailRow }
+
 export interface AlarmInfoDetailState {
   alarmInfo: AlarmInfo
-  alarmDetailList: PagedListState<Rec>
-}
-
-export interface AlarmDetailRow {
-  /** "超速报警", "疲劳报警" or nothing. */
-  kind: string
-  speed: string
-  time: string
-  position: string
-  acc: boolean
-  located: boolean
-}
-
-/** A detail row as shown; the position is the longitude and, when the row has it, the latitude. */
-export function alarmDetailRow(r: Rec): AlarmDetailRow {
-  const position = [asText(r.longitude), asText(r.latitude)].filter((p) => p !== '').join(', ')
-  return {
-    kind: flagIs(r.type, 1) ? '超速报警' : flagIs(r.type, 2) ? '疲劳报警' : '',
-    speed: asText(r.speed),
-    time: asText(r.firstWarnTime),
-    position,
-    acc: flagIs(r.accStatus, 1),
-    located: flagIs(r.locationStatus, 1),
-  }
+  alarmDetailList: PagedListState<AlarmDetail>
 }
 
 /**
  * Alarm details: one entry per alarm of a vehicle, plate colour and day, or, opened without a
  * record (a learner's dashboard), every alarm the platform shows the viewer.
  */
-export function createAlarmInfoDetailPage({ platform, app, nav, life }: PageDeps) {
-  const list = createPagedList<Rec>({
+export function createAlarmInfoDetailPage({ platform, nav, life }: PageDeps) {
+  const list = createPagedList<AlarmDetail>({
     life,
     ui: platform.ui,
-    url: () => app.risk('/coApi/warn/detail/pageQuery'),
-    fields: (): Record<string, unknown> => ({ ...state.alarmInfo }),
-    map: (r) => r,
-    key: (r) => r.carWarnId,
+    query: (): FetchPage<AlarmDetail> => {
+      const info = { ...state.alarmInfo }
+      return (page, limit, settings) =>
+        api.safety.alarmDetails(life, { ...info, page, limit }, settings)
+    },
+    key: (r) => r.id,
   })
   const state = reactive<AlarmInfoDetailState>({
     alarmInfo: { carColor: '', carNo: '', statisticsDate: '' },
@@ -64,7 +46,7 @@ export function createAlarmInfoDetailPage({ platform, app, nav, life }: PageDeps
     lower: list.lower,
     scrolled: list.scrolled,
     back: () => nav.back(),
-    row: alarmDetailRow,
+    row: (r: AlarmDetail): AlarmDetailRow => r.shown,
   }
 }
 

@@ -1,25 +1,27 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
-import { asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { ViolationEntry } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
-import { createPagedList, type PagedListState } from '@/components/pagedList'
-import { dateOnly } from '../classTabs'
+import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { listHandlers } from '../viewer'
 
 export interface IllegalActivitiesState {
   searchInfo: { content: string; startDate: string; endDate: string }
-  illegalActivitiesList: PagedListState<Rec>
+  illegalActivitiesList: PagedListState<ViolationEntry>
 }
 
 /** The traffic violations the platform records, searched by content and dates. */
-export function createIllegalActivitiesPage({ platform, app, nav, life }: PageDeps) {
-  const list = createPagedList<Rec>({
+export function createIllegalActivitiesPage({ platform, nav, life }: PageDeps) {
+  const list = createPagedList<ViolationEntry>({
     life,
     ui: platform.ui,
-    url: () => app.risk('/coApi/violation/pageQuery'),
-    fields: (): Record<string, unknown> => ({ ...state.searchInfo }),
-    map: (r) => ({ ...r, createTime: dateOnly(r.createTime) }),
-    key: (r) => r.violationInventoryId,
+    query: (): FetchPage<ViolationEntry> => {
+      const filters = { ...state.searchInfo }
+      return (page, limit, settings) =>
+        api.safety.violations(life, { ...filters, page, limit }, settings)
+    },
+    key: (r) => r.id,
   })
   const state = reactive<IllegalActivitiesState>({
     searchInfo: { content: '', startDate: '', endDate: '' },
@@ -31,7 +33,7 @@ export function createIllegalActivitiesPage({ platform, app, nav, life }: PageDe
     state,
     range,
     ...listHandlers(list, platform.store),
-    row: (r: Rec) => ({ content: asText(r.content), createTime: asText(r.createTime) }),
+    row: (r: ViolationEntry) => ({ content: r.content, createTime: r.createTime }),
     back: () => nav.back(),
   }
 }

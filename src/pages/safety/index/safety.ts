@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
-import { delivered, Loading } from '@/app/request'
-import { asNumber, asRecord } from '@/app/read'
+import { api, type Call } from '@/app/api'
+import type { CarStat, CenterQuery } from '@/app/api/safetyCenter'
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { hasUserToken, readViewer } from '../viewer'
@@ -16,7 +16,6 @@ import {
   radarSettings,
   ringData,
   ringSettings,
-  trendData,
   trendDivisions,
   zeroTrend,
   type AreaOption,
@@ -29,14 +28,7 @@ import {
   type RingSettings,
 } from './charts'
 
-export interface CarStat {
-  total: number
-  todayOnline: number
-  alarmNum: number
-  blue: number
-  orange: number
-  red: number
-}
+export type { CarStat }
 
 export interface SafetyIndexState {
   userType: string
@@ -96,15 +88,13 @@ export type ChartKind = 'radar' | 'area' | 'ring'
 
 const NOTICE_PATH = '/pages/notice/list'
 
-const CENTER = '/coApi/security/center'
-
 /**
  * The safety center: this month's danger score and risk-factor radar, the badges of the risk
  * and hidden-danger entries, the vehicle and alarm statistics with the weekly trend, and the
  * week's alarm distribution. Everything is asked for once, when the page loads, and only with a
  * stored user token.
  */
-export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
+export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
   const loads = {
     score: createLoad(),
     danger: createLoad(),
@@ -137,66 +127,57 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
 
   let kind: '1' | '2' = '1'
 
-  function ask(
+  /**
+   * Asks for one figure's data with the viewer's identity (sent as `type` or `idType`) and uses
+   * what came.
+   */
+  async function ask<T>(
     figure: Figure,
-    path: string,
+    call: Call<CenterQuery, T>,
     kindField: 'type' | 'idType',
-    use: (data: unknown) => void,
-  ): void {
+    use: (data: T) => void,
+  ): Promise<void> {
     loads[figure].start()
-    life.trspHttpRequest({
-      url: app.risk(`${CENTER}/${path}`),
-      method: 'post',
-      data: { id: state.userId, [kindField]: kind },
-      loading: Loading.leave,
-      key: figure,
-      success: (res) => use(res.data),
-      complete: (outcome) => {
-        // The radar stays loading until its delayed drawing after a good answer.
-        if (!(figure === 'radar' && delivered(outcome))) loads[figure].settle(outcome)
-      },
-    })
+    const query: CenterQuery =
+      kindField === 'type' ? { id: state.userId, type: kind } : { id: state.userId, idType: kind }
+    const r = await call(life, query, { key: figure })
+    if (r.kind === 'ok') use(r.data)
+    // The radar stays loading until its delayed drawing after a good answer.
+    if (!(figure === 'radar' && r.kind === 'ok')) loads[figure].settle(r.kind)
   }
 
+  const calls = api.safety.center
   /** The calls of the dashboard, in the order they are sent. */
-  const CALLS: Record<Figure, () => void> = {
+  const CALLS: Record<Figure, () => Promise<void>> = {
     score: () =>
-      ask('score', 'thisMonthDangerFactorScore', 'type', (d) => {
-        state.riskFactorScore = asNumber(asRecord(d).score, 0)
+      ask('score', calls.score, 'type', (score) => {
+        state.riskFactorScore = score
       }),
     danger: () =>
-      ask('danger', 'hiddenDangerAngleSign', 'idType', (d) => {
-        state.dangerAngleSign = asNumber(asRecord(d).angleSign, 0)
+      ask('danger', calls.danger, 'idType', (sign) => {
+        state.dangerAngleSign = sign
       }),
     risk: () =>
-      ask('risk', 'riskAngleSign', 'idType', (d) => {
-        state.riskAngleSign = asNumber(asRecord(d).angleSign, 0)
+      ask('risk', calls.risk, 'idType', (sign) => {
+        state.riskAngleSign = sign
       }),
     radar: () =>
-      ask('radar', 'distributionOfRiskFactors', 'type', (d) => {
+      ask('radar', calls.radar, 'type', (data) => {
         life.later(() => {
-          state.radarChartsData = radarData(d)
+          state.radarChartsData = data
           loads.radar.settle('ok')
         }, RADAR_DELAY_MS)
       }),
-    area: () => ask('area', 'alarmTrendChart', 'type', (d) => setTrend(trendData(d))),
+    area: () => ask('area', calls.area, 'type', setTrend),
     ring: () =>
-      ask('ring', 'alarmDistributionOfTheWeek', 'type', (d) => {
-        state.ringChartsData = ringData(d)
-        state.comparedYesterday = asNumber(asRecord(d).yearOnYearGrowthRate, 0)
+      ask('ring', calls.ring, 'type', (week) => {
+        state.ringChartsData = week.ring
+        state.comparedYesterday = week.comparedYesterday
         state.showRingStat = true
       }),
     stat: () =>
-      ask('stat', 'statistics', 'type', (d) => {
-        const r = asRecord(d)
-        state.carStat = {
-          total: asNumber(r.carTotal, 0),
-          todayOnline: asNumber(r.onlineCarTotal, 0),
-          alarmNum: asNumber(r.cartNum, 0),
-          blue: asNumber(r.blue, 0),
-          orange: asNumber(r.orange, 0),
-          red: asNumber(r.red, 0),
-        }
+      ask('stat', calls.stat, 'type', (stat) => {
+        state.carStat = stat
       }),
   }
   // The radar is drawn 1.5 s after its answer anyway: its call goes last.
@@ -219,7 +200,7 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
       for (const l of Object.values(loads)) l.none()
       return
     }
-    for (const f of ORDER) CALLS[f]()
+    for (const f of ORDER) life.run(CALLS[f])
   }
 
   /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
@@ -278,7 +259,7 @@ export function createSafetyIndexPage({ platform, app, nav, life }: PageDeps) {
     failed: (): boolean => ORDER.some((f) => state.loads[f].phase === 'failed'),
     /** "重新加载": the calls that failed are sent again. */
     reload(): void {
-      for (const f of ORDER) if (state.loads[f].phase === 'failed') CALLS[f]()
+      for (const f of ORDER) if (state.loads[f].phase === 'failed') life.run(CALLS[f])
     },
     /** Enterprise users see the score, the radar, the vehicle statistics and the trend. */
     enterprise: () => state.userType !== '1',

@@ -1,24 +1,17 @@
 import { reactive } from 'vue'
 import { createLoad } from '@/components/loadState'
 import type { PageDeps } from '@/app/pageStack'
-import { asText, type Rec } from '@/app/read'
+import { api } from '@/app/api'
+import type { ProblemEntry } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
-import { createPagedList, type PagedListState } from '@/components/pagedList'
-import {
-  activeClass,
-  classTabs,
-  dateOnly,
-  statOf,
-  zeroStat,
-  type ClassTab,
-  type StatNum,
-} from '../classTabs'
+import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
+import { activeClass, classTabs, zeroStat, type ClassTab, type StatNum } from '../classTabs'
 import { listHandlers } from '../viewer'
 
 export interface ProblemListState {
   searchInfo: { content: string; type: ClassTab; startDate: string; endDate: string }
   statNum: StatNum
-  problemList: PagedListState<Rec>
+  problemList: PagedListState<ProblemEntry>
 }
 
 export interface ProblemRow {
@@ -31,20 +24,22 @@ export interface ProblemRow {
  * Safety management problems in three classes with their counts, searched by content and
  * dates; nothing is acted on. The platform decides what the signed-in user sees.
  */
-export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
-  const list = createPagedList<Rec>({
+export function createProblemListPage({ platform, nav, life }: PageDeps) {
+  const list = createPagedList<ProblemEntry>({
     life,
     ui: platform.ui,
-    url: () => app.risk('/coApi/safetyProblem/pageQuery'),
-    fields: (): Record<string, unknown> => ({
-      content: state.searchInfo.content,
-      type: state.searchInfo.type,
-      startDate: state.searchInfo.startDate,
-      endDate: state.searchInfo.endDate,
-    }),
-    map: (r) => ({ ...r, createTime: dateOnly(r.createTime) }),
-    key: (r) => r.safetyProblemInventoryId,
-    getStat,
+    query: (): FetchPage<ProblemEntry> => {
+      const filters = {
+        content: state.searchInfo.content,
+        type: state.searchInfo.type,
+        startDate: state.searchInfo.startDate,
+        endDate: state.searchInfo.endDate,
+      }
+      return (page, limit, settings) =>
+        api.safety.problems(life, { ...filters, page, limit }, settings)
+    },
+    key: (r) => r.id,
+    getStat: () => life.run(getStat),
   })
   const state = reactive<ProblemListState>({
     searchInfo: { content: '', type: '1', startDate: '', endDate: '' },
@@ -58,42 +53,37 @@ export function createProblemListPage({ platform, app, nav, life }: PageDeps) {
   const stat = createLoad('done')
   let counted = false
 
-  function getStat(): void {
+  async function getStat(): Promise<void> {
     if (!counted) stat.start()
-    life.trspHttpRequest({
-      url: app.risk('/coApi/safetyProblem/statistics'),
-      method: 'post',
-      data: {
+    const r = await api.safety.problemStat(
+      life,
+      {
         content: state.searchInfo.content,
         startDate: state.searchInfo.startDate,
         endDate: state.searchInfo.endDate,
       },
-      key: 'stat',
-      success: (res) => {
-        state.statNum = statOf(res.data, ['peopleNum', 'carNum', 'otherNum'])
-      },
-      complete: (outcome) => {
-        counted ||= outcome === 'ok'
-        stat.settle(outcome)
-      },
-    })
+      { key: 'stat' },
+    )
+    if (r.kind === 'ok') state.statNum = r.data
+    counted ||= r.kind === 'ok'
+    stat.settle(r.kind)
   }
 
   return {
     state,
     range,
     ...listHandlers(list, platform.store),
-    getStat,
+    getStat: () => life.run(getStat),
     tab(cls: 1 | 2 | 3): void {
       state.searchInfo.type = cls
       list.resetPage()
     },
     tabs: () => classTabs(state.statNum, stat.state.phase === 'done'),
     active: () => activeClass(state.searchInfo.type),
-    row: (r: Rec): ProblemRow => ({
-      content: asText(r.content),
-      createTime: asText(r.createTime),
-      endTime: asText(r.endTime),
+    row: (r: ProblemEntry): ProblemRow => ({
+      content: r.content,
+      createTime: r.createTime,
+      endTime: r.endTime,
     }),
     back: () => nav.back(),
   }

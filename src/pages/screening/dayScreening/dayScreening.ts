@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps, type Query } from '@/app/pageStack'
 import { pickerColumns, pickerSpan, today } from '@/app/day'
-import { asRecords, asText, flagIs } from '@/app/read'
 import { Loading } from '@/app/request'
+import { api } from '@/app/api'
+import type { InspectionRow } from '@/app/api/screening'
 import { dateText } from '@/components/dateRange'
-import { createPagedList } from '@/components/pagedList'
+import { createPagedList, type FetchPage } from '@/components/pagedList'
 
 export const DayText = {
   future: '不可选择未来的日期',
@@ -22,18 +23,7 @@ export function listAfterInspection(items: readonly { switch: boolean }[]): stri
   return pageUrl(DAY_SCREENING_PATH, { tabIndex: items.some((i) => !i.switch) ? 1 : 0 })
 }
 
-/** An inspection row of the list. */
-export interface InspectionRow {
-  /** The inspection's `checkedDayId`: the row key. */
-  id: string
-  plate: string
-  /** Inspection date. */
-  time1: string
-  /** Inspection time. */
-  time2: string
-  /** Abnormal items found. */
-  num: string
-}
+export type { InspectionRow }
 
 export interface DayScreeningState {
   tab: readonly ['正常', '异常']
@@ -52,7 +42,7 @@ export interface DayScreeningState {
  * date; the start of a new inspection. The list reloads on every show, so a new inspection or
  * a rectification is there on return.
  */
-export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
+export function createDayScreeningPage({ platform, nav, life }: PageDeps) {
   const { ui, clock } = platform
   const state = reactive<DayScreeningState>({
     tab: ['正常', '异常'],
@@ -65,15 +55,14 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
   const list = createPagedList<InspectionRow>({
     life,
     ui,
-    url: () => app.risk('/coApi/dhd/pageQuery'),
-    fields: () => ({ type: state.tabIndex === 1 ? 'N' : 'Y', date: state.time }),
-    map: (r) => ({
-      id: asText(r.checkedDayId),
-      plate: asText(r.carNo),
-      time1: asText(r.checkedDate),
-      time2: asText(r.checkedTime),
-      num: asText(r.abnormalCount),
-    }),
+    query: (): FetchPage<InspectionRow> => {
+      const filters = {
+        type: state.tabIndex === 1 ? ('N' as const) : ('Y' as const),
+        date: state.time,
+      }
+      return (page, limit, settings) =>
+        api.screening.inspections(life, { ...filters, page, limit }, settings)
+    },
     key: (row) => row.id,
   })
 
@@ -84,25 +73,21 @@ export function createDayScreeningPage({ app, platform, nav, life }: PageDeps) {
 
   function onShow(): void {
     list.resetPage()
-    getProgress()
+    life.run(getProgress)
   }
 
   /** The enterprise's vehicles with their today's flag give today's progress. */
-  function getProgress(): void {
-    life.trspHttpRequest({
-      url: app.risk('/coApi/dhd/carList'),
-      method: 'post',
-      data: { carNo: '' },
-      loading: Loading.leave,
-      key: 'progress',
-      success: (res) => {
-        const vehicles = asRecords(res.data)
-        state.progress = {
-          checked: vehicles.filter((v) => flagIs(v.isChecked, 'Y')).length,
-          total: vehicles.length,
-        }
-      },
-    })
+  async function getProgress(): Promise<void> {
+    const r = await api.screening.vehicles(
+      life,
+      { carNo: '' },
+      { loading: Loading.leave, key: 'progress' },
+    )
+    if (r.kind !== 'ok') return
+    state.progress = {
+      checked: r.data.filter((v) => v.isChecked === 'Y').length,
+      total: r.data.length,
+    }
   }
 
   function changeTab(index: number): void {

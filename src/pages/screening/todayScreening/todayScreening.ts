@@ -3,8 +3,8 @@ import type { PageDeps, Query } from '@/app/pageStack'
 import { newRequestId } from '@/app/drafts'
 import { mediaUrl } from '@/app/media'
 import { today as businessDay } from '@/app/day'
-import { asRecord, asText } from '@/app/read'
-import { decodeEnvelope } from '@/app/request'
+import { api } from '@/app/api'
+import type { Refusal } from '@/app/api/screening'
 import { blankItems, firstFault, submissionBody } from '../checkItems'
 import { createDraftStore, restoreItems, type KeptItem } from '../draft'
 import { listAfterInspection } from '../dayScreening/dayScreening'
@@ -198,19 +198,20 @@ export function createTodayScreeningPage(deps: PageDeps) {
    * is this phone's own earlier submission, whose answer was lost: it was accepted. Any other
    * refusal is shown on the form, which keeps what was typed.
    */
-  function refused(body: unknown): void {
-    const env = decodeEnvelope(body)
-    if (!env || env.code !== 1) return
-    const mine = asText(asRecord(env.data).requestId)
-    if (env.msg.startsWith(TodayText.filedAlready) && mine !== '' && mine === state.requestId) {
+  function refused({ msg, requestId }: Refusal): void {
+    if (
+      msg.startsWith(TodayText.filedAlready) &&
+      requestId !== '' &&
+      requestId === state.requestId
+    ) {
       accepted('')
       return
     }
-    state.refusal = env.msg
+    state.refusal = msg
   }
 
   /** "排查完成": the first fault stops it; nothing goes twice while one is on its way or done. */
-  function submit(): void {
+  async function submit(): Promise<void> {
     if (locked()) return
     const fault = firstFault(items())
     if (fault) {
@@ -221,19 +222,15 @@ export function createTodayScreeningPage(deps: PageDeps) {
     keep()
     state.submitting = true
     state.refusal = ''
-    life.trspHttpRequest({
-      url: app.risk('/coApi/dhd/add'),
-      method: 'post',
-      data: submissionBody(items(), state.carNo, state.carId, today()),
-      requestId: state.requestId,
+    const r = await api.screening.add(
+      life,
+      submissionBody(items(), state.carNo, state.carId, today()),
       // The recent vehicles and the kept form must follow the server even if the page has gone.
-      outlive: true,
-      success: (res) => accepted(res.msg),
-      fail: refused,
-      complete: () => {
-        state.submitting = false
-      },
-    })
+      { requestId: state.requestId, outlive: true },
+    )
+    state.submitting = false
+    if (r.kind === 'ok') accepted(r.data)
+    else if (r.kind === 'refused' && r.refusal) refused(r.refusal)
   }
 
   return {
@@ -248,7 +245,7 @@ export function createTodayScreeningPage(deps: PageDeps) {
     retryPhoto,
     removePhoto,
     removeFailed,
-    submit,
+    submit: () => life.run(submit),
     /** A photo's address on screen. */
     photoUrl: (path: string) => mediaUrl(path, state.baseUploadUrl, false),
     changeVehicle: () => nav.push('/pages/screening/vehicleChoice'),

@@ -88,7 +88,9 @@ describe('vehicle choice', () => {
     expect(w.fake.moves()).toEqual(moves)
     const asked = w.fake.requests(TODAY).map((r) => r.body)
     expect(asked).toEqual(
-      vehicle.isChecked === 'N' ? [{ carNo: vehicle.plate, date: day.today(w.fake.clock) }] : [],
+      vehicle.isChecked === 'N'
+        ? [{ carNo: vehicle.plate, date: day.today(w.fake.clock), forToday: 'Y' }]
+        : [],
     )
   })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageDeps } from '@/app/pageStack'
 import { today } from '@/app/day'
-import { asRecords, asText, isRecord } from '@/app/read'
+import { api } from '@/app/api'
 import { StoreKey } from '@/app/storeKeys'
 import { readHistory, type VehicleEntry } from '../history'
 
@@ -24,19 +24,14 @@ export interface VehicleChoiceState {
 const FORM_PATH = '/pages/screening/todayScreening'
 const DETAILS_PATH = '/pages/screening/screeningDetails'
 
-/** Whether a today's-inspection answer holds a record. */
-function holdsRecord(data: unknown): boolean {
-  if (Array.isArray(data)) return data.length > 0
-  if (isRecord(data)) return Object.keys(data).length > 0
-  return data !== undefined && data !== null && data !== ''
-}
-
 /**
  * The vehicle choice before an inspection: the recent vehicles of this phone and a search of
  * the enterprise's vehicles by plate. A vehicle with today's inspection opens its details, one
- * without opens the inspection form.
+ * without opens the inspection form. The question says it is for today ("forToday"), so that a
+ * platform that dates inspections by its own clock answers for its today whatever the phone's
+ * date; the form's submission is where a phone on another day is told to set its date.
  */
-export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) {
+export function createVehicleChoicePage({ platform, nav, life }: PageDeps) {
   const { store, ui, clock } = platform
   const state = reactive<VehicleChoiceState>({
     keyword: '',
@@ -59,46 +54,31 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
     fetchAhead(state.historyList)
   }
 
-  function search(): void {
+  async function search(): Promise<void> {
     state.showHistory = false
-    life.trspHttpRequest({
-      url: app.risk('/coApi/dhd/carList'),
-      method: 'post',
-      data: { carNo: state.keyword },
-      key: 'search',
-      success: (res) => {
-        state.searchList = asRecords(res.data).map((v) => ({
-          id: asText(v.carId),
-          plate: asText(v.carNo),
-          isChecked: asText(v.isChecked),
-        }))
-        fetchAhead(state.searchList)
-      },
-    })
+    const r = await api.screening.vehicles(life, { carNo: state.keyword }, { key: 'search' })
+    if (r.kind !== 'ok') return
+    state.searchList = r.data
+    fetchAhead(state.searchList)
   }
 
   const toDetails = (plate: string) => nav.push(pageUrl(DETAILS_PATH, { id: plate }))
 
   /** A vehicle picked from either list; one at a time. */
-  function pick(v: VehicleEntry): void {
+  async function pick(v: VehicleEntry): Promise<void> {
     if (state.picking) return
     if (v.isChecked === 'Y') return toDetails(v.plate)
     if (v.isChecked !== 'N') return
     state.picking = true
-    life.trspHttpRequest({
-      url: app.risk('/coApi/dhd/getInfoCarNo'),
-      method: 'post',
-      data: { carNo: v.plate, date: today(clock) },
-      success: (res) => {
-        if (holdsRecord(res.data)) toDetails(v.plate)
-        else {
-          nav.push(pageUrl(FORM_PATH, { carNo: v.plate, carId: v.id }))
-        }
-      },
-      complete: () => {
-        state.picking = false
-      },
+    const r = await api.screening.inspected(life, {
+      carNo: v.plate,
+      date: today(clock),
+      forToday: 'Y',
     })
+    state.picking = false
+    if (r.kind !== 'ok') return
+    if (r.data) toDetails(v.plate)
+    else nav.push(pageUrl(FORM_PATH, { carNo: v.plate, carId: v.id }))
   }
 
   async function clear(): Promise<void> {
@@ -117,8 +97,8 @@ export function createVehicleChoicePage({ app, platform, nav, life }: PageDeps) 
   return {
     state,
     onShow,
-    search,
-    pick,
+    search: () => life.run(search),
+    pick: (v: VehicleEntry) => life.run(() => pick(v)),
     clear,
     checkedText,
     setKeyword: (v: string) => {
