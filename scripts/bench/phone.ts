@@ -144,15 +144,23 @@ const WATCHER = `(() => {
     learnList: () => shown(at('/pages/home/learnList', '.lesson')),
     study: () => texted(at('/pages/home/learnDetail', '.content')),
     exam: () => shown(at('/pages/home/exam', '.exam .card')),
-    dayScreening: () => shown(at('/pages/screening/dayScreening', '.start')),
+    // The first row of the list, or its empty state: the start button shows before any data.
+    dayScreening: () => shown(at('/pages/screening/dayScreening', '.rows .row, .paged-empty')),
     vehicleChoice: () => shown(at('/pages/screening/vehicleChoice', 'input.keyword')),
     inspection: () => {
       const p = top('/pages/screening/todayScreening')
       return !!p && [...p.querySelectorAll('.items .item')].filter(shown).length === 7
     },
   }
-  const bench = { tapAt: NaN, marks: {} }
+  const bench = { tapAt: NaN, marks: {}, longTasks: [] }
   window.__bench = bench
+  // Every task over 50 ms, on Node's clock, for the blocking time after a tap.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        bench.longTasks.push({ at: performance.timeOrigin + e.startTime, ms: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
   addEventListener('click', () => { bench.tapAt = performance.timeOrigin + performance.now() }, true)
   window.__benchWatch = (names) => {
     for (const name of names) {
@@ -275,4 +283,20 @@ export async function move(
   const ms: Partial<Record<Screen, number>> = {}
   for (const s of screens) ms[s] = (marks[s] as number) - from
   return { ms, tapAt: from, marks, fetches: rec.since(mark) }
+}
+
+/** The tasks over 50 ms that began in `windowMs` from `from`: their blocking time and the longest. */
+export async function blocking(
+  page: Page,
+  from: number,
+  windowMs: number,
+): Promise<{ tbtMs: number; longestMs: number }> {
+  const wait = from + windowMs - Date.now()
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+  const tasks = (await page.evaluate('window.__bench.longTasks')) as { at: number; ms: number }[]
+  const inWindow = tasks.filter((t) => t.at >= from && t.at < from + windowMs)
+  return {
+    tbtMs: inWindow.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0),
+    longestMs: inWindow.reduce((m, t) => Math.max(m, t.ms), 0),
+  }
 }

@@ -2,7 +2,16 @@
 // page, a learner's road through the tab pages, the lessons, the study screen and an exam, and a
 // safety manager's road through the safety center and the daily inspection to its form.
 import type { Browser, Page } from 'playwright-core'
-import { move, openPhone, until, type Fetch, type Move, type Phone, type Screen } from './phone'
+import {
+  blocking,
+  move,
+  openPhone,
+  until,
+  type Fetch,
+  type Move,
+  type Phone,
+  type Screen,
+} from './phone'
 
 /** A row of the table: one screen reached one way. */
 export type Row =
@@ -17,6 +26,7 @@ export type Row =
   | 'studyCpu'
   | 'exam'
   | 'safety'
+  | 'safetyEarly'
   | 'dayScreening'
   | 'vehicleChoice'
   | 'inspection'
@@ -30,6 +40,9 @@ export interface RowSample {
   from: number
   usableAt: number
 }
+
+/** The window after the tap on the safety center in which its long tasks are counted. */
+export const SAFETY_WINDOW_MS = 6000
 
 /** The demo accounts (README): the learner 张伟 and the safety manager 王强, of the seeded password. */
 export const LEARNER = '13800000001'
@@ -136,12 +149,33 @@ export async function managerRoad(browser: Browser, origin: string): Promise<Map
   const { page } = phone
   const out = new Map<Row, RowSample>()
   try {
-    await signIn(phone, origin, SAFETY_MANAGER)
+    // The safety center tapped the moment home shows, as an impatient user does.
+    await move(phone, ['login'], () => page.goto(`${origin}/pages/index/logon`), {
+      fromLoad: true,
+    })
+    await page.locator('input[name=account]').fill(SAFETY_MANAGER)
+    await page.locator('input[name=password]').fill(PASSWORD)
+    await phone.rec.quiet()
+    await page.evaluate(`window.__benchWatch(['homeShown'])`)
+    await page.locator('button.submit').click()
+    await until(page, `window.__bench.marks.homeShown !== undefined`, 30000)
+    await tab(page, '安全中心').waitFor()
+    const early = await move(phone, ['safety'], () => tab(page, '安全中心').click())
+    out.set('safetyEarly', sample(early, 'safety'))
+    await move(phone, ['home'], () => tab(page, '首页').click())
     await stored(page, 'T-user-token')
     await stored(page, 'T-token')
     await phone.rec.quiet()
     const safety = await move(phone, ['safety', 'chart'], () => tab(page, '安全中心').click())
-    out.set('safety', sample(safety, 'safety', { chart: safety.ms.chart as number }))
+    const b = await blocking(page, safety.tapAt, SAFETY_WINDOW_MS)
+    out.set(
+      'safety',
+      sample(safety, 'safety', {
+        chart: safety.ms.chart as number,
+        tbt: b.tbtMs,
+        longest: b.longestMs,
+      }),
+    )
     await move(phone, ['home'], () => tab(page, '首页').click())
     const day = await move(phone, ['dayScreening'], () =>
       top(page).locator('.entry[data-type=token1]').click(),

@@ -24,6 +24,11 @@ const ROWS: { row: Row; screen: string; how: string; chart?: boolean }[] = [
   { row: 'my', screen: 'my page (tab)', how: 'tap 我的 on notices' },
   { row: 'homeTab', screen: 'home (tab)', how: 'tap 首页 on my page' },
   { row: 'safety', screen: 'safety center (tab)', how: 'tap 安全中心 on home', chart: true },
+  {
+    row: 'safetyEarly',
+    screen: 'safety center (tab)',
+    how: 'tap 安全中心 the moment home shows (its entries)',
+  },
   { row: 'learnList', screen: 'lesson list', how: 'tap a plan on home' },
   { row: 'study', screen: 'study screen', how: 'tap a lesson (to its text)' },
   { row: 'studyCpu', screen: 'study screen', how: 'the same, 4x CPU on loopback' },
@@ -32,6 +37,36 @@ const ROWS: { row: Row; screen: string; how: string; chart?: boolean }[] = [
   { row: 'vehicleChoice', screen: 'vehicle choice', how: 'tap 开始今日排查' },
   { row: 'inspection', screen: 'inspection form', how: 'tap a vehicle' },
 ]
+
+/** The round trip of the bench's network. */
+const ROUND_TRIP_MS = 150
+
+/** The one-call floor: the personal center, usable after one round trip of its calls. */
+const FLOOR_ROW: Row = 'my'
+
+/**
+ * The calls each screen must make one after the other before it can be used, beyond the first
+ * round trip, and why; the screen's goal is 1.15 × (the floor + a round trip for each).
+ * Screens missing here have no such goal (cold loads, the sign-in with its 2000 ms wait).
+ */
+const SERIES: Partial<Record<Row, { calls: number; why: string }>> = {
+  notices: { calls: 0, why: 'the three lists leave together' },
+  my: { calls: 0, why: 'the floor itself' },
+  homeTab: { calls: 0, why: 'its calls leave together' },
+  learnList: { calls: 0, why: 'the lessons leave beside the start of the plan' },
+  study: {
+    calls: 1,
+    why: 'the lesson detail opens a study session: it leaves after the snapshot window',
+  },
+  exam: { calls: 0, why: 'one call' },
+  dayScreening: { calls: 0, why: 'its list leaves at once' },
+  vehicleChoice: { calls: 0, why: 'no call before use' },
+  inspection: { calls: 0, why: 'its calls leave together' },
+}
+
+/** The safety center: its first chart, and its entries when tapped the moment home shows. */
+const SAFETY_FLOOR_RATIO = 1.5
+const SAFETY_TASK_MS = 50
 
 export const median = (xs: number[]): number => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -189,6 +224,17 @@ export function printTable(f: Figures): void {
     const note: string[] = []
     if (x && r.row === 'home') note.push(`${ms(x.also.afterWait ?? NaN)} ms after the wait`)
     if (x && r.chart) note.push(`first chart ${ms(x.also.chart ?? NaN)} ms`)
+    if (x && r.row === 'safety')
+      note.push(
+        `TBT ${ms(x.also.tbt ?? NaN)} ms, longest task ${ms(x.also.longest ?? NaN)} ms (6 s after the tap)`,
+      )
+    const floorMs = rowFigures(f, FLOOR_ROW)?.ms ?? NaN
+    const series = SERIES[r.row]
+    if (x && (series || r.row === 'safetyEarly'))
+      note.push(
+        `${(x.ms / floorMs).toFixed(2)}× the floor` +
+          (series ? `; ${series.calls} in series: ${series.why}` : ''),
+      )
     if (xs?.length && !lcp) note.push('Lighthouse: timespan*')
     const chart = !x
       ? ''
@@ -281,7 +327,37 @@ export function printTable(f: Figures): void {
   console.log(
     `  first chart of the safety center ${ms(chart)} ms (≤ ${GOALS.chartMs}): ${verdict(chart <= GOALS.chartMs)}`,
   )
-  const early = ROWS.filter((r) => r.row !== 'safety')
+  const floor = fig.get(FLOOR_ROW)?.ms ?? NaN
+  console.log(`  the one-call floor (the personal center): ${ms(floor)} ms`)
+  const missed = ROWS.flatMap((r) => {
+    const series = SERIES[r.row]
+    const x = fig.get(r.row)
+    if (!series || !x) return []
+    const goal = 1.15 * (floor + ROUND_TRIP_MS * series.calls)
+    return x.ms <= goal ? [] : [`${r.screen} ${ms(x.ms)} (goal ${ms(goal)})`]
+  })
+  console.log(
+    `  every screen within 1.15 × (the floor + ${ROUND_TRIP_MS} ms for each call in series): ${missed.length ? `NOT MET by ${missed.join(', ')}` : 'met'}`,
+  )
+  const safety = fig.get('safety')
+  const safetyEarly = fig.get('safetyEarly')
+  const chartGoal = SAFETY_FLOOR_RATIO * floor
+  console.log(
+    `  safety center's first chart ≤ ${SAFETY_FLOOR_RATIO} × the floor (${ms(chartGoal)} ms): ${verdict(chart <= chartGoal)};` +
+      ` its entries tapped the moment home shows ${ms(safetyEarly?.ms ?? NaN)} ms: ${verdict((safetyEarly?.ms ?? NaN) <= chartGoal)}`,
+  )
+  const tbt = safety?.also.tbt ?? NaN
+  const longest = safety?.also.longest ?? NaN
+  console.log(
+    `  safety center, 6 s after the tap: TBT ${ms(tbt)} ms (≤ ${SAFETY_TASK_MS}), longest task ${ms(longest)} ms (≤ ${SAFETY_TASK_MS}): ${verdict(tbt <= SAFETY_TASK_MS && longest <= SAFETY_TASK_MS)}`,
+  )
+  if (lh?.safety.length) {
+    const score = median(lh.safety.map((x) => x.score))
+    console.log(
+      `  Lighthouse timespan of the safety center ${ms(score)} (≥ ${GOALS.lighthouse}): ${verdict(score >= GOALS.lighthouse)}`,
+    )
+  }
+  const early = ROWS.filter((r) => r.row !== 'safety' && r.row !== 'safetyEarly')
     .map((r) => [r, fig.get(r.row)] as const)
     .filter(
       ([r, x]) =>

@@ -19,6 +19,11 @@ vi.mock('./vantUi', () => {
 
 const { createUi } = await import('./ui')
 
+const nextTask = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushMicrotasks()
+}
+
 beforeEach(() => {
   vant.shown.length = 0
   vant.closed = 0
@@ -39,8 +44,17 @@ describe('browser toasts and dialogs', () => {
     ui.hideLoading()
     ui.hideLoading()
     ui.toast({ message: '授权登录成功！', duration: 2000, blocking: false })
-    await flushMicrotasks()
+    await nextTask()
     expect(vant.shown).toEqual(['loading 微信登录中...', 'toast 授权登录成功！'])
     expect(vant.closed).toBe(1)
+  })
+
+  it('asks for the library only after the task that needed it: the calls made in that task leave first', async () => {
+    const ui = createUi()
+    ui.showLoading({ message: '微信登录中...', blocking: true })
+    await flushMicrotasks()
+    expect(vant.shown).toEqual([])
+    await nextTask()
+    expect(vant.shown).toEqual(['loading 微信登录中...'])
   })
 })

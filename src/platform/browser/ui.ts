@@ -7,7 +7,10 @@ type ToastHandle = { close(): void }
 /** Toasts, the loading indicator and dialogs through Vant. */
 export function createUi(): Ui & { preload(): void } {
   let vant: Promise<Vant> | null = null
-  const load = () => (vant ??= import('./vantUi'))
+  // The library is asked for after the task that first needs it, so that the calls this task
+  // makes (a sign-in under its loading indicator) leave ahead of the library's files.
+  const load = () =>
+    (vant ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => import('./vantUi')))
   // Calls apply in the order they were made, even while Vant is still loading.
   let chain: Promise<unknown> = Promise.resolve()
   const run = (fn: (v: Vant) => void) => {

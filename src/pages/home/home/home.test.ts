@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
+import { createPageLife } from '@/app/pageLife'
+import { createLearnListPage } from '../learnList/learnList'
 import { createHomePage, MENU, shouldPrompt, trustedPackageAddress } from './home'
 
 function open(store: Record<string, unknown> = {}) {
@@ -257,6 +259,42 @@ describe('home: dispatcher', () => {
     await manager.fake.settle()
     expect(manager.fake.toasts()).toEqual(['该账号无该功能权限'])
     expect(manager.fake.requests('/appApi/safe/startLearning')).toEqual([])
+  })
+
+  it('"开始学习" sends the lesson list\'s reading calls beside the start, after it', async () => {
+    const { page, fake } = open({ userType: '1' })
+    page.onLoad()
+    await fake.settle()
+    fake.clearLog()
+    page.toPage({ url: '/pages/home/learnList?id=p1&name=x&type=3', type: 'study', id: 'p1' })
+    await fake.settle()
+    expect(fake.requests().map((r) => [new URL(r.url).pathname, r.body])).toEqual([
+      ['/appApi/safe/startLearning', { planId: 'p1' }],
+      ['/appApi/safe/lessonList', { planId: 'p1' }],
+      ['/appApi/safe/planStudyMinute', { planId: 'p1' }],
+    ])
+  })
+
+  it.each([
+    ['taken', ok(), 1],
+    ['refused: the list opened later asks on its own', { json: { code: 1, msg: '计划已结束' } }, 2],
+  ] as const)('"开始学习" %s', async (_, start, lessonCalls) => {
+    const w = open({ userType: '1' })
+    w.page.onLoad()
+    w.fake.reply('/appApi/safe/startLearning', start)
+    w.fake.reply('/appApi/safe/lessonList', ok([{ lessonId: 'old' }]))
+    w.page.toPage({ url: '/pages/home/learnList?id=p1&type=3', type: 'study', id: 'p1' })
+    await w.fake.settle()
+    w.fake.reply('/appApi/safe/lessonList', ok([{ lessonId: 'new' }]))
+    const list = createLearnListPage({
+      ...w,
+      life: createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => true }),
+    })
+    list.onLoad({ id: 'p1', type: '3' })
+    list.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests('/appApi/safe/lessonList')).toHaveLength(lessonCalls)
+    expect(list.state.list.map((l) => l.lessonId)).toEqual([lessonCalls === 1 ? 'old' : 'new'])
   })
 
   it.each(['1', '2', '3'])(

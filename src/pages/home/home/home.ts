@@ -5,8 +5,11 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { asNumber, asText, isPresent } from '@/app/read'
 import { api } from '@/app/api'
 import type { Banner, Plan, VersionRecord } from '@/app/api/home'
+import { dropAhead } from '@/app/ahead'
+import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { planCard, type PlanCard } from './planCard'
 
 export type { VersionRecord }
@@ -94,6 +97,8 @@ export const HomeText = {
 } as const
 
 /** The newest version prompts while "renew_tips" is 1 and it differs from the installed one. */
+const NOTICE_PATH = '/pages/notice/list'
+
 export function shouldPrompt(s: Pick<HomeState, 'tips' | 'renewCont' | 'version'>): boolean {
   const no = s.renewCont.no
   return s.tips === 1 && isPresent(no) && s.version !== undefined && s.version !== asText(no)
@@ -253,8 +258,19 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       if (type === 'study') {
         if (!learner) return toast(HomeText.noRight)
         return life.run(async () => {
-          const r = await api.home.startLearning(life, { planId: t.id ?? '' })
-          if (r.kind === 'ok') nav.push(url)
+          const start = api.home.startLearning(life, { planId: t.id ?? '' })
+          // The list's own reading calls leave beside it; the list takes their answers.
+          const q = new URLSearchParams(url.split('?')[1] ?? '')
+          const ahead = sendLessonListAhead(app, life, {
+            planId: q.get('id') ?? '',
+            type: q.get('type') ?? '',
+            preJobTrainingId: q.get('preJobTrainingId') ?? '',
+            preJobTrainingSubId: q.get('preJobTrainingSubId') ?? '',
+          })
+          const r = await start
+          if (r.kind === 'ok') return nav.push(url)
+          // The start was refused: the list does not open, its answers are not kept.
+          for (const key of ahead) dropAhead(app, key)
         })
       }
       if (type === 'preJob') return learner ? nav.push(url) : toast(HomeText.noRight)
@@ -358,7 +374,11 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
       life.run(getPlanList)
     },
     toPage,
-    selectTab: (url: string) => selectTab(nav, url),
+    selectTab: (url: string) => {
+      // The notices' first pages leave with the tap, ahead of the page's code.
+      if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      selectTab(nav, url)
+    },
     card,
     getcertificate,
     btnReset: (planId: string) => life.run(() => btnReset(planId)),

@@ -168,9 +168,10 @@ export function createFeedback({ app, clock, life, ui, lessonId }: FeedbackDeps)
   return {
     state,
     closeQuestionPanels,
-    /** The screen loads: the draft of the question, the comments and the thread. */
+    /** The screen opens: the draft of the question comes back at once. */
+    restoreDraft: restoreAskDraft,
+    /** The comments and the thread. */
     load(): void {
-      restoreAskDraft()
       getEvaluationList()
       getAskOnline()
     },

@@ -248,6 +248,49 @@ describe('study screen: countdown and reports', () => {
   })
 })
 
+describe('study screen: the order in which the calls leave', () => {
+  const paths = (fake: { requests(): { url: string }[] }) =>
+    fake.requests().map((r) => new URL(r.url).pathname)
+
+  it('the snapshot window, settings and position leave first, the lesson detail on its answer, the panel calls behind it', async () => {
+    const { fake } = await openStudy({ held: ['/appApi/photo/time/getPhotoConfig'] })
+    expect(paths(fake)).toEqual([
+      '/appApi/photo/time/getPhotoConfig',
+      '/commonApi/common/getSysConfig',
+      '/appApi/job/queryUserCoursewareLearningProgress',
+      '/appApi/login/getPhotoStatus',
+    ])
+    await fake.heldRequest('/appApi/photo/time/getPhotoConfig').respond(ok({ endTime: 10 }))
+    expect(paths(fake).slice(4)).toEqual([
+      '/appApi/safe/lessonDetail',
+      '/appApi/personalCenter/detailUserInfo',
+      '/appApi/safe/userLessonEvaluationList',
+      '/appApi/safe/appLessonAskQuestions',
+    ])
+  })
+
+  it('a failed snapshot window sends no lesson detail, and the panel calls all the same', async () => {
+    const { fake } = await openStudy({ held: ['/appApi/photo/time/getPhotoConfig'] })
+    await fake.heldRequest('/appApi/photo/time/getPhotoConfig').respond({ fail: 'network' })
+    expect(paths(fake)).not.toContain('/appApi/safe/lessonDetail')
+    expect(paths(fake)).toContain('/appApi/personalCenter/detailUserInfo')
+    expect(paths(fake)).toContain('/appApi/safe/appLessonAskQuestions')
+  })
+
+  it('a later show loads the lesson and the photo status again, not the load calls', async () => {
+    const { page, fake } = await openStudy()
+    page.onHide()
+    fake.clearLog()
+    page.onShow()
+    await fake.settle()
+    expect(paths(fake).filter((p) => !/reportNew|updUser/.test(p))).toEqual([
+      '/appApi/photo/time/getPhotoConfig',
+      '/appApi/login/getPhotoStatus',
+      '/appApi/safe/lessonDetail',
+    ])
+  })
+})
+
 describe('study screen: hide, show and unload', () => {
   it('hide reports the part-period and stops every study timer; show reloads the lesson and counts on from the credited time', async () => {
     const { page, fake, reports } = await openStudy()

@@ -4,6 +4,7 @@ import { pageUrl } from '@/app/pageStack'
 import { parseRecord } from '@/app/read'
 import { LOGIN_PATH } from '@/app/request'
 import { api } from '@/app/api'
+import { aheadKey, takeAhead } from '@/app/ahead'
 import { createLeaveQuestion } from '../leaveQuestion'
 import {
   EMPTY_LESSON,
@@ -84,8 +85,14 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
     preJobTrainingSubId: state.preJobTrainingSubId,
     type: state.type,
   })
+  /** Lesson loads so far: a held answer that comes after a newer load is dropped. */
+  let lessonLoads = 0
   /** A page move asked for while the screen was hidden waits for its next show. */
   let pendingMove: (() => void) | null = null
+  /** The calls made once per visit, until sent: they leave behind the lesson's first call. */
+  let studyCalls: (() => void) | null = null
+  /** The calls of the panels, until sent: they leave behind the lesson detail. */
+  let panelCalls: (() => void) | null = null
 
   const visible = () => life.alive() && state.repeat
 
@@ -186,12 +193,26 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   // ---- the lesson ----
 
-  /** Each lesson load drops the answers and report outcomes of the loads before it. */
+  /**
+   * Each lesson load drops the answers and report outcomes of the loads before it. The lesson
+   * detail opens a study session on the server: it leaves only after the snapshot window's
+   * answer. That window is a read: the tap on the lesson sends it ahead, and the first load
+   * takes its answer.
+   */
   async function loadLesson(): Promise<void> {
     study.lessonLoading()
     life.forget(LESSON_CALLS)
-    const photo = await api.home.photoConfig(life, undefined, { group: LESSON_CALLS })
-    if (photo.kind !== 'ok') return
+    const load = ++lessonLoads
+    const photo = await takeAhead(app, aheadKey('photoConfig'), () =>
+      api.home.photoConfig(life, undefined, { group: LESSON_CALLS }),
+    )
+    // A held answer that comes after the screen left, or after a newer load, changes nothing.
+    if (!life.alive() || load !== lessonLoads) return
+    if (photo.kind !== 'ok') {
+      // Without the window no lesson detail leaves: the screen's other calls go now.
+      sendPanelCallsOnce()
+      return
+    }
     const windowSeconds = photo.data
     const ids = {
       lessonId: state.lessonId,
@@ -199,15 +220,24 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       preJobTrainingId: state.preJobTrainingId,
       preJobTrainingSubId: state.preJobTrainingSubId,
     }
-    const detail = await (preJob() ? api.home.jobLessonDetail : api.home.lessonDetail)(life, ids, {
+    const detailCall = (preJob() ? api.home.jobLessonDetail : api.home.lessonDetail)(life, ids, {
       group: LESSON_CALLS,
     })
+    // The screen's other calls leave behind the lesson's, not ahead of them.
+    sendPanelCallsOnce()
+    const detail = await detailCall
     if (detail.kind !== 'ok') return
     state.lesson = prepareLesson(detail.data, app.globalData.videoApi)
     state.loaded = true
     const { second: required, totalDurationSecond: credited } = state.lesson
     identity.drawFirstMoment(windowSeconds, required - credited)
     study.lessonLoaded(required, credited)
+  }
+
+  function sendPanelCallsOnce(): void {
+    const calls = panelCalls
+    panelCalls = null
+    calls?.()
   }
 
   async function loadSettings(): Promise<void> {
@@ -244,10 +274,10 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
 
   function onLoad(q: Query): void {
     Object.assign(state, lessonIds(q, parseRecord))
-    identity.requestBaseImg()
-    life.run(loadSettings)
-    life.run(loadPosition)
-    feedback.load()
+    // The lesson's own calls are the ones the screen waits for: they leave first, when it shows.
+    studyCalls = sendStudyCalls
+    panelCalls = sendPanelCalls
+    feedback.restoreDraft()
     life.track(
       video.onTimeUpdate(onVideoTime),
       platform.scroll.onScroll((offset) => {
@@ -256,6 +286,18 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
         study.touched()
       }),
     )
+  }
+
+  /** The settings and the saved position: the study starts with them. */
+  function sendStudyCalls(): void {
+    life.run(loadSettings)
+    life.run(loadPosition)
+  }
+
+  /** The base photo and the comments: for panels the lesson's text does not wait for. */
+  function sendPanelCalls(): void {
+    identity.requestBaseImg()
+    feedback.load()
   }
 
   function onVideoTime(seconds: number): void {
@@ -277,8 +319,8 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       move()
       return
     }
-    identity.requestPhotoStatus()
     void platform.wakeLock.keepOn()
+    const loadsBefore = lessonLoads
     if (identity.state.cancellation === 0) {
       // Reports lost before the screen hid go first: the lesson then loads with them counted.
       study.resendLost(false, () => {
@@ -286,6 +328,12 @@ export function createLearnDetailPage({ app, platform, nav, life }: PageDeps) {
       })
       video.play()
     }
+    const calls = studyCalls
+    studyCalls = null
+    calls?.()
+    identity.requestPhotoStatus()
+    // The panels' calls leave once the lesson detail has; with no lesson load, now.
+    if (lessonLoads === loadsBefore) sendPanelCallsOnce()
     identity.onShow()
   }
 

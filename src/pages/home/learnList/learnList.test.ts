@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
+import { dropAhead } from '@/app/ahead'
+import { createPageLife } from '@/app/pageLife'
 import { decodeLessons } from '@/app/api/home'
+import { sendLessonListAhead } from './calls'
+import { createLearnDetailPage } from '../learnDetail/learnDetail'
 import { createLearnListPage, lessonRow } from './learnList'
 
 /** A lesson row as the list's answer gives it. */
@@ -124,5 +128,97 @@ describe('lesson list: the two variants', () => {
     ],
   ])('row %j', (r, want) => {
     expect(lessonRow(listed(r))).toMatchObject(want)
+  })
+})
+
+describe('lesson list: the answers asked for by the move that opens it', () => {
+  const LESSONS = '/appApi/safe/lessonList'
+  const MINUTES = '/appApi/safe/planStudyMinute'
+  const rows = [{ lessonId: 'l1', courseware: '第一课' }]
+
+  /** The move's page sends the two calls ahead, then the list opens on `when`. */
+  async function aheadThenOpen(when: 'answered' | 'waiting' | 'failed' | 'dropped') {
+    const w = createTestWorld()
+    const mover = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    if (when === 'answered' || when === 'dropped') {
+      w.fake.reply(LESSONS, ok(rows))
+      w.fake.reply(MINUTES, ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    if (when === 'failed') {
+      w.fake.reply(LESSONS, { fail: 'network' })
+      w.fake.reply(MINUTES, { fail: 'network' })
+    }
+    const keys = sendLessonListAhead(w.app, mover, {
+      planId: 'p1',
+      type: '3',
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+    })
+    await w.fake.settle()
+    if (when === 'dropped') for (const k of keys) dropAhead(w.app, k)
+    if (when === 'failed') {
+      w.fake.reply(LESSONS, ok(rows))
+      w.fake.reply(MINUTES, ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    const page = createLearnListPage(w)
+    page.onLoad(PLAN)
+    page.onShow()
+    await w.fake.settle()
+    if (when === 'waiting') {
+      expect(page.state.list).toEqual([])
+      await w.fake.heldRequest(LESSONS).respond(ok(rows))
+      await w.fake
+        .heldRequest(MINUTES)
+        .respond(ok({ durationSecond: 900, trainingDurationSecond: 3600 }))
+    }
+    return { ...w, page }
+  }
+
+  it.each([
+    ['answered before the list shows', 'answered', 1],
+    ['answered after it shows', 'waiting', 1],
+    ['failed: the list asks again', 'failed', 2],
+    ['dropped (the move did not happen): the list asks again', 'dropped', 2],
+  ] as const)('%s', async (_, when, calls) => {
+    const { page, fake } = await aheadThenOpen(when)
+    expect(page.state.list).toEqual(decodeLessons(rows))
+    expect(page.state.info.durationSecond).toBe(900)
+    expect([fake.requests(LESSONS).length, fake.requests(MINUTES).length]).toEqual([calls, calls])
+  })
+
+  it('the next show asks again', async () => {
+    const { page, fake } = await aheadThenOpen('answered')
+    page.onShow()
+    await fake.settle()
+    expect(fake.requests(LESSONS)).toHaveLength(2)
+  })
+})
+
+describe('lesson list: the tap on a lesson', () => {
+  it('sends the study screen’s snapshot window ahead; the screen takes it and sends the lesson detail on its answer', async () => {
+    const w = createTestWorld()
+    const list = createLearnListPage(w)
+    list.onLoad(PLAN)
+    list.toLesson(listed({ planId: 'p1', lessonId: 'l1' }))
+    await w.fake.settle()
+    expect(w.fake.requests('/appApi/photo/time/getPhotoConfig')).toHaveLength(1)
+    const study = createLearnDetailPage({
+      ...w,
+      life: createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => true }),
+    })
+    study.onLoad({
+      planId: 'p1',
+      lessonId: 'l1',
+      preJobTrainingId: '',
+      preJobTrainingSubId: '',
+      type: '3',
+    })
+    study.onShow()
+    await w.fake.settle()
+    // One snapshot-window call in all, and no lesson detail before its answer.
+    expect(w.fake.requests('/appApi/photo/time/getPhotoConfig')).toHaveLength(1)
+    expect(w.fake.requests('/appApi/safe/lessonDetail')).toHaveLength(0)
+    await w.fake.heldRequest('/appApi/photo/time/getPhotoConfig').respond(ok({ endTime: 10 }))
+    expect(w.fake.requests('/appApi/safe/lessonDetail')).toHaveLength(1)
   })
 })

@@ -4,7 +4,9 @@ import { pageUrl } from '@/app/pageStack'
 import { asNumber } from '@/app/read'
 import { api } from '@/app/api'
 import type { ListedLesson } from '@/app/api/home'
+import { aheadKey, sendAhead } from '@/app/ahead'
 import { cardTime, headerCredited, headerRequired } from '../studyTime'
+import { lessonListCalls, takeLessonListCall } from './calls'
 
 const STUDY_PATH = '/pages/home/learnDetail'
 
@@ -43,7 +45,7 @@ export function lessonRow(r: ListedLesson): LessonRow {
 }
 
 /** The lessons of one safety plan (type 3) or one pre-job level (type 2), with the time summary. */
-export function createLearnListPage({ nav, life }: PageDeps) {
+export function createLearnListPage({ app, nav, life }: PageDeps) {
   const state = reactive<LessonListState>({
     planId: '',
     type: '',
@@ -72,42 +74,45 @@ export function createLearnListPage({ nav, life }: PageDeps) {
     }
   }
 
+  function calls() {
+    return lessonListCalls(life, {
+      planId: state.planId,
+      type: state.type,
+      preJobTrainingId: state.info.preJobTrainingId,
+      preJobTrainingSubId: state.info.preJobTrainingSubId,
+    })
+  }
+
   async function loadLessons(): Promise<void> {
-    const { preJobTrainingId, preJobTrainingSubId } = state.info
-    const r = preJob()
-      ? await api.home.jobLessonList(
-          life,
-          { preJobTrainingId, preJobTrainingSubId },
-          { key: 'lessons' },
-        )
-      : await api.home.lessonList(life, { planId: state.planId }, { key: 'lessons' })
-    if (r.kind !== 'ok') return
+    const r = await takeLessonListCall(app, calls().lessons, { key: 'lessons' })
+    // An answer held for a list that has gone since changes nothing.
+    if (r.kind !== 'ok' || !life.alive()) return
     state.list = r.data
     // A tap on a lesson opens the study screen: its code comes while the rows are read.
     if (state.list.length > 0) nav.prefetch(STUDY_PATH)
   }
 
   async function loadMinutes(): Promise<void> {
-    const { preJobTrainingId, preJobTrainingSubId } = state.info
-    const r = preJob()
-      ? await api.home.jobStudyMinute(
-          life,
-          { preJobTrainingId, preJobTrainingSubId },
-          { key: 'minutes' },
-        )
-      : await api.home.planStudyMinute(life, { planId: state.planId }, { key: 'minutes' })
-    if (r.kind !== 'ok') return
+    const r = await takeLessonListCall(app, calls().minutes, { key: 'minutes' })
+    if (r.kind !== 'ok' || !life.alive()) return
     state.info.durationSecond = r.data.durationSecond
     state.info.trainingDurationSecond = r.data.trainingDurationSecond
   }
 
-  /** Every show reloads lessons and credited time, so a return from studying shows them fresh. */
+  /**
+   * Every show reloads lessons and credited time, so a return from studying shows them fresh.
+   * The answers asked for by the move that opened the list are taken instead of asking again.
+   */
   function onShow(): void {
     life.run(loadLessons)
     life.run(loadMinutes)
   }
 
   function toLesson(r: ListedLesson): void {
+    // The study screen's first call is a read: it leaves with the tap, its answer held there.
+    sendAhead(app, aheadKey('photoConfig'), () =>
+      api.home.photoConfig(life, undefined, { outlive: true }),
+    )
     nav.push(
       pageUrl(STUDY_PATH, {
         planId: r.planId,

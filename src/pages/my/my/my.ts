@@ -8,6 +8,7 @@ import { LOGIN_PATH } from '@/app/request'
 import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
 import { selectTab } from '@/components/tabBar'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 
 export interface MyUserInfo {
   id: string
@@ -66,6 +67,8 @@ export const ROWS: readonly MyEntry[] = [
 ]
 
 /** The my page: the user, the avatar, the personal-center entries, customer service, sign-out. */
+const NOTICE_PATH = '/pages/notice/list'
+
 export function createMyPage({ app, platform, nav, life }: PageDeps) {
   const { ui, store } = platform
   const state = reactive<MyState>({
@@ -194,7 +197,11 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     onLoad,
     toPage,
     /** The tab bar: another entry relaunches its page; the active one does nothing. */
-    selectTab: (url: string) => selectTab(nav, url),
+    selectTab: (url: string) => {
+      // The notices' first pages leave with the tap, ahead of the page's code.
+      if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      selectTab(nav, url)
+    },
     changeAvatar: () => life.run(changeAvatar),
     openContact,
     closeContact,

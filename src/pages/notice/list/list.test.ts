@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { decodeNoticeRow as noticeRow } from '@/app/api/notice'
+import { createPageLife } from '@/app/pageLife'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { createNoticeListPage, showsDetailLabel } from './list'
 
 const LIST = '/appApi/notice/list'
@@ -140,5 +142,41 @@ describe('notice list: further pages of a category', () => {
     page.reachEnd(0)
     await fake.settle()
     expect(fake.requests(LIST)).toEqual([])
+  })
+})
+
+describe('notice list: the first pages sent ahead by the tap on its tab', () => {
+  it.each([
+    ['answered before the list loads', ok(rows('a', 2)), 1],
+    ['no answer: the list asks again', { fail: 'network' }, 2],
+  ] as const)('%s', async (_, answer, calls) => {
+    const w = createTestWorld()
+    const tapped = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    w.fake.reply(LIST, answer)
+    sendNoticeListAhead(w.app, tapped)
+    // The page that was tapped has gone: the answers still reach the list.
+    tapped.close()
+    await w.fake.settle()
+    w.fake.reply(LIST, ok(rows('a', 2)))
+    const page = createNoticeListPage(w)
+    page.onLoad()
+    await w.fake.settle()
+    expect([0, 1, 2].map((i) => page.rows(i).length)).toEqual([2, 2, 2])
+    expect(page.state.categories.map((c) => c.load.phase)).toEqual(['done', 'done', 'done'])
+    expect(w.fake.requests(LIST)).toHaveLength(3 * calls)
+  })
+
+  it('a server that failed them: the list shows it failed, with its reload, and asks no more', async () => {
+    const w = createTestWorld()
+    const tapped = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    w.fake.reply(LIST, { json: 'Bad Gateway', status: 502 })
+    sendNoticeListAhead(w.app, tapped)
+    await w.fake.settle()
+    w.fake.reply(LIST, ok(rows('a', 2)))
+    const page = createNoticeListPage(w)
+    page.onLoad()
+    await w.fake.settle()
+    expect(page.state.categories.map((c) => c.load.phase)).toEqual(['failed', 'failed', 'failed'])
+    expect(w.fake.requests(LIST)).toHaveLength(3)
   })
 })

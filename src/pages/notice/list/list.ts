@@ -6,6 +6,8 @@ import type { NoticeRow } from '@/app/api/notice'
 import { flagIs } from '@/app/read'
 import { createPaging, type PagingState } from '@/components/paging'
 import { selectTab } from '@/components/tabBar'
+import { takeNoticeAhead } from '@/app/noticeAhead'
+import { answered } from '@/app/ahead'
 
 export type { NoticeRow }
 
@@ -40,11 +42,16 @@ const isTab = (i: number): i is TabIndex => i === 0 || i === 1 || i === 2
  * The notices tab: three categories loaded side by side at load, each shown in its own scroll
  * area. Reaching the end of a category asks for its next page while the server holds more.
  */
-export function createNoticeListPage({ nav, life }: PageDeps) {
+export function createNoticeListPage({ app, nav, life }: PageDeps) {
   const category = (type: number) =>
     createPaging<NoticeRow>({
       life,
-      fetchPage: (page, limit, settings) => api.notice.list(life, { limit, page, type }, settings),
+      // The first page the tap on the tab sent ahead, when it did and the server answered it.
+      fetchPage: async (page, limit, settings) => {
+        const ahead = await takeNoticeAhead(app, type, page, limit)
+        if (ahead !== undefined && answered(await ahead)) return ahead
+        return api.notice.list(life, { limit, page, type }, settings)
+      },
     })
   const lists = [
     category(NOTICE_TABS[0].type),

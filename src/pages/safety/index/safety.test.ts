@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { createSafetyIndexPage, ENTRIES } from './safety'
 
@@ -61,7 +62,7 @@ describe('safety center: loading', () => {
     ['a learner', { userType: '1' }, 'E1', '1', false],
     ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false],
   ])(
-    '%s sends the seven calls at once with the viewer identity',
+    "%s sends the seven calls at once with the viewer identity, the radar's last",
     async (_n, store, id, kind, full) => {
       const { page, fake } = open({ ...SIGNED, ...store })
       await fake.settle()
@@ -69,10 +70,11 @@ describe('safety center: loading', () => {
         ['thisMonthDangerFactorScore', { id, type: kind }],
         ['hiddenDangerAngleSign', { id, idType: kind }],
         ['riskAngleSign', { id, idType: kind }],
-        ['distributionOfRiskFactors', { id, type: kind }],
         ['alarmTrendChart', { id, type: kind }],
         ['alarmDistributionOfTheWeek', { id, type: kind }],
         ['statistics', { id, type: kind }],
+        // The radar is drawn 1.5 s after its answer: its call leaves last.
+        ['distributionOfRiskFactors', { id, type: kind }],
       ])
       expect(fake.requests()[0]?.headers.user_auth_token).toBe('ut')
       expect(page.enterprise()).toBe(full)
@@ -81,6 +83,30 @@ describe('safety center: loading', () => {
 })
 
 describe('safety center: answers', () => {
+  it('an answer changes the option of its own chart only', async () => {
+    const { page, fake } = open({ ...SIGNED, userType: '2' })
+    await fake.settle()
+    const trend = fake.heldRequest(/alarmTrendChart/)
+    const week = fake.heldRequest(/alarmDistributionOfTheWeek/)
+    const stats = fake.heldRequest(/statistics/)
+    // What the view draws from: one computed option per chart, read after each answer.
+    const kinds = ['radar', 'area', 'ring'] as const
+    const options = kinds.map((k) => computed(() => page.chartOption(k)))
+    const seen = kinds.map(() => new Set<unknown>())
+    const look = () => options.forEach((o, i) => seen[i]?.add(o.value))
+    look()
+    for (const [held, answer] of [
+      [stats, ok({ carTotal: 3 })],
+      [week, ok({ speeding: 2, fatigue: 1, stop: 0, other: 0 })],
+      [trend, ok([{ blue: 1, orange: 0, red: 0 }])],
+    ] as const) {
+      await held.respond(answer)
+      await fake.settle()
+      look()
+    }
+    expect(seen.map((s) => s.size)).toEqual([1, 2, 2])
+  })
+
   it('fills the figures, the trend and the ring; the radar comes 1500 ms after its answer', async () => {
     const { page, fake } = open({ ...SIGNED, userType: '2' })
     await fake.settle()

@@ -4,6 +4,7 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { api, type Call } from '@/app/api'
 import type { CarStat, CenterQuery } from '@/app/api/safetyCenter'
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
+import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { hasUserToken, readViewer } from '../viewer'
 import {
   areaOption,
@@ -17,6 +18,9 @@ import {
   ringSettings,
   trendDivisions,
   zeroTrend,
+  type AreaOption,
+  type RadarOption,
+  type RingOption,
   type AreaSettings,
   type ChartData,
   type RadarSettings,
@@ -80,13 +84,17 @@ export const ENTRIES: readonly SafetyEntry[] = [
 /** The radar appears this long after its answer. */
 export const RADAR_DELAY_MS = 1500
 
+export type ChartKind = 'radar' | 'area' | 'ring'
+
+const NOTICE_PATH = '/pages/notice/list'
+
 /**
  * The safety center: this month's danger score and risk-factor radar, the badges of the risk
  * and hidden-danger entries, the vehicle and alarm statistics with the weekly trend, and the
  * week's alarm distribution. Everything is asked for once, when the page loads, and only with a
  * stored user token.
  */
-export function createSafetyIndexPage({ platform, nav, life }: PageDeps) {
+export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
   const loads = {
     score: createLoad(),
     danger: createLoad(),
@@ -172,7 +180,8 @@ export function createSafetyIndexPage({ platform, nav, life }: PageDeps) {
         state.carStat = stat
       }),
   }
-  const ORDER: readonly Figure[] = ['score', 'danger', 'risk', 'radar', 'area', 'ring', 'stat']
+  // The radar is drawn 1.5 s after its answer anyway: its call goes last.
+  const ORDER: readonly Figure[] = ['score', 'danger', 'risk', 'area', 'ring', 'stat', 'radar']
 
   function setTrend(data: ChartData): void {
     state.lineEchartsData = data
@@ -198,9 +207,35 @@ export function createSafetyIndexPage({ platform, nav, life }: PageDeps) {
   function toPage(url: string): void {
     if (url === '') return
     if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
+    // The notices' first pages leave with the tap, ahead of the page's code.
+    if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
     if (TAB_PATHS.has(url)) nav.relaunch(url)
     else nav.push(url)
   }
+
+  function chartData(kind: ChartKind) {
+    if (kind === 'radar') return state.radarChartsData
+    if (kind === 'area') return state.lineEchartsData
+    return state.ringChartsData
+  }
+
+  function chartOption(kind: 'radar'): RadarOption
+  function chartOption(kind: 'area'): AreaOption
+  function chartOption(kind: 'ring'): RingOption
+  function chartOption(kind: ChartKind): RadarOption | AreaOption | RingOption
+  function chartOption(kind: ChartKind): RadarOption | AreaOption | RingOption {
+    if (kind === 'radar')
+      return radarOption(state.radarChartsData ?? radarData(null), state.radarChartsOpts)
+    if (kind === 'area')
+      return areaOption(state.lineEchartsData ?? zeroTrend(), state.lineEchartsOpts)
+    return ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts)
+  }
+
+  /** Whether one chart shows its empty state, and how its data's load stands. */
+  const chartState = (kind: ChartKind) => ({
+    empty: !hasValues(chartData(kind)),
+    load: state.loads[kind],
+  })
 
   /** A figure as drawn: its value once it has come, a mark while it is not there. */
   function figure(f: Figure, value: number | string): string | undefined {
@@ -228,26 +263,17 @@ export function createSafetyIndexPage({ platform, nav, life }: PageDeps) {
     },
     /** Enterprise users see the score, the radar, the vehicle statistics and the trend. */
     enterprise: () => state.userType !== '1',
+    /** The option of one chart, built from that chart's own data and settings only. */
+    chartOption,
+    chartState,
     /**
      * The three charts as they are drawn: a chart without a value above 0 shows its empty state,
      * one whose answer has not come yet neither.
      */
     charts: () => ({
-      radar: {
-        option: radarOption(state.radarChartsData ?? radarData(null), state.radarChartsOpts),
-        empty: !hasValues(state.radarChartsData),
-        load: state.loads.radar,
-      },
-      area: {
-        option: areaOption(state.lineEchartsData ?? zeroTrend(), state.lineEchartsOpts),
-        empty: !hasValues(state.lineEchartsData),
-        load: state.loads.area,
-      },
-      ring: {
-        option: ringOption(state.ringChartsData ?? ringData(null), state.ringChartsOpts),
-        empty: !hasValues(state.ringChartsData),
-        load: state.loads.ring,
-      },
+      radar: { option: chartOption('radar'), ...chartState('radar') },
+      area: { option: chartOption('area'), ...chartState('area') },
+      ring: { option: chartOption('ring'), ...chartState('ring') },
     }),
     /** The change against yesterday as shown: the figure and "%". */
     change: () => `${state.comparedYesterday}%`,
