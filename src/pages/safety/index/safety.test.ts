@@ -56,26 +56,33 @@ describe('safety center: loading', () => {
     expect(Object.values(page.charts()).map((c) => c.empty)).toEqual([true, true, true])
   })
 
-  it.each<[string, Record<string, unknown>, string, string, boolean]>([
-    ['a principal', { userType: '2' }, 'C1', '2', true],
-    ['a safety manager', { userType: '3' }, 'C1', '2', true],
-    ['a learner', { userType: '1' }, 'E1', '1', false],
-    ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false],
+  // The first chart on show leaves first: the trend for enterprise users, the ring otherwise.
+  const ENTERPRISE = ['alarmTrendChart', 'thisMonthDangerFactorScore', 'hiddenDangerAngleSign']
+  const LEARNER = ['alarmDistributionOfTheWeek', 'hiddenDangerAngleSign', 'riskAngleSign']
+  it.each<[string, Record<string, unknown>, string, string, boolean, string[]]>([
+    ['a principal', { userType: '2' }, 'C1', '2', true, ENTERPRISE],
+    ['a safety manager', { userType: '3' }, 'C1', '2', true, ENTERPRISE],
+    ['a learner', { userType: '1' }, 'E1', '1', false, LEARNER],
+    ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false, LEARNER],
   ])(
-    "%s sends the seven calls at once with the viewer identity, the radar's last",
-    async (_n, store, id, kind, full) => {
+    "%s sends the seven calls at once with the viewer identity, its first chart's first, the radar's last",
+    async (_n, store, id, kind, full, first) => {
       const { page, fake } = open({ ...SIGNED, ...store })
       await fake.settle()
-      expect(fake.requests().map((r) => [r.url.replace(/^.*\/center\//, ''), r.body])).toEqual([
-        ['thisMonthDangerFactorScore', { id, type: kind }],
-        ['hiddenDangerAngleSign', { id, idType: kind }],
-        ['riskAngleSign', { id, idType: kind }],
-        ['alarmTrendChart', { id, type: kind }],
-        ['alarmDistributionOfTheWeek', { id, type: kind }],
-        ['statistics', { id, type: kind }],
-        // The radar is drawn 1.5 s after its answer: its call leaves last.
-        ['distributionOfRiskFactors', { id, type: kind }],
-      ])
+      const sent = fake.requests().map((r) => [r.url.replace(/^.*\/center\//, ''), r.body])
+      expect(sent.slice(0, 3).map(([path]) => path)).toEqual(first)
+      expect(Object.fromEntries(sent)).toEqual({
+        thisMonthDangerFactorScore: { id, type: kind },
+        hiddenDangerAngleSign: { id, idType: kind },
+        riskAngleSign: { id, idType: kind },
+        alarmTrendChart: { id, type: kind },
+        alarmDistributionOfTheWeek: { id, type: kind },
+        statistics: { id, type: kind },
+        distributionOfRiskFactors: { id, type: kind },
+      })
+      expect(sent).toHaveLength(7)
+      // The radar is drawn 1.5 s after its answer: its call leaves last.
+      expect(sent.at(-1)?.[0]).toBe('distributionOfRiskFactors')
       expect(fake.requests()[0]?.headers.user_auth_token).toBe('ut')
       expect(page.enterprise()).toBe(full)
     },

@@ -180,8 +180,14 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
         state.carStat = stat
       }),
   }
-  // The radar is drawn 1.5 s after its answer anyway: its call goes last.
+  // The first chart on show leaves first (the trend for enterprise users, the ring otherwise),
+  // on the connection the page finds open; the radar is drawn 1.5 s after its answer anyway: its
+  // call goes last.
   const ORDER: readonly Figure[] = ['score', 'danger', 'risk', 'area', 'ring', 'stat', 'radar']
+  const sendOrder = (): readonly Figure[] =>
+    state.userType !== '1'
+      ? ['area', 'score', 'danger', 'risk', 'stat', 'ring', 'radar']
+      : ['ring', 'danger', 'risk', 'score', 'area', 'stat', 'radar']
 
   function setTrend(data: ChartData): void {
     state.lineEchartsData = data
@@ -200,7 +206,7 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
       for (const l of Object.values(loads)) l.none()
       return
     }
-    for (const f of ORDER) life.run(CALLS[f])
+    for (const f of sendOrder()) life.run(CALLS[f])
   }
 
   /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
