@@ -309,6 +309,18 @@ describe('home: dispatcher', () => {
     },
   )
 
+  it.each([
+    ['with a user token, its calls leave with the tap', { 'T-user-token': 'ut' }, 7],
+    ['without one, nothing', {}, 0],
+  ] as const)('the safety center tab: %s', async (_, token, calls) => {
+    const { page, fake, app } = open({ userType: '2', riskCoId: 'C1', urlApi1: '/r', ...token })
+    app.startUp()
+    page.selectTab('/pages/safety/index')
+    await fake.settle()
+    expect(fake.requests().filter((r) => r.url.includes('/security/center/'))).toHaveLength(calls)
+    expect(fake.moves()).toEqual(['relaunch /pages/safety/index'])
+  })
+
   it('the card extras: certificate with the user id, redo then exam, review', async () => {
     const { page, fake } = open()
     fake.reply('/appApi/personalCenter/simpleUserInfo', ok(summary))

@@ -10,6 +10,7 @@ import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
+import { SAFETY_CENTER_PATH, sendSafetyCenterAhead } from '@/app/safetyAhead'
 import { planCard, type PlanCard } from './planCard'
 
 export type { VersionRecord }
@@ -377,6 +378,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     selectTab: (url: string) => {
       // The notices' first pages leave with the tap, ahead of the page's code.
       if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      // The safety center's calls too, ahead of its code and of the move.
+      if (url === SAFETY_CENTER_PATH) sendSafetyCenterAhead(app, life, store)
       selectTab(nav, url)
     },
     card,
