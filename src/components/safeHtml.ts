@@ -178,6 +178,14 @@ export function safeHtml(prepared: string): string {
   return DOMPurify.sanitize(prepared) as string
 }
 
+/**
+ * Makes safe a small sample once, so that the first rich text a view shows does not pay for the
+ * set-up and first run of the sanitizer: a list calls it in an idle moment before its rows come.
+ */
+export function warmSafeHtml(): void {
+  safeHtml('<p style="color:#333"><a href="https://a.test/">a</a><img src="/a.png"><b>b</b></p>')
+}
+
 /** The address of a link tapped inside shown rich text, or "" when the tap was not on one. */
 export function tappedLink(target: EventTarget | null): string {
   const el = target instanceof Element ? target.closest('a[href]') : null
