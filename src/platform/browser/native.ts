@@ -10,7 +10,7 @@ export interface HostWindow {
  * from the same marks Capacitor's core reads. The core itself comes with the first plugin a
  * phone uses, so that the first screen of a served client does not load it.
  */
-export function platformName(win: HostWindow = window as HostWindow): string {
+export function platformName(win: HostWindow = globalThis as HostWindow): string {
   if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name
   if (win.androidBridge) return 'android'
   if (win.webkit?.messageHandlers?.bridge) return 'ios'
@@ -19,3 +19,6 @@ export function platformName(win: HostWindow = window as HostWindow): string {
 
 /** True inside the Android or iOS app. */
 export const isNativePlatform = (): boolean => platformName() !== 'web'
+
+/** Whether the client can install a downloaded package of itself (the Android app). */
+export const installsPackages = (): boolean => platformName() === 'android'

@@ -4,8 +4,8 @@ import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { HOME_PATH } from '@/app/pageTable'
 import { asText } from '@/app/read'
-// The login screen's own calls only: the other areas' calls come with the pages that use them.
-import { login as calls } from '@/app/api/login'
+// The login screen's own calls only: the others come with the pages that use them.
+import { signIn as calls } from '@/app/api/signIn'
 
 export interface LogonState {
   account: string
