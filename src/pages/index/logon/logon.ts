@@ -83,6 +83,11 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     const r = await calls.wechatLogin(life, { openId: state.openid, unionId: state.unionid })
     if (r.kind !== 'ok') return
     app.signedIn(r.data.token)
+    // Home's banners and plans leave now, beside its code rather than after it.
+    void import('@/pages/home/home/ahead').then(
+      (m) => m.sendHomeAhead(app, life),
+      () => undefined,
+    )
     ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
     nav.relaunch(HOME_PATH)
   }
