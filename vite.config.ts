@@ -46,8 +46,8 @@ const config = {
     vantIconFont(join(root, 'node_modules/.cache/tolvana')),
     // The toasts and dialogs in one chunk; the home screen, where every sign-in lands, in one more.
     bundles([
-      { name: 'ui', from: 'src/platform/browser/vantUi.ts' },
-      { name: 'home', from: 'src/pages/home/home/index.ts' },
+      { name: 'ui', from: join(root, 'src/platform/browser/vantUi.ts') },
+      { name: 'home', from: join(root, 'src/pages/home/home/index.ts') },
     ]),
     vue(),
     // Vant components in templates are registered with their styles; logic code imports nothing from here.

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 export interface Bundle {
   /** The chunk's name. */
   name: string
-  /** The module (from the project's root) whose static imports, however deep, the chunk holds. */
+  /** The module (its absolute path) whose static imports, however deep, the chunk holds. */
   from: string
 }
 
@@ -24,13 +24,9 @@ export interface Bundle {
 export function bundles(list: Bundle[]): Plugin {
   let initial = new Set<string>()
   let owner = new Map<string, string>()
-  let root = ''
   return {
     name: 'tolvana:bundles',
     apply: 'build',
-    configResolved(config) {
-      root = config.root
-    },
     config: () => ({
       build: {
         rolldownOptions: {
@@ -65,9 +61,9 @@ export function bundles(list: Bundle[]): Plugin {
       initial = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       owner = new Map()
       for (const b of list) {
-        const start = `${root}/${b.from}`
-        if (!this.getModuleInfo(start)) this.error(`no module ${b.from} for the chunk "${b.name}"`)
-        for (const id of closure([start]))
+        // A build of another page with this configuration (the benchmark's bare page) has none.
+        if (!this.getModuleInfo(b.from)) continue
+        for (const id of closure([b.from]))
           if (!initial.has(id) && !owner.has(id)) owner.set(id, b.name)
       }
     },
