@@ -56,6 +56,9 @@ async function main() {
     for (const type of firstUse) window.removeEventListener(type, warmUi, true)
     platform.ui.preload()
     platform.images.preload()
+    // The core the phone's plugins share (the study screen's wake lock), so that no screen waits
+    // for it.
+    void import('@capacitor/core').catch(() => undefined)
   }
   for (const type of firstUse)
     window.addEventListener(type, warmUi, { capture: true, passive: true })
