@@ -485,7 +485,8 @@ export async function managerMore(
     await at({
       row: 'more:screeningDetails',
       tap: '.rows .row',
-      usable: { path: '/pages/screening/screeningDetails', selector: '.items .item' },
+      // The check items are drawn before the answer: the plate comes with it.
+      usable: detailOf('/pages/screening/screeningDetails', '.summary .plate'),
     })
     return out
   } finally {

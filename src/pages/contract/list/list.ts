@@ -18,7 +18,11 @@ export function createContractListPage({ nav, life }: PageDeps) {
   })
   return {
     state: pages.state,
-    onLoad: pages.load,
+    onLoad(): void {
+      pages.load()
+      // The contract's code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(CONTRACT_DETAIL_PATH)
+    },
     refresh: pages.refresh,
     onReachBottom: pages.next,
     toDetail(row: ContractRow): void {

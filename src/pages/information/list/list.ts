@@ -32,7 +32,11 @@ export function createArticleListPage({ app, nav, life }: PageDeps) {
   })
   return {
     state: pages.state,
-    onLoad: pages.load,
+    onLoad(): void {
+      pages.load()
+      // The article's code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(ARTICLE_DETAIL_PATH)
+    },
     refresh: pages.refresh,
     onReachBottom: pages.next,
     toDetail(row: ArticleRow): void {

@@ -11,7 +11,11 @@ export function createComplaintListPage({ nav, life }: PageDeps) {
   const list = createPagedList(life, (page, limit) => api.my.complaints(life, { page, limit }))
   return {
     state: list.state,
-    onLoad: list.getList,
+    onLoad(): void {
+      list.getList()
+      // The complaint's code comes beside the list, so that a tap sends its call at once.
+      nav.prefetch('/pages/my/complaintDetail')
+    },
     refresh: list.refresh,
     onReachBottom: list.onReachBottom,
     toDetail: (r: ComplaintRow) => nav.push(pageUrl('/pages/my/complaintDetail', { id: r.id })),

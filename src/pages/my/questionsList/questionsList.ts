@@ -11,7 +11,11 @@ export function createQuestionsListPage({ nav, life }: PageDeps) {
   const list = createPagedList(life, (page, limit) => api.my.questions(life, { page, limit }))
   return {
     state: list.state,
-    onLoad: list.getList,
+    onLoad(): void {
+      list.getList()
+      // The question's code comes beside the list, so that a tap sends its call at once.
+      nav.prefetch('/pages/my/questionDetail')
+    },
     refresh: list.refresh,
     onReachBottom: list.onReachBottom,
     title: () => list.titled('我的问题'),
