@@ -4,6 +4,7 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { createPaging } from '@/components/paging'
+import { AHEAD } from '../ahead'
 
 export type { ArticleRow }
 
@@ -40,6 +41,8 @@ export function createArticleListPage({ app, nav, life }: PageDeps) {
     refresh: pages.refresh,
     onReachBottom: pages.next,
     toDetail(row: ArticleRow): void {
+      // The article's call leaves with the tap, beside the detail's code.
+      AHEAD.article.send(app, life, { informationManagementId: row.informationManagementId })
       nav.push(pageUrl(ARTICLE_DETAIL_PATH, { id: row.informationManagementId }))
     },
     back: () => nav.back(),

@@ -5,6 +5,7 @@ import { api } from '@/app/api'
 import type { OfflineRow, OnlineRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 import { durationText } from '../recordTime'
+import { AHEAD } from '../ahead'
 
 export type { OfflineRow, OnlineRow }
 
@@ -27,7 +28,7 @@ export const TABS = ['线上培训记录', '线下培训记录'] as const
 const ONLINE_PATH = '/pages/my/recordOn'
 const OFFLINE_PATH = '/pages/my/recordOff'
 
-export function createRecordPage({ nav, life }: PageDeps) {
+export function createRecordPage({ app, nav, life }: PageDeps) {
   const online = createPagedList(life, (page, limit) => api.my.onlineRecords(life, { page, limit }))
   const offline = createPagedList(life, (page, limit) =>
     api.my.offlineRecords(life, { page, limit }),
@@ -62,7 +63,11 @@ export function createRecordPage({ nav, life }: PageDeps) {
       state.current = tab
     },
     toOnline: (r: OnlineRow) => nav.push(pageUrl(ONLINE_PATH, { id: r.id, type: r.type })),
-    toOffline: (r: OfflineRow) => nav.push(pageUrl(OFFLINE_PATH, { id: r.id })),
+    toOffline(r: OfflineRow): void {
+      // The record's call leaves with the tap, beside the detail's code.
+      AHEAD.offlineRecord.send(app, life, { id: r.id })
+      nav.push(pageUrl(OFFLINE_PATH, { id: r.id }))
+    },
     back: () => nav.back(),
   }
 }
