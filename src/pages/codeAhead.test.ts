@@ -6,7 +6,6 @@ import { createArticleListPage } from './information/list/list'
 import { createComplaintAddPage } from './my/complaintAdd/complaintAdd'
 import { createComplaintListPage } from './my/complaintList/complaintList'
 import { createEvaluationListPage } from './my/evaluationList/evaluationList'
-import { createMyPage } from './my/my/my'
 import { createQuestionsListPage } from './my/questionsList/questionsList'
 import { createRecordPage } from './my/record/record'
 import { createAlarmInfoPage } from './safety/alarmInfo/alarmInfo'
@@ -23,26 +22,10 @@ const SIGNED_IN = {
 
 type Opens = (deps: PageDeps) => { onLoad(query?: Record<string, string>): void }
 
-// Each list or entry page asks, as it loads, for the code of the pages its taps open, so that a
+// Each list page asks, as it loads, for the code of the pages its taps open, so that a
 // tap the moment the page is usable sends its call at once instead of waiting for that code.
 describe('the code of the next pages comes as a page loads', () => {
   it.each<[string, Opens, string[]]>([
-    [
-      'my page',
-      createMyPage,
-      [
-        '/pages/my/record',
-        '/pages/my/personal',
-        '/pages/my/basicPhoto',
-        '/pages/my/setPhone',
-        '/pages/my/setPassword',
-        '/pages/contract/list',
-        '/pages/my/complaintAdd',
-        '/pages/index/privacy',
-        '/pages/my/questionsList',
-        '/pages/my/evaluationList',
-      ],
-    ],
     ['news list', createArticleListPage, ['/pages/information/detail']],
     ['contract list', createContractListPage, ['/pages/contract/detail']],
     ['training records', createRecordPage, ['/pages/my/recordOn', '/pages/my/recordOff']],

@@ -104,9 +104,6 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
   function onLoad(): void {
     life.run(loadSummary)
     life.run(loadNumbers)
-    // The code of the entries' pages comes while the user looks, so that a tap sends its call.
-    for (const e of [...SHORTCUTS, ...ROWS])
-      if (e.url !== '' && !TAB_PATHS.has(e.url)) nav.prefetch(e.url)
   }
 
   /** Entries and the tab bar: a tab page is relaunched, any other page pushed; no address, nothing. */
