@@ -388,6 +388,8 @@ export async function learnerMore(
     })
     await back(phone, pace, '/pages/my/my')
     await top(page).locator('[data-url="/pages/my/complaintAdd"]').click()
+    await top(page).locator('.link', { hasText: '反馈记录' }).waitFor()
+    await walker(phone, pace).settle()
     await at({
       row: 'more:complaints',
       tap: '.link:has-text("反馈记录")',

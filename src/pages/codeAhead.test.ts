@@ -9,6 +9,7 @@ import { createEvaluationListPage } from './my/evaluationList/evaluationList'
 import { createQuestionsListPage } from './my/questionsList/questionsList'
 import { createRecordPage } from './my/record/record'
 import { createAlarmInfoPage } from './safety/alarmInfo/alarmInfo'
+import { createDayScreeningPage } from './screening/dayScreening/dayScreening'
 
 const SIGNED_IN = {
   token: 'tok',
@@ -34,6 +35,7 @@ describe('the code of the next pages comes as a page loads', () => {
     ['complaint form', createComplaintAddPage, ['/pages/my/complaintList']],
     ['my evaluations', createEvaluationListPage, ['/pages/my/evaluation']],
     ['alarm statistics', createAlarmInfoPage, ['/pages/safety/alarmInfoDetail']],
+    ['daily inspection', createDayScreeningPage, ['/pages/screening/screeningDetails']],
   ])('%s', (_name, open, expected) => {
     const w = createTestWorld({ store: SIGNED_IN })
     const page = open(w)
