@@ -28,7 +28,7 @@ import { printFetches, printTable } from './table'
 const root = join(import.meta.dirname, '..', '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The walks of the further lists and details: fewer, they are long. */
-const MORE_RUNS = Number(process.env.BENCH_MORE_RUNS ?? Math.min(RUNS, 3))
+const MORE_RUNS = Number(process.env.BENCH_MORE_RUNS ?? Math.min(RUNS, 2))
 /** Lighthouse is slow (a minute a run): fewer runs of it. */
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 /** BENCH_ONLY=screens,lighthouse,session (or more: the further screens alone) runs a part. */
