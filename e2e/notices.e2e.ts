@@ -61,6 +61,10 @@ describe('notices in a browser', () => {
     await openNotices(page)
     expect(await top(page).locator('.tabs .tab.active').innerText()).toBe('全部通知')
     await look(page, 'notices-all')
+    // Every row of each first page shows, those below the screen and those of the categories
+    // aside too (the rows that fill the screen are drawn first).
+    const counts = () => Promise.all([0, 1, 2].map((i) => pane(page, i).locator('.row').count()))
+    await expect.poll(counts).toEqual([8, 5, 3])
     await showTab(page, '企业通知', 1)
     await look(page, 'notices-enterprise')
     // A notice that points to a function offers no "查看详情".

@@ -282,6 +282,22 @@ describe('page addresses', () => {
     expect(await reg.resolve('/pages/home/nothing')).toBe('unknown')
     expect(typeof (await reg.resolve('/pages/home/home'))).toBe('object')
   })
+
+  it('loads a page’s code once, and again only after its load failed', async () => {
+    const page = { view: {}, create: () => ({}) }
+    const answers: (() => Promise<unknown>)[] = [
+      () => Promise.reject(new Error('offline')),
+      async () => ({ default: page }),
+    ]
+    let loads = 0
+    const reg = createPageRegistry({
+      '../pages/home/exam/index.ts': () => (answers[loads++] ?? answers[1])?.() as Promise<unknown>,
+    })
+    await expect(reg.resolve('/pages/home/exam')).rejects.toThrow('offline')
+    expect(await reg.resolve('/pages/home/exam')).toBe(page)
+    expect(await reg.resolve('/pages/home/exam')).toBe(page)
+    expect(loads).toBe(2)
+  })
 })
 
 describe('page stack: fetching a page’s code ahead', () => {

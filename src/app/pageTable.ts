@@ -87,9 +87,12 @@ export function createPageRegistry(
   for (const [key, load] of Object.entries(loaders)) {
     const m = /pages\/([^/]+)\/([^/]+)\/index\.ts$/.exec(key)
     if (!m) continue
+    // Once loaded, a page's module is kept: a move to it then waits for no import of code the
+    // client already runs (that import still takes a task of its own, behind any answer waiting).
+    let loaded: PageModule | undefined
     byPath.set(`/pages/${m[1]}/${m[2]}`, async () => {
-      const mod = (await load()) as { default: PageModule }
-      return mod.default
+      loaded ??= ((await load()) as { default: PageModule }).default
+      return loaded
     })
   }
   return {

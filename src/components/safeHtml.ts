@@ -133,11 +133,24 @@ export function safeStyle(style: string): string {
     .join(';')
 }
 
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+}
+
 let hooked = false
 
+/**
+ * The hooks and the configuration, set once: a configuration handed to each call would be parsed
+ * again by every call, which costs more than sanitizing a short text.
+ */
 function hook(): void {
   if (hooked) return
   hooked = true
+  DOMPurify.setConfig(CONFIG)
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       const kept = safeStyle(data.attrValue)
@@ -158,19 +171,19 @@ function hook(): void {
   })
 }
 
-const CONFIG: Config = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  KEEP_CONTENT: true,
-}
-
 /** Server rich text, already prepared, made safe to show. */
 export function safeHtml(prepared: string): string {
   if (prepared === '') return ''
   hook()
-  return DOMPurify.sanitize(prepared, CONFIG) as string
+  return DOMPurify.sanitize(prepared) as string
+}
+
+/**
+ * Makes safe a small sample once, so that the first rich text a view shows does not pay for the
+ * set-up and first run of the sanitizer: a list calls it in an idle moment before its rows come.
+ */
+export function warmSafeHtml(): void {
+  safeHtml('<p style="color:#333"><a href="https://a.test/">a</a><img src="/a.png"><b>b</b></p>')
 }
 
 /** The address of a link tapped inside shown rich text, or "" when the tap was not on one. */
