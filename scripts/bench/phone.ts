@@ -132,11 +132,22 @@ const WATCHER = `(() => {
   const USABLE = {
     bare: () => shown(document.querySelector('button.submit')),
     login: () => shown(at('/pages/index/logon', 'button.submit')),
-    home: () => shown(at('/pages/home/home', '.menu')) && shown(at('/pages/home/home', '.plans')),
+    // The first plan card or the empty text, not the placeholders the plans show meanwhile.
+    home: () =>
+      shown(at('/pages/home/home', '.menu')) && shown(at('/pages/home/home', '.plans .plan, .plans .empty')),
     homeShown: () => top('/pages/home/home') !== null,
     notices: () => shown(at('/pages/notice/list', '.row, .empty')),
     my: () => texted(at('/pages/my/my', '.name')),
-    safety: () => shown(at('/pages/safety/index', '.entries .entry')),
+    // The entries are drawn before any answer: the screen is usable with its first figure, the
+    // month's danger score (a user with no enterprise has none: the entries alone).
+    safety: () => {
+      const score = at('/pages/safety/index', '.score-head .score b')
+      return (
+        shown(at('/pages/safety/index', '.entries .entry')) &&
+        (!top('/pages/safety/index').querySelector('.score-head') ||
+          (texted(score) && !score.querySelector('.figure-wait')))
+      )
+    },
     chart: () => {
       const c = at('/pages/safety/index', '.canvas-box canvas')
       return shown(c) && c.width > 0
@@ -151,6 +162,19 @@ const WATCHER = `(() => {
       const p = top('/pages/screening/todayScreening')
       return !!p && [...p.querySelectorAll('.items .item')].filter(shown).length === 7
     },
+  }
+  // Further screens, each usable once an element of its own is shown (with text when asked):
+  // its first data row, or the empty state.
+  window.__benchDefine = (name, path, sel, needText) => {
+    USABLE[name] = () => {
+      const p = top(path)
+      if (!p) return false
+      return [...p.querySelectorAll(sel)].some((el) =>
+        needText && !el.classList.contains('empty') && !el.classList.contains('paged-empty')
+          ? texted(el)
+          : shown(el),
+      )
+    }
   }
   const bench = { tapAt: NaN, marks: {}, longTasks: [] }
   window.__bench = bench
@@ -192,6 +216,14 @@ export type Screen =
   | 'dayScreening'
   | 'vehicleChoice'
   | 'inspection'
+  | `more:${string}`
+
+/** How a further screen shows it is usable: an element of its top page, with text when asked. */
+export interface Usable {
+  path: string
+  selector: string
+  text?: boolean
+}
 
 export interface Phone {
   context: BrowserContext
@@ -230,11 +262,16 @@ export async function openPhone(
  * Waits until an expression holds in the page, asking every 200 ms. (Not waitForFunction: the
  * client's security policy refuses the evaluation of text that it relies on.)
  */
-export async function until(page: Page, expression: string, timeoutMs = 30000): Promise<void> {
+export async function until(
+  page: Page,
+  expression: string,
+  timeoutMs = 30000,
+  everyMs = 200,
+): Promise<void> {
   const start = Date.now()
   while (!(await page.evaluate(expression))) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${expression}`)
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, everyMs))
   }
 }
 
@@ -244,9 +281,15 @@ export interface Move {
   /** Epoch times of the tap and of each screen. */
   tapAt: number
   marks: Partial<Record<Screen, number>>
-  /** What was fetched from the tap until the network had been quiet for 2 s. */
+  /** What was fetched from the tap until the network had been quiet for 2 s (eager: until usable). */
   fetches: Fetch[]
 }
+
+/**
+ * How a walk moves on: warmed, each tap once the network has been quiet for 2 s (its bytes
+ * counted); or eager, each tap the first moment the screen before is usable, as a user taps.
+ */
+export type Pace = 'warmed' | 'eager'
 
 /**
  * One move: watches for the screens, acts (a tap), waits until they are usable and the network
@@ -256,18 +299,26 @@ export async function move(
   phone: Phone,
   screens: Screen[],
   act: () => Promise<unknown>,
-  opts: { fromLoad?: boolean } = {},
+  opts: { fromLoad?: boolean; pace?: Pace; usable?: Partial<Record<Screen, Usable>> } = {},
 ): Promise<Move> {
   const { page, rec } = phone
+  const eager = opts.pace === 'eager'
   const mark = rec.mark()
+  for (const [name, u] of Object.entries(opts.usable ?? {}))
+    if (u)
+      await page.evaluate(
+        `window.__benchDefine(${JSON.stringify(name)}, ${JSON.stringify(u.path)}, ${JSON.stringify(u.selector)}, ${u.text === true})`,
+      )
   // A cold load of the login screen or the bare page is watched by the page itself from its start.
   if (!opts.fromLoad) await page.evaluate(`window.__benchWatch(${JSON.stringify(screens)})`)
   await act()
   try {
+    // Eager: asked every few milliseconds, so that the next tap follows the screen at once.
     await until(
       page,
       `${JSON.stringify(screens)}.every((n) => window.__bench.marks[n] !== undefined)`,
       30000,
+      eager ? 5 : 200,
     )
   } catch (e) {
     // What the phone showed instead, for looking into it.
@@ -278,7 +329,7 @@ export async function move(
   const { tapAt, marks, origin } = (await page.evaluate(
     '({ tapAt: window.__bench.tapAt, marks: window.__bench.marks, origin: performance.timeOrigin })',
   )) as { tapAt: number; marks: Partial<Record<Screen, number>>; origin: number }
-  await rec.quiet()
+  if (!eager) await rec.quiet()
   const from = opts.fromLoad ? origin : tapAt
   const ms: Partial<Record<Screen, number>> = {}
   for (const s of screens) ms[s] = (marks[s] as number) - from

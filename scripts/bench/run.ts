@@ -14,7 +14,9 @@ import {
   LEARNER,
   SAFETY_MANAGER,
   coldLoad,
+  learnerMore,
   learnerRoad,
+  managerMore,
   managerRoad,
   studyOnCpu,
   type Row,
@@ -25,9 +27,11 @@ import { printFetches, printTable } from './table'
 
 const root = join(import.meta.dirname, '..', '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** The walks of the further lists and details: fewer, they are long. */
+const MORE_RUNS = Number(process.env.BENCH_MORE_RUNS ?? Math.min(RUNS, 2))
 /** Lighthouse is slow (a minute a run): fewer runs of it. */
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
-/** BENCH_ONLY=screens,lighthouse,session runs a part of the benchmark. */
+/** BENCH_ONLY=screens,lighthouse,session (or more: the further screens alone) runs a part. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,lighthouse,session').split(','))
 
 /** The project's server in a process of its own; answers its address and how to stop it. */
@@ -61,7 +65,9 @@ async function main() {
   const server = await startBenchServer(builds.clientDir, dataDir)
   const browser = await launchChromium()
   const rows = new Map<Row, RowSample[]>()
+  const eager = new Map<Row, RowSample[]>()
   const add = (row: Row, s: RowSample) => rows.set(row, [...(rows.get(row) ?? []), s])
+  const addEager = (row: Row, s: RowSample) => eager.set(row, [...(eager.get(row) ?? []), s])
   let lighthouse: LighthouseRuns | undefined
   let session: SessionFigures | undefined
   try {
@@ -75,7 +81,28 @@ async function main() {
       for (const [row, s] of await learnerRoad(browser, origin)) add(row, s)
       for (const [row, s] of await managerRoad(browser, origin)) add(row, s)
       add('studyCpu', await studyOnCpu(browser, origin))
+      // The same roads tapped the moment each screen is usable.
+      for (const [row, s] of await learnerRoad(browser, origin, 'eager')) addEager(row, s)
+      for (const [row, s] of await managerRoad(browser, origin, 'eager')) addEager(row, s)
+      if (i < MORE_RUNS) {
+        for (const pace of ['warmed', 'eager'] as const) {
+          const put = pace === 'warmed' ? add : addEager
+          for (const [row, s] of await learnerMore(browser, origin, pace)) put(row, s)
+          for (const [row, s] of await managerMore(browser, origin, pace)) put(row, s)
+        }
+      }
       process.stderr.write(`  run ${i + 1} of ${RUNS} walked\n`)
+    }
+    // BENCH_ONLY=more: the further lists and details alone, beside the learner's road for the floor.
+    for (let i = 0; !ONLY.has('screens') && ONLY.has('more') && i < MORE_RUNS; i++) {
+      for (const [row, s] of await learnerRoad(browser, origin)) add(row, s)
+      for (const [row, s] of await learnerRoad(browser, origin, 'eager')) addEager(row, s)
+      for (const pace of ['warmed', 'eager'] as const) {
+        const put = pace === 'warmed' ? add : addEager
+        for (const [row, s] of await learnerMore(browser, origin, pace)) put(row, s)
+        for (const [row, s] of await managerMore(browser, origin, pace)) put(row, s)
+      }
+      process.stderr.write(`  run ${i + 1} of ${MORE_RUNS} walked\n`)
     }
     if (ONLY.has('lighthouse')) {
       const learnerOpenid = DEMO_WECHAT.find((w) => w.boundPhone === LEARNER)?.openid ?? ''
@@ -91,9 +118,15 @@ async function main() {
     await server.close()
     await rm(dataDir, { recursive: true, force: true })
   }
-  if (process.env.BENCH_DEBUG) printFetches(rows)
+  if (process.env.BENCH_DEBUG) {
+    printFetches(rows)
+    console.log('\nTapped at once:')
+    printFetches(eager)
+  }
   printTable({
     rows,
+    eager,
+    moreRuns: ONLY.has('screens') ? Math.min(MORE_RUNS, RUNS) : MORE_RUNS,
     chartFiles: builds.chartFiles,
     clientDir: builds.clientDir,
     runs: RUNS,

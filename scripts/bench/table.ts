@@ -36,6 +36,29 @@ const ROWS: { row: Row; screen: string; how: string; chart?: boolean }[] = [
   { row: 'dayScreening', screen: 'daily inspection', how: 'tap 日排查 on home' },
   { row: 'vehicleChoice', screen: 'vehicle choice', how: 'tap 开始今日排查' },
   { row: 'inspection', screen: 'inspection form', how: 'tap a vehicle' },
+  { row: 'more:information', screen: 'news list', how: 'tap 实时资讯 on home' },
+  { row: 'more:informationDetail', screen: 'news article', how: 'tap an article' },
+  { row: 'more:noticeDetail', screen: 'notice detail', how: 'tap a notice' },
+  { row: 'more:record', screen: 'training records', how: 'tap 培训记录 on my page' },
+  { row: 'more:recordOn', screen: 'online record', how: 'tap an online record' },
+  { row: 'more:recordOff', screen: 'offline record', how: 'tap an offline record' },
+  { row: 'more:personal', screen: 'personal data', how: 'tap 个人资料 on my page' },
+  { row: 'more:questions', screen: 'my questions', how: 'tap 我的问题 on my page' },
+  { row: 'more:questionDetail', screen: 'question detail', how: 'tap a question' },
+  { row: 'more:evaluations', screen: 'my evaluations', how: 'tap 平台服务质量评价' },
+  { row: 'more:complaints', screen: 'complaint list', how: 'tap 反馈记录 on 投诉反馈' },
+  { row: 'more:complaintDetail', screen: 'complaint detail', how: 'tap a complaint' },
+  { row: 'more:contracts', screen: 'contract list', how: 'tap 合同协议 on my page' },
+  { row: 'more:contractDetail', screen: 'contract detail', how: 'tap a contract' },
+  { row: 'more:alarmInfo', screen: 'alarm list', how: 'tap 动态报警 (safety center)' },
+  { row: 'more:alarmDetail', screen: 'alarm detail', how: "tap a vehicle's alarms" },
+  { row: 'more:riskList', screen: 'risk list', how: 'tap 风险清单 (safety center)' },
+  { row: 'more:dangerList', screen: 'hidden dangers', how: 'tap 隐患清单 (safety center)' },
+  { row: 'more:problemList', screen: 'safety problems', how: 'tap 安全问题 (safety center)' },
+  { row: 'more:illegal', screen: 'violations', how: 'tap 违法行为 (safety center)' },
+  { row: 'more:rectifications', screen: 'rectification list', how: 'tap 隐患整改 on home' },
+  { row: 'more:rectificationDetails', screen: 'rectification', how: 'tap a rectification' },
+  { row: 'more:screeningDetails', screen: 'inspection details', how: 'tap an inspection' },
 ]
 
 /** The round trip of the bench's network. */
@@ -62,6 +85,32 @@ const SERIES: Partial<Record<Row, { calls: number; why: string }>> = {
   dayScreening: { calls: 0, why: 'its list leaves at once' },
   vehicleChoice: { calls: 0, why: 'no call before use' },
   inspection: { calls: 0, why: 'its calls leave together' },
+  'more:information': { calls: 0, why: 'one list call' },
+  'more:informationDetail': { calls: 0, why: 'one call, sent with the tap on the row' },
+  'more:noticeDetail': { calls: 0, why: 'one call' },
+  'more:record': { calls: 0, why: 'the first pages of both lists leave together' },
+  'more:recordOn': { calls: 0, why: 'one call, whose answer is a picture' },
+  'more:recordOff': { calls: 0, why: 'one call, sent with the tap on the row' },
+  'more:personal': {
+    calls: 2,
+    why: 'the categories, the authorities, then the record, one after the other; reads: here they leave together',
+  },
+  'more:questions': { calls: 0, why: 'one list call' },
+  'more:questionDetail': { calls: 0, why: 'one call, sent with the tap on the row' },
+  'more:evaluations': { calls: 0, why: 'one list call' },
+  'more:complaints': { calls: 0, why: 'one list call' },
+  'more:complaintDetail': { calls: 0, why: 'one call, sent with the tap on the row' },
+  'more:contracts': { calls: 0, why: 'one list call' },
+  'more:contractDetail': { calls: 0, why: 'one call, sent with the tap on the row' },
+  'more:alarmInfo': { calls: 0, why: 'one list call' },
+  'more:alarmDetail': { calls: 0, why: "one list call (the row's vehicle and day)" },
+  'more:riskList': { calls: 0, why: 'the list and the class counts leave together' },
+  'more:dangerList': { calls: 0, why: 'the list and the class counts leave together' },
+  'more:problemList': { calls: 0, why: 'the list and the counts leave together' },
+  'more:illegal': { calls: 0, why: 'one list call' },
+  'more:rectifications': { calls: 0, why: 'one list call' },
+  'more:rectificationDetails': { calls: 0, why: 'no call: the row it comes from' },
+  'more:screeningDetails': { calls: 0, why: "one call (the plate's record of the day)" },
 }
 
 /** The safety center: its first chart, and its entries when tapped the moment home shows. */
@@ -134,6 +183,10 @@ export function bytesOf(s: RowSample, clientDir: string, chartFiles: Set<string>
 
 export interface Figures {
   rows: Map<Row, RowSample[]>
+  /** The same rows walked eagerly: each tap the moment the screen before was usable. */
+  eager?: Map<Row, RowSample[]>
+  /** How many walks the further lists and details had. */
+  moreRuns?: number
   chartFiles: Set<string>
   clientDir: string
   runs: number
@@ -162,6 +215,12 @@ export function rowFigures(f: Figures, row: Row): RowFigures | undefined {
       keys.map((k) => [k, median(bytes.map((b) => b[k]))]),
     ) as unknown as Bytes,
   }
+}
+
+/** The median time to use of a row walked eagerly. */
+function eagerMs(f: Figures, row: Row): number {
+  const samples = f.eager?.get(row)
+  return samples?.length ? median(samples.map((s) => s.ms)) : NaN
 }
 
 function print(lines: string[][], rightFrom: number, rightTo: number): void {
@@ -208,6 +267,7 @@ export function printTable(f: Figures): void {
       'ahead',
       'charts',
       'ms to use',
+      'tapped at once',
       'LH score',
       'LCP ms',
       'TBT ms',
@@ -235,6 +295,9 @@ export function printTable(f: Figures): void {
         `${(x.ms / floorMs).toFixed(2)}× the floor` +
           (series ? `; ${series.calls} in series: ${series.why}` : ''),
       )
+    const refused = median((f.eager?.get(r.row) ?? []).map((e) => e.also.refused ?? NaN))
+    if (refused > 0)
+      note.push(`tapped at once, home refused ${ms(refused)} taps before the risk token came`)
     if (xs?.length && !lcp) note.push('Lighthouse: timespan*')
     const chart = !x
       ? ''
@@ -253,6 +316,7 @@ export function printTable(f: Figures): void {
       b ? kib(b.ahead) : '',
       chart,
       x ? ms(x.ms) : '',
+      x && f.eager?.has(r.row) ? ms(eagerMs(f, r.row)) : '',
       ...lhCells(xs, lcp),
       note.join('; '),
     ])
@@ -260,7 +324,7 @@ export function printTable(f: Figures): void {
       lines.push([
         'home',
         'WeChat sign-in (opens home at once)',
-        ...['', '', '', '', '', ''],
+        ...['', '', '', '', '', '', ''],
         ...lhCells(lh.home),
         'Lighthouse: navigation',
       ])
@@ -270,17 +334,19 @@ export function printTable(f: Figures): void {
     lines.push([
       'study screen',
       `${st.studiedMin.toFixed(0)} min on a driven clock**`,
-      ...['', '', '', '', '', '', '', '', '', ''],
+      ...['', '', '', '', '', '', '', '', '', '', ''],
       `${st.reports} reports, ${st.reportsPer5s.toFixed(3)} per 5 s; heap ${st.heapStartMiB.toFixed(2)} → ${st.heapEndMiB.toFixed(2)} MiB (+${st.heapGrowthMiB.toFixed(2)}); timers alive on the lesson list ${st.timersBefore} before, ${st.timersAfter} after`,
     ])
   }
   console.log(
     `\nMedians of ${f.runs} walks (Lighthouse: of ${lh?.bare.length ?? 0} runs) under 4x CPU and 150 ms / 1.6 Mbps, fresh phones, the project's own server.` +
       `\nKiB as sent (compressed), from the tap (or the load) until the network was quiet for ${QUIET_MS / 1000} s; "ahead": fetched once` +
-      `\nthe screen was usable (code of the pages it leads to); "charts": charting code; "ms to use": from the tap to the first frame` +
-      `\nin which the screen is usable. Lighthouse 12.2.3, mobile default.\n`,
+      `\nthe screen was usable (code of the pages it leads to); "charts": charting code; "ms to use": warmed, from the tap to the first frame` +
+      `\nin which the screen's first data row (or its empty state) shows; "tapped at once": the same roads, each tap` +
+      `\nthe first moment the screen before was usable (its bytes are counted on the warmed walk above). The` +
+      `\nlists and details from the news list on: medians of ${f.moreRuns ?? 0} walks. Lighthouse 12.2.3, mobile default.\n`,
   )
-  print(lines, 2, 11)
+  print(lines, 2, 12)
   console.log(
     '\n*  an in-app move is a Lighthouse timespan (devtools throttling, as above): no LCP, a score of TBT and CLS only' +
       '\n** chromium unthrottled, one lesson, its identity photo taken and matched; heap after a collection',
@@ -316,12 +382,25 @@ export function printTable(f: Figures): void {
         ` as the navigation of a WeChat sign-in ${ms(wechat)}: ${verdict(wechat >= GOALS.lighthouse)}`,
     )
   }
-  const slow = ROWS.filter((r) => !['bare', 'login', 'home'].includes(r.row))
-    .map((r) => [r, fig.get(r.row)] as const)
-    .filter(([, x]) => x !== undefined && x.ms > GOALS.navigationMs)
-    .map(([r, x]) => `${r.screen} ${ms(x?.ms ?? NaN)}`)
+  // Each goal on a time to use is judged on both walks, warmed and tapped at once.
+  const both = (row: Row): [string, number][] => {
+    const x = fig.get(row)
+    if (!x) return []
+    const e = eagerMs(f, row)
+    return Number.isFinite(e)
+      ? [
+          ['', x.ms],
+          [' tapped at once', e],
+        ]
+      : [['', x.ms]]
+  }
+  const slow = ROWS.filter((r) => !['bare', 'login', 'home'].includes(r.row)).flatMap((r) =>
+    both(r.row)
+      .filter(([, t]) => t > GOALS.navigationMs)
+      .map(([how, t]) => `${r.screen}${how} ${ms(t)}`),
+  )
   console.log(
-    `  tap → next screen usable ≤ ${GOALS.navigationMs} ms, charts aside: ${slow.length ? `NOT MET by ${slow.join(', ')}` : 'met'}`,
+    `  tap → next screen usable ≤ ${GOALS.navigationMs} ms, charts aside (warmed and tapped at once): ${slow.length ? `NOT MET by ${slow.join(', ')}` : 'met'}`,
   )
   const chart = fig.get('safety')?.also.chart ?? NaN
   console.log(
@@ -331,13 +410,14 @@ export function printTable(f: Figures): void {
   console.log(`  the one-call floor (the personal center): ${ms(floor)} ms`)
   const missed = ROWS.flatMap((r) => {
     const series = SERIES[r.row]
-    const x = fig.get(r.row)
-    if (!series || !x) return []
+    if (!series) return []
     const goal = 1.15 * (floor + ROUND_TRIP_MS * series.calls)
-    return x.ms <= goal ? [] : [`${r.screen} ${ms(x.ms)} (goal ${ms(goal)})`]
+    return both(r.row)
+      .filter(([, t]) => t > goal)
+      .map(([how, t]) => `${r.screen}${how} ${ms(t)} (goal ${ms(goal)})`)
   })
   console.log(
-    `  every screen within 1.15 × (the floor + ${ROUND_TRIP_MS} ms for each call in series): ${missed.length ? `NOT MET by ${missed.join(', ')}` : 'met'}`,
+    `  every screen within 1.15 × (the floor + ${ROUND_TRIP_MS} ms for each call in series), warmed and tapped at once: ${missed.length ? `NOT MET by ${missed.join(', ')}` : 'met'}`,
   )
   const safety = fig.get('safety')
   const safetyEarly = fig.get('safetyEarly')

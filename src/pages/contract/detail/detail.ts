@@ -8,6 +8,7 @@ import type { ContractEntry, ContractRecord } from '@/app/api/contract'
 import { flagIs } from '@/app/read'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal } from '@/components/richText'
+import { AHEAD } from '../ahead'
 
 export type { ContractEntry }
 
@@ -108,7 +109,12 @@ export function createContractDetailPage({ app, platform, nav, life }: PageDeps)
 
   async function getDetail(): Promise<void> {
     if (!state.loaded) load.start()
-    const r = await api.contract.detail(life, { contractAgreementId: state.id }, { key: 'detail' })
+    const r = await AHEAD.contract.take(
+      app,
+      life,
+      { contractAgreementId: state.id },
+      { key: 'detail' },
+    )
     if (r.kind === 'ok' && r.data !== null) {
       state.info = shownContract(r.data, prefix())
       state.loaded = true

@@ -3,6 +3,7 @@ import type { ContractRow } from '@/app/api/contract'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { createPaging } from '@/components/paging'
+import { AHEAD } from '../ahead'
 
 export type { ContractRow }
 
@@ -10,7 +11,7 @@ export const CONTRACT_DETAIL_PATH = '/pages/contract/detail'
 export const EMPTY_CONTRACTS = '暂无合同'
 
 /** The user's contracts and agreements, ten at a time. */
-export function createContractListPage({ nav, life }: PageDeps) {
+export function createContractListPage({ app, nav, life }: PageDeps) {
   const pages = createPaging<ContractRow>({
     life,
     fetchPage: (page, limit, settings) =>
@@ -18,10 +19,16 @@ export function createContractListPage({ nav, life }: PageDeps) {
   })
   return {
     state: pages.state,
-    onLoad: pages.load,
+    onLoad(): void {
+      pages.load()
+      // The contract's code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(CONTRACT_DETAIL_PATH)
+    },
     refresh: pages.refresh,
     onReachBottom: pages.next,
     toDetail(row: ContractRow): void {
+      // The contract's call leaves with the tap, beside the detail's code.
+      AHEAD.contract.send(app, life, { contractAgreementId: row.contractAgreementId })
       nav.push(pageUrl(CONTRACT_DETAIL_PATH, { id: row.contractAgreementId }))
     },
     back: () => nav.back(),

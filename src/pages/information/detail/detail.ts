@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { api } from '@/app/api'
 import type { ArticleInfo } from '@/app/api/information'
 import { openExternal } from '@/components/richText'
+import { AHEAD } from '../ahead'
 
 export type { ArticleInfo }
 
@@ -42,7 +42,8 @@ export function createArticleDetailPage({ app, platform, nav, life }: PageDeps) 
 
   async function getDetail(): Promise<void> {
     if (!state.loaded) load.start()
-    const r = await api.information.detail(
+    const r = await AHEAD.article.take(
+      app,
       life,
       { informationManagementId: state.id },
       { key: 'detail' },

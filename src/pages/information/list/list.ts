@@ -4,6 +4,7 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { createPaging } from '@/components/paging'
+import { AHEAD } from '../ahead'
 
 export type { ArticleRow }
 
@@ -32,10 +33,16 @@ export function createArticleListPage({ app, nav, life }: PageDeps) {
   })
   return {
     state: pages.state,
-    onLoad: pages.load,
+    onLoad(): void {
+      pages.load()
+      // The article's code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(ARTICLE_DETAIL_PATH)
+    },
     refresh: pages.refresh,
     onReachBottom: pages.next,
     toDetail(row: ArticleRow): void {
+      // The article's call leaves with the tap, beside the detail's code.
+      AHEAD.article.send(app, life, { informationManagementId: row.informationManagementId })
       nav.push(pageUrl(ARTICLE_DETAIL_PATH, { id: row.informationManagementId }))
     },
     back: () => nav.back(),

@@ -205,7 +205,11 @@ export function createComplaintAddPage(deps: PageDeps) {
   return {
     state,
     /** Nothing loads: the form starts empty, and offers back what was typed and not sent. */
-    onLoad: (): void => draft.offer(),
+    onLoad(): void {
+      draft.offer()
+      // "反馈记录" opens the list: its code comes while the user writes.
+      nav.prefetch('/pages/my/complaintList')
+    },
     onUnload: (): void => draft.stop(),
     addPicture,
     pickPicture,

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageDeps, Query } from '@/app/pageStack'
-import { api } from '@/app/api'
 import type { Complaint } from '@/app/api/my'
 import { mediaUrl } from '@/app/media'
+import { AHEAD } from '../ahead'
 
 export interface ComplaintDetail {
   title: string
@@ -42,7 +42,7 @@ export function createComplaintDetailPage({ app, nav, life }: PageDeps) {
   }
 
   async function load(): Promise<void> {
-    const r = await api.my.complaint(life, { id: state.id })
+    const r = await AHEAD.complaint.take(app, life, { id: state.id })
     if (r.kind !== 'ok') return
     const prefix = app.uploadPrefix()
     state.detail = prepareComplaint(r.data, prefix)

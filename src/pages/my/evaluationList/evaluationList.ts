@@ -10,7 +10,11 @@ export function createEvaluationListPage({ nav, life }: PageDeps) {
   const list = createPagedList(life, (page, limit) => api.my.evaluations(life, { page, limit }))
   return {
     state: list.state,
-    onLoad: list.getList,
+    onLoad(): void {
+      list.getList()
+      // The evaluation form's code comes beside the list, so that a tap sends its call at once.
+      nav.prefetch('/pages/my/evaluation')
+    },
     refresh: list.refresh,
     onReachBottom: list.onReachBottom,
     title: () => list.titled('我的评价'),

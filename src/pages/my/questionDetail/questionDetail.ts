@@ -5,6 +5,7 @@ import type { Question } from '@/app/api/my'
 import { replyFault } from '@/components/feedbackRules'
 import { createFormDraft, type FormDraft } from '../formDraft'
 import { keptText } from '../textRules'
+import { AHEAD } from '../ahead'
 
 /** The question and its conversation, oldest message first. */
 export type QuestionDetail = Question
@@ -21,7 +22,7 @@ export const REPLY_MAX = 150
 
 /** One question with its conversation and a reply box. */
 export function createQuestionDetailPage(deps: PageDeps) {
-  const { platform, nav, life } = deps
+  const { app, platform, nav, life } = deps
   const state = reactive<QuestionDetailState>({
     id: '',
     detail: { questionTitle: '', cTime: '', problemDescription: '', talk: [] },
@@ -33,7 +34,7 @@ export function createQuestionDetailPage(deps: PageDeps) {
   }
 
   async function getDetail(): Promise<void> {
-    const r = await api.my.question(life, { askQuestionsId: state.id }, { key: 'detail' })
+    const r = await AHEAD.question.take(app, life, { askQuestionsId: state.id }, { key: 'detail' })
     if (r.kind === 'ok') state.detail = r.data
   }
 

@@ -3,22 +3,31 @@ import { pageUrl } from '@/app/pageStack'
 import { api } from '@/app/api'
 import type { QuestionRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
+import { AHEAD } from '../ahead'
 
 export type { QuestionRow }
 
 /** The user's questions to the platform, each with its latest answer. */
-export function createQuestionsListPage({ nav, life }: PageDeps) {
+export function createQuestionsListPage({ app, nav, life }: PageDeps) {
   const list = createPagedList(life, (page, limit) => api.my.questions(life, { page, limit }))
   return {
     state: list.state,
-    onLoad: list.getList,
+    onLoad(): void {
+      list.getList()
+      // The question's code comes beside the list, so that a tap sends its call at once.
+      nav.prefetch('/pages/my/questionDetail')
+    },
     refresh: list.refresh,
     onReachBottom: list.onReachBottom,
     title: () => list.titled('我的问题'),
     /** The back arrow opens the my page rather than going back. */
     back: () => nav.push('/pages/my/my'),
     toAsk: () => nav.push('/pages/my/askQuestion'),
-    toDetail: (r: QuestionRow) => nav.push(pageUrl('/pages/my/questionDetail', { id: r.id })),
+    toDetail(r: QuestionRow): void {
+      // The question's call leaves with the tap, beside the detail's code.
+      AHEAD.question.send(app, life, { askQuestionsId: r.id })
+      nav.push(pageUrl('/pages/my/questionDetail', { id: r.id }))
+    },
   }
 }
 

@@ -5,6 +5,7 @@ import { api } from '@/app/api'
 import type { OfflineRow, OnlineRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 import { durationText } from '../recordTime'
+import { AHEAD } from '../ahead'
 
 export type { OfflineRow, OnlineRow }
 
@@ -24,7 +25,10 @@ export const offlineRow = (r: OfflineRow): Shown<OfflineRow> => ({
 export const TABS = ['线上培训记录', '线下培训记录'] as const
 
 /** The training records: online (studied in the app) and offline (meetings), each paged by itself. */
-export function createRecordPage({ nav, life }: PageDeps) {
+const ONLINE_PATH = '/pages/my/recordOn'
+const OFFLINE_PATH = '/pages/my/recordOff'
+
+export function createRecordPage({ app, nav, life }: PageDeps) {
   const online = createPagedList(life, (page, limit) => api.my.onlineRecords(life, { page, limit }))
   const offline = createPagedList(life, (page, limit) =>
     api.my.offlineRecords(life, { page, limit }),
@@ -35,6 +39,9 @@ export function createRecordPage({ nav, life }: PageDeps) {
   function onLoad(): void {
     online.getList()
     offline.getList()
+    // The details' code comes beside the lists, so that a tap on a row sends its call at once.
+    nav.prefetch(ONLINE_PATH)
+    nav.prefetch(OFFLINE_PATH)
   }
 
   /** The end of a tab's list was reached. */
@@ -55,8 +62,12 @@ export function createRecordPage({ nav, life }: PageDeps) {
     setCurrent: (tab: number) => {
       state.current = tab
     },
-    toOnline: (r: OnlineRow) => nav.push(pageUrl('/pages/my/recordOn', { id: r.id, type: r.type })),
-    toOffline: (r: OfflineRow) => nav.push(pageUrl('/pages/my/recordOff', { id: r.id })),
+    toOnline: (r: OnlineRow) => nav.push(pageUrl(ONLINE_PATH, { id: r.id, type: r.type })),
+    toOffline(r: OfflineRow): void {
+      // The record's call leaves with the tap, beside the detail's code.
+      AHEAD.offlineRecord.send(app, life, { id: r.id })
+      nav.push(pageUrl(OFFLINE_PATH, { id: r.id }))
+    },
     back: () => nav.back(),
   }
 }

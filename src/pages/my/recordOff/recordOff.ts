@@ -6,6 +6,7 @@ import { mediaUrl } from '@/app/media'
 import { prepareImagesOnly } from '@/components/richText'
 import { openDocument } from '../recordOn/recordOn'
 import { durationText } from '../recordTime'
+import { AHEAD } from '../ahead'
 
 export interface Participant {
   userName: string
@@ -79,7 +80,7 @@ export function createRecordOffPage({ app, platform, nav, life }: PageDeps) {
   const prefix = () => app.uploadPrefix()
 
   async function load(): Promise<void> {
-    const r = await api.my.offlineRecord(life, { id: state.id })
+    const r = await AHEAD.offlineRecord.take(app, life, { id: state.id })
     if (r.kind === 'ok') state.detail = prepareOfflineDetail(r.data, prefix())
   }
 

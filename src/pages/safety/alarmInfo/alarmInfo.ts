@@ -44,11 +44,17 @@ export function createAlarmInfoPage({ platform, nav, life }: PageDeps) {
     alarmList: list.state,
   })
   const range = createDateRange(platform.clock, platform.ui, state.searchInfo)
+  const handlers = listHandlers(list, platform.store)
 
   return {
     state,
     range,
-    ...listHandlers(list, platform.store),
+    ...handlers,
+    onLoad(): void {
+      handlers.onLoad()
+      // The details' code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(ALARM_DETAIL_PATH)
+    },
     /** The sort mark switches between the two orders and reloads. */
     toggleSort(): void {
       state.sort = state.sort === '1' ? '2' : '1'

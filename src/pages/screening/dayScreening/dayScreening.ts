@@ -42,6 +42,8 @@ export interface DayScreeningState {
  * date; the start of a new inspection. The list reloads on every show, so a new inspection or
  * a rectification is there on return.
  */
+const DETAILS_PATH = '/pages/screening/screeningDetails'
+
 export function createDayScreeningPage({ platform, nav, life }: PageDeps) {
   const { ui, clock } = platform
   const state = reactive<DayScreeningState>({
@@ -69,6 +71,8 @@ export function createDayScreeningPage({ platform, nav, life }: PageDeps) {
   /** A finished inspection opens the list on the tab that holds it (`tabIndex`). */
   function onLoad(query: Query): void {
     if (query.tabIndex === '1') state.tabIndex = 1
+    // The details' code comes beside the list, so that a tap on a row sends its call at once.
+    nav.prefetch(DETAILS_PATH)
   }
 
   function onShow(): void {
@@ -129,7 +133,7 @@ export function createDayScreeningPage({ platform, nav, life }: PageDeps) {
     /** The days the picker offers: ten years back to the end of this year. */
     pickerSpan: pickerSpan(clock, 10, 0),
     toDetails: (row: InspectionRow) =>
-      nav.push(pageUrl('/pages/screening/screeningDetails', { id: row.plate, time: row.time1 })),
+      nav.push(pageUrl(DETAILS_PATH, { id: row.plate, time: row.time1 })),
     start: () => nav.push('/pages/screening/vehicleChoice'),
     back: () => nav.back(),
   }

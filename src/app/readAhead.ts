@@ -1,0 +1,24 @@
+import { aheadKey, sendAhead, takeAhead } from '@/app/ahead'
+import type { CallSettings, Caller, Result } from '@/app/api/call'
+import type { App } from '@/app/app'
+
+/**
+ * A detail's reading call, sent by the tap on a row of its list at once, beside the detail's
+ * code, and taken by the detail when it first asks; a call that reached no server is sent again
+ * by the detail, and later asks (a page shown again) send their own.
+ */
+export function readAhead<A extends object, T>(
+  name: string,
+  call: (life: Caller, args: A, settings?: CallSettings) => Promise<Result<T>>,
+) {
+  return {
+    /** From the list, with its life: the answer outlives it. */
+    send(app: App, life: Caller, args: A): void {
+      sendAhead(app, aheadKey(name, args), () => call(life, args, { outlive: true }))
+    },
+    /** From the detail: the answer sent ahead for the same arguments, else the call now. */
+    take(app: App, life: Caller, args: A, settings?: CallSettings): Promise<Result<T>> {
+      return takeAhead(app, aheadKey(name, args), () => call(life, args, settings))
+    },
+  }
+}
