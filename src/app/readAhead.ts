@@ -22,3 +22,21 @@ export function readAhead<A extends object, T>(
     },
   }
 }
+
+/**
+ * A page's reading call whose first ask takes the answer the tap that opened it sent ahead (for the
+ * same arguments only; one that reached no server is sent again); every later ask calls anew.
+ */
+export function takenFirst<A extends object, T>(
+  app: App,
+  life: Caller,
+  ahead: { take(app: App, life: Caller, args: A, settings?: CallSettings): Promise<Result<T>> },
+  call: (life: Caller, args: A, settings?: CallSettings) => Promise<Result<T>>,
+): (args: A, settings?: CallSettings) => Promise<Result<T>> {
+  let first = true
+  return (args, settings) => {
+    if (!first) return call(life, args, settings)
+    first = false
+    return ahead.take(app, life, args, settings)
+  }
+}

@@ -3,7 +3,8 @@ import type { ContractRow } from '@/app/api/contract'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { createPaging } from '@/components/paging'
-import { AHEAD } from '../ahead'
+import { AHEAD, LIST_AHEAD, listArgs } from '../ahead'
+import { takenFirst } from '@/app/readAhead'
 
 export type { ContractRow }
 
@@ -12,10 +13,11 @@ export const EMPTY_CONTRACTS = '暂无合同'
 
 /** The user's contracts and agreements, ten at a time. */
 export function createContractListPage({ app, nav, life }: PageDeps) {
+  // The first page comes from the my page's tap when it sent it.
+  const ask = takenFirst(app, life, LIST_AHEAD, api.contract.list)
   const pages = createPaging<ContractRow>({
     life,
-    fetchPage: (page, limit, settings) =>
-      api.contract.list(life, { limit, page, type: 1 }, settings),
+    fetchPage: (page, limit, settings) => ask(listArgs(page, limit), settings),
   })
   return {
     state: pages.state,

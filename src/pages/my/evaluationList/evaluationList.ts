@@ -1,13 +1,17 @@
+import { takenFirst } from '@/app/readAhead'
 import type { PageDeps } from '@/app/pageStack'
 import { api } from '@/app/api'
 import { GRADES, type EvaluationRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
+import { ENTRY_AHEAD, pageArgs } from '../ahead'
 
 export { GRADES, type EvaluationRow }
 
 /** The user's evaluations of the platform's service. */
-export function createEvaluationListPage({ nav, life }: PageDeps) {
-  const list = createPagedList(life, (page, limit) => api.my.evaluations(life, { page, limit }))
+export function createEvaluationListPage({ app, nav, life }: PageDeps) {
+  // The first page comes from the my page's tap when it sent it.
+  const ask = takenFirst(app, life, ENTRY_AHEAD.evaluations, api.my.evaluations)
+  const list = createPagedList(life, (page, limit) => ask(pageArgs(page, limit)))
   return {
     state: list.state,
     onLoad(): void {

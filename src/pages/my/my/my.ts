@@ -10,6 +10,10 @@ import { StoreKey } from '@/app/storeKeys'
 import { selectTab } from '@/components/tabBar'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { SAFETY_CENTER_PATH, sendSafetyCenterAhead } from '@/app/safetyAhead'
+import type { Caller } from '@/app/api/call'
+import type { App } from '@/app/app'
+import { LIST_AHEAD, listArgs } from '@/pages/contract/ahead'
+import { ENTRY_AHEAD, FIRST_PAGE } from '../ahead'
 
 export interface MyUserInfo {
   id: string
@@ -67,6 +71,23 @@ export const ROWS: readonly MyEntry[] = [
   { label: '平台服务质量评价', icon: 'evaluation', url: '/pages/my/evaluationList' },
 ]
 
+/** Per entry's address, the sending of its page's first reading calls (exactly as it asks). */
+const ENTRY_SENDS: Record<string, (app: App, life: Caller) => void> = {
+  '/pages/my/record': (app, life) => {
+    ENTRY_AHEAD.onlineRecords.send(app, life, FIRST_PAGE)
+    ENTRY_AHEAD.offlineRecords.send(app, life, FIRST_PAGE)
+  },
+  '/pages/my/personal': (app, life) => {
+    ENTRY_AHEAD.categories.send(app, life, {})
+    ENTRY_AHEAD.authorities.send(app, life, {})
+    ENTRY_AHEAD.userRecord.send(app, life, {})
+  },
+  '/pages/my/questionsList': (app, life) => ENTRY_AHEAD.questions.send(app, life, FIRST_PAGE),
+  '/pages/my/evaluationList': (app, life) => ENTRY_AHEAD.evaluations.send(app, life, FIRST_PAGE),
+  '/pages/contract/list': (app, life) =>
+    LIST_AHEAD.send(app, life, listArgs(FIRST_PAGE.page, FIRST_PAGE.limit)),
+}
+
 /** The my page: the user, the avatar, the personal-center entries, customer service, sign-out. */
 const NOTICE_PATH = '/pages/notice/list'
 
@@ -107,9 +128,16 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     life.run(loadNumbers)
   }
 
+  /** The first reading calls of the entry's page leave with the tap, ahead of its code. */
+  function sendEntryAhead(url: string): void {
+    const send = ENTRY_SENDS[url]
+    if (send) send(app, life)
+  }
+
   /** Entries and the tab bar: a tab page is relaunched, any other page pushed; no address, nothing. */
   function toPage(url: string): void {
     if (url === '') return
+    sendEntryAhead(url)
     if (TAB_PATHS.has(url.split('?')[0] ?? '')) nav.relaunch(url)
     else nav.push(url)
   }

@@ -1,3 +1,4 @@
+import { takenFirst } from '@/app/readAhead'
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pickerColumns } from '@/app/day'
@@ -10,6 +11,7 @@ import { LICENCE_CLASSES, SEXES } from '@/components/choices'
 import { isDigits, isLettersAndDigits, isNameText } from '@/components/textKinds'
 import type { ImageSource } from '@/platform/types'
 import { UploadText } from '@/app/upload'
+import { BARE, ENTRY_AHEAD } from '../ahead'
 
 export const EDIT_FIELDS = [
   'id',
@@ -221,9 +223,14 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
     }
   }
 
+  // The first loads come from the my page's tap when it sent them.
+  const readRecord = takenFirst(app, life, ENTRY_AHEAD.userRecord, BARE.userRecord)
+  const readAuthorities = takenFirst(app, life, ENTRY_AHEAD.authorities, BARE.authorities)
+  const readCategories = takenFirst(app, life, ENTRY_AHEAD.categories, BARE.categories)
+
   async function loadRecord(): Promise<void> {
     state.failed = false
-    const r = await api.my.userRecord(life, undefined, { key: 'record' })
+    const r = await readRecord({}, { key: 'record' })
     if (r.kind === 'ok') {
       applyRecord(r.data)
       state.loaded = true
@@ -253,14 +260,14 @@ export function createPersonalPage({ app, platform, nav, life }: PageDeps) {
   }
 
   async function loadAuthorities(): Promise<void> {
-    const r = await api.login.authorities(life, undefined, { key: 'authorities' })
+    const r = await readAuthorities({}, { key: 'authorities' })
     if (r.kind !== 'ok') return
     state.authorities = r.data
     if (record) resolveAuthority(record)
   }
 
   async function loadCategories(): Promise<void> {
-    const r = await api.login.categories(life, undefined, { key: 'categories' })
+    const r = await readCategories({}, { key: 'categories' })
     if (r.kind !== 'ok') return
     state.categories = r.data
     state.userTypes = typesOf(state.categories[0])

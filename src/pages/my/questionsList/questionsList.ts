@@ -1,15 +1,18 @@
+import { takenFirst } from '@/app/readAhead'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { api } from '@/app/api'
 import type { QuestionRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
-import { AHEAD } from '../ahead'
+import { AHEAD, ENTRY_AHEAD, pageArgs } from '../ahead'
 
 export type { QuestionRow }
 
 /** The user's questions to the platform, each with its latest answer. */
 export function createQuestionsListPage({ app, nav, life }: PageDeps) {
-  const list = createPagedList(life, (page, limit) => api.my.questions(life, { page, limit }))
+  // The first page comes from the my page's tap when it sent it.
+  const ask = takenFirst(app, life, ENTRY_AHEAD.questions, api.my.questions)
+  const list = createPagedList(life, (page, limit) => ask(pageArgs(page, limit)))
   return {
     state: list.state,
     onLoad(): void {

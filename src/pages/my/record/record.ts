@@ -1,3 +1,4 @@
+import { takenFirst } from '@/app/readAhead'
 import { reactive } from 'vue'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
@@ -5,7 +6,7 @@ import { api } from '@/app/api'
 import type { OfflineRow, OnlineRow } from '@/app/api/my'
 import { createPagedList } from '../pagedList'
 import { durationText } from '../recordTime'
-import { AHEAD } from '../ahead'
+import { AHEAD, ENTRY_AHEAD, pageArgs } from '../ahead'
 
 export type { OfflineRow, OnlineRow }
 
@@ -29,10 +30,11 @@ const ONLINE_PATH = '/pages/my/recordOn'
 const OFFLINE_PATH = '/pages/my/recordOff'
 
 export function createRecordPage({ app, nav, life }: PageDeps) {
-  const online = createPagedList(life, (page, limit) => api.my.onlineRecords(life, { page, limit }))
-  const offline = createPagedList(life, (page, limit) =>
-    api.my.offlineRecords(life, { page, limit }),
-  )
+  // The first pages come from the my page's tap when it sent them.
+  const onlinePage = takenFirst(app, life, ENTRY_AHEAD.onlineRecords, api.my.onlineRecords)
+  const offlinePage = takenFirst(app, life, ENTRY_AHEAD.offlineRecords, api.my.offlineRecords)
+  const online = createPagedList(life, (page, limit) => onlinePage(pageArgs(page, limit)))
+  const offline = createPagedList(life, (page, limit) => offlinePage(pageArgs(page, limit)))
   const tabs = [online, offline] as const
   const state = reactive({ current: 0 })
 
