@@ -3,7 +3,8 @@ import type { ContractRow } from '@/app/api/contract'
 import type { PageDeps } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { createPaging } from '@/components/paging'
-import { AHEAD, LIST_AHEAD, listArgs } from '../ahead'
+import { CONTRACT_LIST_AHEAD, contractListArgs } from '@/app/contractListAhead'
+import { AHEAD } from '../ahead'
 import { takenFirst } from '@/app/readAhead'
 
 export type { ContractRow }
@@ -14,10 +15,10 @@ export const EMPTY_CONTRACTS = '暂无合同'
 /** The user's contracts and agreements, ten at a time. */
 export function createContractListPage({ app, nav, life }: PageDeps) {
   // The first page comes from the my page's tap when it sent it.
-  const ask = takenFirst(app, life, LIST_AHEAD, api.contract.list)
+  const ask = takenFirst(app, life, CONTRACT_LIST_AHEAD, api.contract.list)
   const pages = createPaging<ContractRow>({
     life,
-    fetchPage: (page, limit, settings) => ask(listArgs(page, limit), settings),
+    fetchPage: (page, limit, settings) => ask(contractListArgs(page, limit), settings),
   })
   return {
     state: pages.state,

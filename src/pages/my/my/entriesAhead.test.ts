@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageDeps } from '@/app/pageStack'
 import { createTestWorld, ok, type TestWorld } from '@/test/harness'
 import { createContractListPage } from '@/pages/contract/list/list'
-import { LIST_AHEAD } from '@/pages/contract/ahead'
+import { CONTRACT_LIST_AHEAD } from '@/app/contractListAhead'
 import { ENTRY_AHEAD } from '../ahead'
 import { createEvaluationListPage } from '../evaluationList/evaluationList'
 import { createPersonalPage } from '../personal/personal'
@@ -105,7 +105,7 @@ const CASES: [string, Case][] = [
       page: createContractListPage,
       shown: (p: ReturnType<typeof createContractListPage>) => p.state.rows.length,
       want: 1,
-      other: (w) => LIST_AHEAD.send(w.app, w.life, { limit: 10, page: 1, type: 2 }),
+      other: (w) => CONTRACT_LIST_AHEAD.send(w.app, w.life, { limit: 10, page: 1, type: 2 }),
     },
   ],
 ]

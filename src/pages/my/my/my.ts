@@ -12,7 +12,7 @@ import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { SAFETY_CENTER_PATH, sendSafetyCenterAhead } from '@/app/safetyAhead'
 import type { Caller } from '@/app/api/call'
 import type { App } from '@/app/app'
-import { LIST_AHEAD, listArgs } from '@/pages/contract/ahead'
+import { CONTRACT_LIST_AHEAD, contractListArgs } from '@/app/contractListAhead'
 import { ENTRY_AHEAD, FIRST_PAGE } from '../ahead'
 
 export interface MyUserInfo {
@@ -85,7 +85,7 @@ const ENTRY_SENDS: Record<string, (app: App, life: Caller) => void> = {
   '/pages/my/questionsList': (app, life) => ENTRY_AHEAD.questions.send(app, life, FIRST_PAGE),
   '/pages/my/evaluationList': (app, life) => ENTRY_AHEAD.evaluations.send(app, life, FIRST_PAGE),
   '/pages/contract/list': (app, life) =>
-    LIST_AHEAD.send(app, life, listArgs(FIRST_PAGE.page, FIRST_PAGE.limit)),
+    CONTRACT_LIST_AHEAD.send(app, life, contractListArgs(FIRST_PAGE.page, FIRST_PAGE.limit)),
 }
 
 /** The my page: the user, the avatar, the personal-center entries, customer service, sign-out. */
