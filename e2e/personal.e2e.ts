@@ -46,9 +46,9 @@ const settled = (page: Page) => page.waitForTimeout(400)
  * The next request to `path` loses its connection. (A connection the stand-in cuts is one the
  * browser takes for an idle one closed early, and sends again by itself.)
  */
-async function lose(page: Page, path: string): Promise<void> {
+async function lose(page: Page, path: string, times = 1): Promise<void> {
   stack.expectConsoleError(/ERR_CONNECTION_RESET/)
-  await page.route(`**${path}`, (route) => route.abort('connectionreset'), { times: 1 })
+  await page.route(`**${path}`, (route) => route.abort('connectionreset'), { times })
 }
 
 /** The loading indicator and any sheet have finished closing. */
@@ -58,8 +58,10 @@ async function loadingGone(page: Page): Promise<void> {
   await settled(page)
 }
 
+/** Every toast of `text` has gone (a call sent ahead and the page's own may each have shown one). */
 async function toastGone(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'hidden', timeout: 8000 })
+  const toasts = page.locator('.van-toast', { hasText: text })
+  for (const toast of await toasts.all()) await toast.waitFor({ state: 'hidden', timeout: 8000 })
 }
 
 describe('personal center in a browser', () => {
@@ -223,7 +225,8 @@ describe('personal center in a browser', () => {
 
     await page.goBack()
     await page.waitForURL('**/pages/my/my')
-    await lose(page, path)
+    // The tap's record call and the page's own one, sent again when the first reached no server.
+    await lose(page, path, 2)
     await page.locator('.shortcut', { hasText: '个人资料' }).click()
     await page.waitForURL('**/pages/my/personal')
     await top(page).locator('.load-failed', { hasText: '加载失败' }).waitFor()
