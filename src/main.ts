@@ -49,11 +49,16 @@ async function main() {
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
   createVueApp(Root, { stack }).mount('#app')
-  // The toasts and dialogs come with the user's first touch or key, off the first screen's path.
+  // The toasts and dialogs, and the picture picker, come with the user's first touch or key, off
+  // the first screen's path.
   const firstUse = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const
   const warmUi = () => {
     for (const type of firstUse) window.removeEventListener(type, warmUi, true)
     platform.ui.preload()
+    platform.images.preload()
+    // The core the phone's plugins share (the study screen's wake lock), so that no screen waits
+    // for it.
+    void import('@capacitor/core').catch(() => undefined)
   }
   for (const type of firstUse)
     window.addEventListener(type, warmUi, { capture: true, passive: true })

@@ -4,7 +4,8 @@ import { SIGN_IN_KEYS, StoreKey } from './storeKeys'
 import { asText, type Rec } from './read'
 import { regionRoute } from './region'
 import { createRequestLayers, resolveAgainst, type RiskCallOptions } from './request'
-import { api as calls, type Caller } from './api'
+import { appCalls } from './api/app'
+import type { Caller } from './api'
 import { createUploads, type Uploads } from './upload'
 import { createDrafts, type Drafts } from './drafts'
 
@@ -140,14 +141,14 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
   const caller: Caller = { httpRequest, trspHttpRequest, servers: { api, risk } }
 
   async function getBaseUploadUrl(): Promise<void> {
-    const r = await calls.app.uploadPrefix(caller)
+    const r = await appCalls.uploadPrefix(caller)
     if (r.kind !== 'ok') return
     globalData.baseUploadUrl = r.data
     store.set(StoreKey.baseUploadUrl, r.data)
   }
 
   async function getTrspBaseUploadUrl(): Promise<void> {
-    const r = await calls.app.riskUploadPrefix(caller)
+    const r = await appCalls.riskUploadPrefix(caller)
     if (r.kind !== 'ok') return
     globalData.trspbaseUploadUrl = r.data
     store.set(StoreKey.trspbaseUploadUrl, r.data)
@@ -168,7 +169,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
         : type === '2' || type === '3'
           ? pick('riskCoId', 'riskUserId', 'riskIndustryId', 'type')
           : {}
-    void calls.app.riskUserLogin(caller, data, { extraHeader: grantHeader() }).then((r) => {
+    void appCalls.riskUserLogin(caller, data, { extraHeader: grantHeader() }).then((r) => {
       if (r.kind === 'ok') store.set(StoreKey.userToken, r.data)
     })
   }
@@ -177,7 +178,7 @@ export function createApplication({ platform, nav, settings }: AppDeps): App {
     coName: string,
     done?: (token: string) => void,
   ): Promise<void> {
-    const r = await calls.app.riskCompanyLogin(caller, { coName }, { extraHeader: grantHeader() })
+    const r = await appCalls.riskCompanyLogin(caller, { coName }, { extraHeader: grantHeader() })
     if (r.kind !== 'ok') return
     store.set(StoreKey.companyToken, r.data)
     try {

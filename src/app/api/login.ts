@@ -8,27 +8,11 @@ import type { PageLife } from '@/app/pageLife'
 import { asRecord, asRecords, asText } from '@/app/read'
 import { Loading, REQUEST_TIMEOUT_MS, decodeEnvelope } from '@/app/request'
 import { learning, noData, risk } from './call'
+import { signIn } from './signIn'
 
 export type { WechatIdentity }
 
-/** The identity of a code; null when the server gave none (no `openid`). */
-export function decodeIdentity(data: unknown): WechatIdentity | null {
-  const d = asRecord(data)
-  const identity = { openid: asText(d.openid), unionid: asText(d.unionid) }
-  return identity.openid === '' ? null : identity
-}
-
-export interface SignIn {
-  token: string
-  /** The sign-in was made with a reset password, which must be changed first. */
-  mustChangePassword: boolean
-}
-
-/** A sign-in's token; a server that sends no reset mark leaves the sign-in as it always was. */
-export function decodeSignIn(data: unknown): SignIn {
-  const d = asRecord(data)
-  return { token: asText(d.token), mustChangePassword: asText(d.mustChangePwd) === 'Y' }
-}
+export { decodeIdentity, decodeSignIn, type SignIn } from './signIn'
 
 export interface Registered {
   token: string
@@ -133,13 +117,7 @@ export const decodeUploadedPicture = (data: unknown): string => asText(asRecord(
 export type RegistrationBody = Record<string, string>
 
 export const login = {
-  pwdLogin: learning<{ phone: string; pwd: string }>()('/appApi/login/pwdLogin', decodeSignIn),
-  wechatLogin: learning<{ openId: string; unionId: string }>()(
-    '/appApi/login/wechatLogin',
-    decodeSignIn,
-  ),
-  /** The WeChat identity of a single-use authorization code. */
-  wechatIdentity: learning<{ code: string }>()('/appApi/login/getInfo', decodeIdentity),
+  ...signIn,
   /** Step 1 of the password reset: the account and its name. */
   identify: learning<{ account: string; name: string }>()('/appApi/login/identify', noData),
   /** Step 2: the reset; the server's message says what became of the password. */

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import type { ImagePicker, PickedImage, PickImagesOptions, PickImagesResult } from '../types'
 
 /** "Compressed" pictures are re-encoded as JPEG, at most this many pixels on the long side. */
@@ -106,9 +106,9 @@ async function pickOnPhone(o: PickImagesOptions): Promise<PickImagesResult> {
 
 export function createImagePicker(): ImagePicker {
   return {
-    pick: (o) => (Capacitor.isNativePlatform() ? pickOnPhone(o) : pickOnWeb(o)),
+    pick: (o) => (isNativePlatform() ? pickOnPhone(o) : pickOnWeb(o)),
     async requestPermission(source) {
-      if (!Capacitor.isNativePlatform()) return true
+      if (!isNativePlatform()) return true
       const { Camera } = await import('@capacitor/camera')
       const kind = source === 'camera' ? 'camera' : 'photos'
       const status = await Camera.requestPermissions({ permissions: [kind] })

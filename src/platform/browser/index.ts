@@ -1,11 +1,10 @@
-import type { Platform } from '../types'
+import type { ImagePicker, Platform, Updater } from '../types'
 import { createStore } from './store'
 import { createSecureStore } from './secure'
 import { createUi } from './ui'
 import { createHttp, createUploader } from './http'
-import { createImagePicker } from './images'
 import { createDrawingFacility, createVideoFacility, createWakeLock } from './media'
-import { createUpdater } from './updater'
+import { installsPackages } from './native'
 import { createPageScroll } from './scroll'
 import { createLocalFiles } from './files'
 import {
@@ -18,7 +17,10 @@ import {
 } from './system'
 import { createDialler } from './dialler'
 
-export type BrowserPlatform = Platform & { ui: ReturnType<typeof createUi> }
+export type BrowserPlatform = Platform & {
+  ui: ReturnType<typeof createUi>
+  images: ReturnType<typeof createLazyImagePicker>
+}
 
 /** The platform of a browser or of a Capacitor WebView on a phone. */
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
@@ -38,7 +40,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     network: createNetwork(),
     http: createHttp(),
     uploader: createUploader(),
-    images: createImagePicker(),
+    images: createLazyImagePicker(),
     appInfo: createAppInfo(),
     launch,
     browser: createSystemBrowser(),
@@ -50,10 +52,77 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     scroll: createPageScroll(),
     drawing: createDrawingFacility(),
     files: createLocalFiles(),
-    updater: createUpdater(),
+    updater: createLazyUpdater(),
     console: {
       log: (...a) => console.log(...a),
       warn: (...a) => console.warn(...a),
     },
+  }
+}
+
+/**
+ * The updater, whose code comes with its first use: an update is offered rarely, and never on
+ * the first screen. A download whose code cannot be fetched fails as a failed download does.
+ */
+export function createLazyUpdater(
+  load: () => Promise<Updater> = () => import('./updater').then((m) => m.createUpdater()),
+): Updater {
+  let made: Promise<Updater> | null = null
+  const updater = () => (made ??= load())
+  const forget = () => {
+    made = null
+  }
+  return {
+    installs: installsPackages(),
+    download: (url, options) =>
+      updater().then(
+        (u) => u.download(url, options),
+        () => {
+          forget()
+          return { ok: false } as const
+        },
+      ),
+    install: (path) =>
+      updater().then(
+        (u) => u.install(path),
+        () => {
+          forget()
+          return { ok: false }
+        },
+      ),
+  }
+}
+
+/**
+ * The picture picker, whose code comes with the user's first touch (`preload`) or its first
+ * use: the first screen picks no picture. A pick whose code cannot be fetched fails as a failed
+ * pick does, and the next one fetches the code again.
+ */
+export function createLazyImagePicker(
+  load: () => Promise<ImagePicker> = () => import('./images').then((m) => m.createImagePicker()),
+): ImagePicker & { preload(): void } {
+  let made: Promise<ImagePicker> | null = null
+  const picker = () => (made ??= load())
+  const forget = () => {
+    made = null
+  }
+  return {
+    preload: () => void picker().catch(forget),
+    pick: (options) =>
+      picker().then(
+        (p) => p.pick(options),
+        () => {
+          forget()
+          return { type: 'failed', code: 1 } as const
+        },
+      ),
+    requestPermission: (source) =>
+      picker().then(
+        (p) => p.requestPermission(source),
+        () => {
+          forget()
+          return false
+        },
+      ),
   }
 }

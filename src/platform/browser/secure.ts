@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import type { SecureStore } from '../types'
 
 const DB_NAME = 'tolvana-secure'
@@ -105,5 +105,5 @@ export function createNativeSecureStore(): SecureStore {
 }
 
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore()
+  return isNativePlatform() ? createNativeSecureStore() : createWebSecureStore()
 }

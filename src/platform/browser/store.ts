@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import type { KeyValueStore } from '../types'
 
 /** The prefix Capacitor's Preferences uses on the web, so both read the same entries. */
@@ -19,7 +19,7 @@ function decode(text: string | null): unknown {
  */
 export async function createStore(): Promise<KeyValueStore> {
   const mirror = new Map<string, unknown>()
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativePlatform()) {
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)
       if (k?.startsWith(PREFIX)) mirror.set(k.slice(PREFIX.length), decode(localStorage.getItem(k)))

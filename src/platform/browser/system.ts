@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import type {
   AppInfo,
   AppState,
@@ -11,7 +11,7 @@ import type {
 
 declare const __APP_VERSION__: string
 
-const native = () => Capacitor.isNativePlatform()
+const native = () => isNativePlatform()
 
 /** Connectivity: the browser's own view on the web, the Network plugin on a phone. */
 export function createNetwork(): Network {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { installsPackages } from './native'
 import type { DownloadResult, Updater } from '../types'
 
 type DownloadOptions = { timeoutMs: number; onProgress(percent: number): void }
@@ -16,7 +16,7 @@ const APK_TYPE = 'application/vnd.android.package-archive'
  *   system browser.
  */
 export function createUpdater(): Updater {
-  return Capacitor.getPlatform() === 'android' ? createAndroidUpdater() : createBrowserUpdater()
+  return installsPackages() ? createAndroidUpdater() : createBrowserUpdater()
 }
 
 function createBrowserUpdater(): Updater {

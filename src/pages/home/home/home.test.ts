@@ -9,6 +9,7 @@ import {
   shouldPrompt,
   trustedPackageAddress,
 } from './home'
+import { sendHomeAhead } from './ahead'
 
 function open(store: Record<string, unknown> = {}) {
   const w = createTestWorld({ store })
@@ -341,6 +342,18 @@ describe('home: dispatcher', () => {
     },
   )
 
+  it.each([
+    ['with a user token, its calls leave with the tap', { 'T-user-token': 'ut' }, 7],
+    ['without one, nothing', {}, 0],
+  ] as const)('the safety center tab: %s', async (_, token, calls) => {
+    const { page, fake, app } = open({ userType: '2', riskCoId: 'C1', urlApi1: '/r', ...token })
+    app.startUp()
+    page.selectTab('/pages/safety/index')
+    await fake.settle()
+    expect(fake.requests().filter((r) => r.url.includes('/security/center/'))).toHaveLength(calls)
+    expect(fake.moves()).toEqual(['relaunch /pages/safety/index'])
+  })
+
   it('the card extras: certificate with the user id, redo then exam, review', async () => {
     const { page, fake } = open()
     fake.reply('/appApi/personalCenter/simpleUserInfo', ok(summary))
@@ -446,5 +459,49 @@ describe('home: update prompt', () => {
     expect(fake.toasts()).toEqual(['下载失败请重试'])
     expect(fake.seen('download')).toEqual([])
     expect(page.state.repeat).toBe(true)
+  })
+})
+
+describe('home: banners and plans sent ahead by a sign-in', () => {
+  it('takes the answers sent ahead, even after the screen that sent them is gone, and asks for them again only on a later show', async () => {
+    const w = createTestWorld()
+    const signIn = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => true })
+    sendHomeAhead(w.app, signIn)
+    await w.fake.settle()
+    expect(w.fake.requests().map((r) => r.url.replace('http://learn.test', ''))).toEqual([
+      '/appApi/home/homeBannerList',
+      '/appApi/safe/planList',
+    ])
+    // The sign-in's screen is unloaded when home replaces it.
+    signIn.close()
+    const page = createHomePage(w.pageDeps())
+    page.onLoad()
+    page.onShow()
+    await w.fake.settle()
+    await w.fake.heldRequest('/appApi/home/homeBannerList').respond(ok([{ uri: '/media/b.png' }]))
+    await w.fake
+      .heldRequest('/appApi/safe/planList')
+      .respond(ok([{ planId: 'p1', durationSecond: 0 }]))
+    await w.fake.settle()
+    expect(page.state.bannerList.map((b) => b.uri)).toEqual(['http://media.test/media/b.png'])
+    expect(page.state.list.map((p) => p.planId)).toEqual(['p1'])
+    expect(w.fake.requests('/appApi/home/homeBannerList')).toHaveLength(1)
+    expect(w.fake.requests('/appApi/safe/planList')).toHaveLength(1)
+    page.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests('/appApi/safe/planList')).toHaveLength(2)
+  })
+
+  it('asks again for what was sent ahead and reached no server', async () => {
+    const w = createTestWorld()
+    w.fake.reply('/appApi/home/homeBannerList', { fail: 'network' })
+    sendHomeAhead(w.app, w.life)
+    await w.fake.settle()
+    w.fake.reply('/appApi/home/homeBannerList', ok([{ uri: 'https://cdn.test/b.png' }]))
+    const page = createHomePage(w.pageDeps())
+    page.onLoad()
+    await w.fake.settle()
+    expect(w.fake.requests('/appApi/home/homeBannerList')).toHaveLength(2)
+    expect(page.state.bannerList.map((b) => b.uri)).toEqual(['https://cdn.test/b.png'])
   })
 })

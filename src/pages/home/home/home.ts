@@ -10,7 +10,9 @@ import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
+import { SAFETY_CENTER_PATH, sendSafetyCenterAhead } from '@/app/safetyAhead'
 import { planCard, type PlanCard } from './planCard'
+import { takeBanners, takePlans } from './ahead'
 
 export type { VersionRecord }
 
@@ -166,7 +168,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   }
 
   async function loadBanners(): Promise<void> {
-    const r = await api.home.banners(life)
+    const r = await takeBanners(app, life)
+    if (!life.alive()) return
     if (r.kind === 'ok') {
       state.bannerList = r.data.map((b) =>
         b.uri !== '' && !b.uri.includes('http') ? { uri: app.globalData.videoApi + b.uri } : b,
@@ -207,7 +210,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
   async function getPlanList(): Promise<void> {
     // Plans on show (or a list known to be empty) stay while the list is asked for again.
     if (plans.state.phase !== 'done') plans.start()
-    const r = await api.home.plans(life, undefined, { key: 'plans' })
+    const r = await takePlans(app, life)
+    if (!life.alive()) return
     if (r.kind === 'ok') {
       state.load = true
       state.list = r.data.rows
@@ -386,6 +390,8 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
     selectTab: (url: string) => {
       // The notices' first pages leave with the tap, ahead of the page's code.
       if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      // The safety center's calls too, ahead of its code and of the move.
+      if (url === SAFETY_CENTER_PATH) sendSafetyCenterAhead(app, life, store)
       selectTab(nav, url)
     },
     card,

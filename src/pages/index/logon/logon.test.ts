@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer } from '@/platform/fake'
 import { createTestWorld, ok, refused } from '@/test/harness'
 import { checkLogonForm, createLogonPage } from './logon'
@@ -285,6 +285,12 @@ describe('logon: WeChat completion', () => {
     ])
     expect(w.fake.moves()).toEqual(['relaunch /pages/home/home'])
     expect(w.fake.storeData.has('renew_tips')).toBe(false)
+    // Home's banners and plans leave with the sign-in's success, ahead of its code.
+    await vi.waitFor(() =>
+      expect(w.fake.requests().map((r) => r.url.replace('http://learn.test', ''))).toEqual(
+        expect.arrayContaining(['/appApi/home/homeBannerList', '/appApi/safe/planList']),
+      ),
+    )
   })
 
   it('ends silently when the server knows no openid for the code', async () => {

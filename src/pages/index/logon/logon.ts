@@ -4,7 +4,8 @@ import type { PageDeps } from '@/app/pageStack'
 import { StoreKey } from '@/app/storeKeys'
 import { HOME_PATH } from '@/app/pageTable'
 import { asText } from '@/app/read'
-import { api } from '@/app/api'
+// The login screen's own calls only: the others come with the pages that use them.
+import { signIn as calls } from '@/app/api/signIn'
 
 export interface LogonState {
   account: string
@@ -79,9 +80,14 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     nav.prefetch(HOME_PATH)
     state.openid = identity.openid
     state.unionid = identity.unionid
-    const r = await api.login.wechatLogin(life, { openId: state.openid, unionId: state.unionid })
+    const r = await calls.wechatLogin(life, { openId: state.openid, unionId: state.unionid })
     if (r.kind !== 'ok') return
     app.signedIn(r.data.token)
+    // Home's banners and plans leave now, beside its code rather than after it.
+    void import('@/pages/home/home/ahead').then(
+      (m) => m.sendHomeAhead(app, life),
+      () => undefined,
+    )
     ui.toast({ message: LogonText.wechatSignedIn, duration: 2000, blocking: false })
     nav.relaunch(HOME_PATH)
   }
@@ -101,7 +107,7 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     if (judged) return wechatLogin(judged)
     redeeming = true
     // What the server made of the code holds for the client, whatever became of this screen.
-    const r = await api.login.wechatIdentity(life, { code }, { outlive: true })
+    const r = await calls.wechatIdentity(life, { code }, { outlive: true })
     redeeming = false
     if (r.kind === 'refused' || r.kind === 'failed') return app.judgeLaunchCode(null)
     if (r.kind !== 'ok') return
@@ -141,7 +147,7 @@ export function createLogonPage({ app, platform, nav, life }: PageDeps) {
     const account = state.account
     const psw = state.psw
     state.signingIn = true
-    const r = await api.login.pwdLogin(life, { phone: account, pwd: psw })
+    const r = await calls.pwdLogin(life, { phone: account, pwd: psw })
     if (r.kind !== 'ok') {
       state.signingIn = false
       return

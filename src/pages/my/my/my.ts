@@ -9,6 +9,7 @@ import { mediaUrl } from '@/app/media'
 import { StoreKey } from '@/app/storeKeys'
 import { selectTab } from '@/components/tabBar'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
+import { SAFETY_CENTER_PATH, sendSafetyCenterAhead } from '@/app/safetyAhead'
 
 export interface MyUserInfo {
   id: string
@@ -200,6 +201,8 @@ export function createMyPage({ app, platform, nav, life }: PageDeps) {
     selectTab: (url: string) => {
       // The notices' first pages leave with the tap, ahead of the page's code.
       if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
+      // The safety center's calls too, ahead of its code and of the move.
+      if (url === SAFETY_CENTER_PATH) sendSafetyCenterAhead(app, life, store)
       selectTab(nav, url)
     },
     changeAvatar: () => life.run(changeAvatar),

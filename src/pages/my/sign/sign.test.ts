@@ -278,6 +278,7 @@ describe('sign: saving', () => {
     ['lost', { fail: 'network' }, [SignText.uploadFailed]],
     ['refused', { json: { code: 1, msg: '文件过大' } }, []],
     ['unreadable', { text: '<html>502</html>', status: 502 }, []],
+    ['taken without the picture', accepted(''), ['服务器异常']],
   ])(
     'an upload %s hides the indicator, files nothing and keeps the signature',
     async (_n, answer, toasts) => {

@@ -189,8 +189,13 @@ export function createSignPage({ app, platform, nav, life }: PageDeps) {
     // A page the user has left files nothing more.
     if (uploaded.kind !== 'accepted' || !life.alive()) return notFiled()
     const picture = plainPicture(uploaded)
-    const imgUrl = picture.kind === 'stored' ? picture.path : ''
-    const filing = signFiling(type, state.id, state.idType, imgUrl)
+    // A success without the picture's address stored nothing: no blank signature is filed.
+    if (picture.kind !== 'stored') {
+      if (picture.kind === 'fault')
+        ui.toast({ message: picture.message, duration: 3000, blocking: false })
+      return notFiled()
+    }
+    const filing = signFiling(type, state.id, state.idType, picture.path)
     if (requestId === '') requestId = newRequestId(platform.clock)
     // "Signed already" after an earlier filing of this page whose answer was lost is that filing.
     let own = false

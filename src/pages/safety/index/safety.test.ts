@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { createTestWorld, ok, refused } from '@/test/harness'
+import { createPageLife } from '@/app/pageLife'
+import { sendSafetyCenterAhead } from '@/app/safetyAhead'
 import { createSafetyIndexPage, ENTRIES } from './safety'
 
 const CENTER = '/coApiBaNan/coApi/security/center/'
@@ -56,26 +58,33 @@ describe('safety center: loading', () => {
     expect(Object.values(page.charts()).map((c) => c.empty)).toEqual([true, true, true])
   })
 
-  it.each<[string, Record<string, unknown>, string, string, boolean]>([
-    ['a principal', { userType: '2' }, 'C1', '2', true],
-    ['a safety manager', { userType: '3' }, 'C1', '2', true],
-    ['a learner', { userType: '1' }, 'E1', '1', false],
-    ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false],
+  // The first chart on show leaves first: the trend for enterprise users, the ring otherwise.
+  const ENTERPRISE = ['alarmTrendChart', 'thisMonthDangerFactorScore', 'hiddenDangerAngleSign']
+  const LEARNER = ['alarmDistributionOfTheWeek', 'hiddenDangerAngleSign', 'riskAngleSign']
+  it.each<[string, Record<string, unknown>, string, string, boolean, string[]]>([
+    ['a principal', { userType: '2' }, 'C1', '2', true, ENTERPRISE],
+    ['a safety manager', { userType: '3' }, 'C1', '2', true, ENTERPRISE],
+    ['a learner', { userType: '1' }, 'E1', '1', false, LEARNER],
+    ['no stored type: the learner’s screen, no id, kind "1"', {}, '', '1', false, LEARNER],
   ])(
-    "%s sends the seven calls at once with the viewer identity, the radar's last",
-    async (_n, store, id, kind, full) => {
+    "%s sends the seven calls at once with the viewer identity, its first chart's first, the radar's last",
+    async (_n, store, id, kind, full, first) => {
       const { page, fake } = open({ ...SIGNED, ...store })
       await fake.settle()
-      expect(fake.requests().map((r) => [r.url.replace(/^.*\/center\//, ''), r.body])).toEqual([
-        ['thisMonthDangerFactorScore', { id, type: kind }],
-        ['hiddenDangerAngleSign', { id, idType: kind }],
-        ['riskAngleSign', { id, idType: kind }],
-        ['alarmTrendChart', { id, type: kind }],
-        ['alarmDistributionOfTheWeek', { id, type: kind }],
-        ['statistics', { id, type: kind }],
-        // The radar is drawn 1.5 s after its answer: its call leaves last.
-        ['distributionOfRiskFactors', { id, type: kind }],
-      ])
+      const sent = fake.requests().map((r) => [r.url.replace(/^.*\/center\//, ''), r.body])
+      expect(sent.slice(0, 3).map(([path]) => path)).toEqual(first)
+      expect(Object.fromEntries(sent)).toEqual({
+        thisMonthDangerFactorScore: { id, type: kind },
+        hiddenDangerAngleSign: { id, idType: kind },
+        riskAngleSign: { id, idType: kind },
+        alarmTrendChart: { id, type: kind },
+        alarmDistributionOfTheWeek: { id, type: kind },
+        statistics: { id, type: kind },
+        distributionOfRiskFactors: { id, type: kind },
+      })
+      expect(sent).toHaveLength(7)
+      // The radar is drawn 1.5 s after its answer: its call leaves last.
+      expect(sent.at(-1)?.[0]).toBe('distributionOfRiskFactors')
       expect(fake.requests()[0]?.headers.user_auth_token).toBe('ut')
       expect(page.enterprise()).toBe(full)
     },
@@ -228,5 +237,54 @@ describe('safety center: entries and tab bar', () => {
     const { page, fake } = open({ userType })
     page.toPage(url)
     expect(fake.moves()).toEqual(moves)
+  })
+})
+
+describe('safety center: the calls sent ahead by the tap on its tab', () => {
+  const world = (store: Record<string, unknown>) => {
+    const w = createTestWorld({ store })
+    w.app.startUp()
+    const tapped = createPageLife({ layers: w.app, clock: w.fake.clock, onTop: () => false })
+    return { ...w, tapped }
+  }
+  const load = (w: ReturnType<typeof world>) => {
+    const page = createSafetyIndexPage(w)
+    page.onLoad()
+    return page
+  }
+
+  it.each([
+    ['answered: the dashboard takes the answers and asks no more', ok({ score: 7 }), 7],
+    ['the score got no answer: the dashboard asks for it again', { fail: 'network' }, 8],
+  ] as const)('%s', async (_, answer, calls) => {
+    const w = world({ ...SIGNED, userType: '2' })
+    w.fake.reply(CENTER + 'thisMonthDangerFactorScore', answer)
+    sendSafetyCenterAhead(w.app, w.tapped, w.platform.store)
+    // The page that was tapped has gone: the answers still reach the dashboard.
+    w.tapped.close()
+    await w.fake.settle()
+    expect(w.fake.requests()[0]?.url).toContain('alarmTrendChart')
+    w.fake.reply(CENTER + 'thisMonthDangerFactorScore', ok({ score: 7 }))
+    const page = load(w)
+    await w.fake.settle()
+    expect(w.fake.requests()).toHaveLength(calls)
+    expect(page.figure('score', page.state.riskFactorScore)).toBe('7')
+  })
+
+  it('what was sent for another viewer is not taken: the dashboard asks for its own', async () => {
+    const w = world({ ...SIGNED, userType: '2' })
+    sendSafetyCenterAhead(w.app, w.tapped, w.platform.store)
+    w.platform.store.set('riskCoId', 'C2')
+    load(w)
+    await w.fake.settle()
+    const ids = w.fake.requests().map((r) => (r.body as { id: string }).id)
+    expect(ids).toEqual([...Array(7).fill('C1'), ...Array(7).fill('C2')])
+  })
+
+  it('without a user token the tap sends nothing', async () => {
+    const w = world({ userType: '2', riskCoId: 'C1' })
+    sendSafetyCenterAhead(w.app, w.tapped, w.platform.store)
+    await w.fake.settle()
+    expect(w.fake.requests()).toEqual([])
   })
 })

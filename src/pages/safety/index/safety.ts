@@ -3,6 +3,7 @@ import type { PageDeps } from '@/app/pageStack'
 import { TAB_PATHS } from '@/app/pageTable'
 import { api, type Call } from '@/app/api'
 import type { CarStat, CenterQuery } from '@/app/api/safetyCenter'
+import { centerOrder, centerQuery, takeCenterAhead, type CenterCall } from '@/app/safetyAhead'
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { hasUserToken, readViewer } from '../viewer'
@@ -50,7 +51,7 @@ export interface SafetyIndexState {
 }
 
 /** The dashboard's calls, each serving its own figures. */
-export type Figure = 'score' | 'danger' | 'risk' | 'radar' | 'area' | 'ring' | 'stat'
+export type Figure = CenterCall
 
 export interface SafetyEntry {
   text: string
@@ -134,13 +135,12 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
   async function ask<T>(
     figure: Figure,
     call: Call<CenterQuery, T>,
-    kindField: 'type' | 'idType',
     use: (data: T) => void,
   ): Promise<void> {
     loads[figure].start()
-    const query: CenterQuery =
-      kindField === 'type' ? { id: state.userId, type: kind } : { id: state.userId, idType: kind }
-    const r = await call(life, query, { key: figure })
+    const query = centerQuery(figure, { userType: state.userType, userId: state.userId, kind })
+    // The answer sent ahead by the tap that opened the page, when there is one.
+    const r = await takeCenterAhead(app, figure, query, () => call(life, query, { key: figure }))
     if (r.kind === 'ok') use(r.data)
     // The radar stays loading until its delayed drawing after a good answer.
     if (!(figure === 'radar' && r.kind === 'ok')) loads[figure].settle(r.kind)
@@ -150,37 +150,36 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
   /** The calls of the dashboard, in the order they are sent. */
   const CALLS: Record<Figure, () => Promise<void>> = {
     score: () =>
-      ask('score', calls.score, 'type', (score) => {
+      ask('score', calls.score, (score) => {
         state.riskFactorScore = score
       }),
     danger: () =>
-      ask('danger', calls.danger, 'idType', (sign) => {
+      ask('danger', calls.danger, (sign) => {
         state.dangerAngleSign = sign
       }),
     risk: () =>
-      ask('risk', calls.risk, 'idType', (sign) => {
+      ask('risk', calls.risk, (sign) => {
         state.riskAngleSign = sign
       }),
     radar: () =>
-      ask('radar', calls.radar, 'type', (data) => {
+      ask('radar', calls.radar, (data) => {
         life.later(() => {
           state.radarChartsData = data
           loads.radar.settle('ok')
         }, RADAR_DELAY_MS)
       }),
-    area: () => ask('area', calls.area, 'type', setTrend),
+    area: () => ask('area', calls.area, setTrend),
     ring: () =>
-      ask('ring', calls.ring, 'type', (week) => {
+      ask('ring', calls.ring, (week) => {
         state.ringChartsData = week.ring
         state.comparedYesterday = week.comparedYesterday
         state.showRingStat = true
       }),
     stat: () =>
-      ask('stat', calls.stat, 'type', (stat) => {
+      ask('stat', calls.stat, (stat) => {
         state.carStat = stat
       }),
   }
-  // The radar is drawn 1.5 s after its answer anyway: its call goes last.
   const ORDER: readonly Figure[] = ['score', 'danger', 'risk', 'area', 'ring', 'stat', 'radar']
 
   function setTrend(data: ChartData): void {
@@ -200,7 +199,7 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
       for (const l of Object.values(loads)) l.none()
       return
     }
-    for (const f of ORDER) life.run(CALLS[f])
+    for (const f of centerOrder(state.userType)) life.run(CALLS[f])
   }
 
   /** The entries and the tab bar: tab pages relaunch, others are pushed, no address does nothing. */
