@@ -4,7 +4,8 @@ import type { Caller } from '@/app/api/call'
 import type { ClassTab } from '@/app/api/safety'
 import { readAhead } from '@/app/readAhead'
 import { hasUserToken, readViewer, type Viewer } from '@/app/safetyViewer'
-import type { KeyValueStore } from '@/platform/types'
+import { today } from '@/app/day'
+import type { Clock, KeyValueStore } from '@/platform/types'
 
 /**
  * The first pages of the safety center's lists, sent by the tap on an entry at once, beside the
@@ -73,31 +74,43 @@ export const alarmFilters = (s: Dated & { carNo: string }, sort: '1' | '2') => (
   sort,
 })
 
-/** What the lists show on load: no content, no dates, the first class, the first order. */
-const BLANK = { content: '', carNo: '', startDate: '', endDate: '', type: '1' } as const
 /** A list's first page (the paged lists' ten rows). */
 const FIRST = { page: 1, limit: 10 } as const
 
-const SENDS: Record<string, (app: App, life: Caller, viewer: Viewer) => void> = {
-  [RISK_LIST_PATH]: (app, life, v) =>
-    AHEAD.risks.send(app, life, { ...inventoryFilters(RISK_DATES, BLANK, v), ...FIRST }),
-  [DANGER_LIST_PATH]: (app, life, v) =>
-    AHEAD.hiddenDangers.send(app, life, { ...inventoryFilters(DANGER_DATES, BLANK, v), ...FIRST }),
-  [PROBLEM_LIST_PATH]: (app, life) =>
-    AHEAD.problems.send(app, life, { ...problemFilters(BLANK), ...FIRST }),
-  [VIOLATION_LIST_PATH]: (app, life) =>
-    AHEAD.violations.send(app, life, { ...violationFilters(BLANK), ...FIRST }),
-  [ALARM_LIST_PATH]: (app, life) =>
-    AHEAD.alarmStats.send(app, life, { ...alarmFilters(BLANK, '1'), ...FIRST }),
+/** What the lists show on load: no content, both dates today, the first class and order. */
+interface Blank extends Dated {
+  content: ''
+  carNo: ''
+  type: '1'
+}
+
+const SENDS: Record<string, (app: App, life: Caller, v: Viewer, blank: Blank) => void> = {
+  [RISK_LIST_PATH]: (app, life, v, b) =>
+    AHEAD.risks.send(app, life, { ...inventoryFilters(RISK_DATES, b, v), ...FIRST }),
+  [DANGER_LIST_PATH]: (app, life, v, b) =>
+    AHEAD.hiddenDangers.send(app, life, { ...inventoryFilters(DANGER_DATES, b, v), ...FIRST }),
+  [PROBLEM_LIST_PATH]: (app, life, _v, b) =>
+    AHEAD.problems.send(app, life, { ...problemFilters(b), ...FIRST }),
+  [VIOLATION_LIST_PATH]: (app, life, _v, b) =>
+    AHEAD.violations.send(app, life, { ...violationFilters(b), ...FIRST }),
+  [ALARM_LIST_PATH]: (app, life, _v, b) =>
+    AHEAD.alarmStats.send(app, life, { ...alarmFilters(b, '1'), ...FIRST }),
 }
 
 /**
  * The tap on an entry of the safety center sends the list's first page (a read) with the move;
  * nothing without a stored user token (the list then asks for nothing), nor for other pages.
  */
-export function sendListAhead(app: App, life: Caller, store: KeyValueStore, path: string): void {
+export function sendListAhead(
+  app: App,
+  life: Caller,
+  { store, clock }: { store: KeyValueStore; clock: Pick<Clock, 'now'> },
+  path: string,
+): void {
   const send = SENDS[path]
   if (!send || !hasUserToken(store)) return
+  const day = today(clock)
+  const blank: Blank = { content: '', carNo: '', startDate: day, endDate: day, type: '1' }
   // The lists read the viewer assuming no type when none is stored.
-  send(app, life, readViewer(store, ''))
+  send(app, life, readViewer(store, ''), blank)
 }

@@ -225,7 +225,7 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
     if (url === '') return
     if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
     // A list's first page leaves with the tap, beside the list's code.
-    sendListAhead(app, life, platform.store, url)
+    sendListAhead(app, life, platform, url)
     // The notices' first pages leave with the tap, ahead of the page's code.
     if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
     if (TAB_PATHS.has(url)) nav.relaunch(url)
