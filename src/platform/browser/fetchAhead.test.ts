@@ -3,6 +3,7 @@ import {
   createFetchAhead,
   PICTURE_WAIT_MS,
   QUIET_MS,
+  SETTLE_MS,
   type FetchAheadHost,
   type Picture,
 } from './fetchAhead'
@@ -123,9 +124,13 @@ describe('fetching code ahead in the browser', () => {
     w.frame()
     w.idle()
     expect(w.loaded).toEqual(['/pages/notice/list'])
-    // The move is done: its frame first, then one page per idle moment again.
+    // The move is done: its answers and its frame first, then one page per idle moment again.
     w.fetchAhead.resume()
     w.idle()
+    w.frame()
+    expect(w.loaded).toEqual(['/pages/notice/list'])
+    expect(w.timers.map((t) => t.ms)).toEqual([SETTLE_MS])
+    w.timeout()
     expect(w.loaded).toEqual(['/pages/notice/list'])
     w.frame()
     expect(w.loaded).toEqual(['/pages/notice/list', '/pages/my/my'])
@@ -153,6 +158,7 @@ describe('fetching code ahead in the browser', () => {
     w.timeout()
     expect(w.loaded).toEqual(['/pages/my/my'])
     w.fetchAhead.resume()
+    w.timeout()
     w.frame()
     expect(w.loaded).toEqual(['/pages/my/my'])
     expect(w.timers.map((t) => t.ms)).toEqual([QUIET_MS])

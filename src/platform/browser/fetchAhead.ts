@@ -31,6 +31,9 @@ export const BROWSER_HOST: FetchAheadHost = {
 /** Code fetched last (the heaviest) waits for the client to have been this quiet after a move. */
 export const QUIET_MS = 2000
 
+/** After a move, fetching waits this long for its screen's own answers and drawing, then its frame. */
+export const SETTLE_MS = 1000
+
 export type FetchAhead = ((path: string) => void) & {
   /** A move is asked for: nothing more is fetched ahead until it is done. */
   pause(): void
@@ -44,7 +47,7 @@ export type FetchAhead = ((path: string) => void) & {
  * ahead never takes the network from what the user is looking at; then one page starts in each
  * idle moment, so that each start (its style sheets, its modules) is a small task of its own.
  * A move gives way to the user: fetching stops while it runs and starts again only when its
- * screen has drawn. The `last` paths (the heaviest code) come after all others, and only once
+ * screen has had its answers (1 s) and drawn. The `last` paths (the heaviest code) come after all others, and only once
  * the client has been quiet for 2 s, so that no tap's own calls and code queue behind them.
  */
 export function createFetchAhead(
@@ -103,11 +106,14 @@ export function createFetchAhead(
       host.later(run, PICTURE_WAIT_MS)
     })
 
-  const go = () => {
+  const go = (settle = false) => {
     if (running || moves > 0 || (waiting.length === 0 && lastWaiting.length === 0)) return
     running = true
     const r = round
-    afterPictures(() => next(r))
+    if (!settle) return afterPictures(() => next(r))
+    host.later(() => {
+      if (r === round) afterPictures(() => next(r))
+    }, SETTLE_MS)
   }
 
   const fetchAhead = (path: string) => {
@@ -123,7 +129,7 @@ export function createFetchAhead(
     },
     resume() {
       moves = Math.max(0, moves - 1)
-      go()
+      go(true)
     },
   })
 }
