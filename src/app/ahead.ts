@@ -1,4 +1,5 @@
 import type { Result } from './api/call'
+import type { Clock } from '@/platform/types'
 
 /**
  * Answers of reading calls sent ahead of the page that uses them, while the move that opens it
@@ -53,4 +54,30 @@ export async function takeAhead<T>(
   store(owner).delete(key)
   const r = await held
   return answered(r) ? r : send()
+}
+
+/**
+ * Resolves once every held answer of `keys` has come (answers not held count as come), or after
+ * `ms` when some are still on their way: a move may wait this long so that the page it opens
+ * shows with its data in its first frame, never longer.
+ */
+export function aheadSettled(
+  owner: object,
+  keys: readonly string[],
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ms: number,
+): Promise<void> {
+  const held = keys.flatMap((k) => {
+    const p = store(owner).get(k)
+    return p ? [p] : []
+  })
+  if (held.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, ms)
+    const come = () => {
+      clock.clearTimeout(timer)
+      resolve()
+    }
+    void Promise.all(held).then(come, come)
+  })
 }

@@ -39,6 +39,11 @@ export interface PagedListOptions<Row> {
   key(row: Row): unknown
   /** The statistics request of lists that show counts, made with every reset. */
   getStat?(): void
+  /**
+   * The query of the first load, when it differs: one that takes the first page sent ahead by
+   * the tap that opened the list (same filters as `query`).
+   */
+  firstQuery?(): FetchPage<Row>
 }
 
 /**
@@ -51,6 +56,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
   // The query of the last reset: later pages ask with its filters, so rows of an edited but not
   // yet searched filter are never appended under the rows of the shown one.
   let applied: FetchPage<Row> | undefined
+  const firstQuery = opts.firstQuery
   const paging = createPaging<Row>({
     life: opts.life,
     fetchPage: (page, limit, settings) => {
@@ -60,6 +66,12 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     merge: opts.key,
     noMoreToast: opts.ui,
     overlap: true,
+    firstPage:
+      firstQuery &&
+      ((page, limit, settings) => {
+        applied ??= opts.query()
+        return firstQuery()(page, limit, settings)
+      }),
   })
   const p = paging.state
   const state = reactive(

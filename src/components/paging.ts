@@ -62,6 +62,11 @@ export interface PagingOptions<Row> {
    * rows have come, and an empty page ends the list whatever the count says.
    */
   overlap?: boolean
+  /**
+   * The list's first ask (page 1 at load), once, instead of `fetchPage`: a list whose first page
+   * may have been sent ahead by the tap that opened it takes it here.
+   */
+  firstPage?: FetchPage<Row>
 }
 
 /**
@@ -108,12 +113,16 @@ export function createPaging<Row>(opts: PagingOptions<Row>) {
   const group = `paging-${++lists}`
   // Bumped by every reload.
   let query = 0
+  // Used by the first ask only.
+  let first = opts.firstPage
 
   function ask(page: number, replace: boolean): void {
     const mine = query
+    const fetch = (page === 1 && first) || opts.fetchPage
+    first = undefined
     state.loading = true
     opts.life.run(async () => {
-      const r = await opts.fetchPage(page, state.limit, { group })
+      const r = await fetch(page, state.limit, { group })
       // An answer of an older query, or after the page has gone, changes nothing.
       if (mine !== query || !opts.life.alive()) return
       state.loading = false

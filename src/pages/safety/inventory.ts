@@ -10,6 +10,7 @@ import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { activeClass, classTabs, zeroStat, type ClassTab, type StatNum } from './classTabs'
 import { listHandlers, loadRows, readViewer } from './viewer'
+import { inventoryFields, type AHEAD } from './ahead'
 
 /**
  * The risk list and the hidden-danger list, twin pages: rows in three classes with their counts,
@@ -86,6 +87,8 @@ export function daysOf(year: number, month: number): string[] {
 export interface InventoryConfig<ListField extends string, ContentField extends string> {
   /** The calls of the list, the class counts and the two rectifications. */
   calls: InventoryCalls
+  /** The list's first page as the tap on its entry sent it ahead. */
+  ahead: typeof AHEAD.risks
   contentField: ContentField
   listField: ListField
   /** The names under which the list and the counts send the date bounds. */
@@ -144,6 +147,11 @@ export function createInventoryPage<L extends string, C extends string>(
       return (page, limit, settings) =>
         config.calls.list(life, { ...filters, page, limit }, settings)
     },
+    firstQuery: (): FetchPage<InventoryEntry> => {
+      const filters = { ...searchFields(), type: state.searchInfo.type }
+      return (page, limit, settings) =>
+        config.ahead.take(app, life, { ...filters, page, limit }, settings)
+    },
     key: (r) => r.id,
     getStat: () => life.run(getStat),
   })
@@ -168,14 +176,8 @@ export function createInventoryPage<L extends string, C extends string>(
 
   /** Content, identity and dates, as both the list and the counts send them. */
   function searchFields(): Record<string, unknown> {
-    const [start, end] = config.dateFields
-    return {
-      content: state.searchInfo[config.contentField],
-      id: state.userId,
-      idType: state.idType,
-      [start]: state.searchInfo.startDate,
-      [end]: state.searchInfo.endDate,
-    }
+    const search = { ...state.searchInfo, content: state.searchInfo[config.contentField] }
+    return inventoryFields(config.dateFields, search, { userId: state.userId, kind: state.idType })
   }
 
   // The class counts: left out of the tabs while the first ones are on their way or failed to

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, ok } from '@/test/harness'
 import { createPageLife } from '@/app/pageLife'
 import { createLearnListPage } from '../learnList/learnList'
-import { createHomePage, MENU, shouldPrompt, trustedPackageAddress } from './home'
+import {
+  createHomePage,
+  LIST_ANSWER_WAIT_MS,
+  MENU,
+  shouldPrompt,
+  trustedPackageAddress,
+} from './home'
 import { sendHomeAhead } from './ahead'
 
 function open(store: Record<string, unknown> = {}) {
@@ -242,6 +248,7 @@ describe('home: dispatcher', () => {
     const learner = open({ userType: '1' })
     learner.page.onLoad()
     learner.fake.reply('/appApi/safe/startLearning', ok())
+    learner.fake.reply('/appApi/safe/lessonList', ok([]))
     learner.page.toPage({ url: '/pages/home/learnList?id=p1', type: 'study', id: 'p1' })
     await learner.fake.settle()
     expect(learner.fake.requests('/appApi/safe/startLearning')[0]?.body).toEqual({ planId: 'p1' })
@@ -260,6 +267,31 @@ describe('home: dispatcher', () => {
     await manager.fake.settle()
     expect(manager.fake.toasts()).toEqual(['该账号无该功能权限'])
     expect(manager.fake.requests('/appApi/safe/startLearning')).toEqual([])
+  })
+
+  it('"开始学习": once the start is taken, the move waits for the lessons, a moment at most', async () => {
+    const push = ['push /pages/home/learnList?id=p1&type=3']
+    const w = open({ userType: '1' })
+    w.page.onLoad()
+    await w.fake.settle()
+    w.fake.reply('/appApi/safe/startLearning', ok())
+    w.page.toPage({ url: '/pages/home/learnList?id=p1&type=3', type: 'study', id: 'p1' })
+    await w.fake.advance(LIST_ANSWER_WAIT_MS - 1)
+    expect(w.fake.moves()).toEqual([])
+    // The lessons come: the list opens with them at once.
+    await w.fake.heldRequest('/appApi/safe/lessonList').respond(ok([{ lessonId: 'l1' }]))
+    expect(w.fake.moves()).toEqual(push)
+
+    const late = open({ userType: '1' })
+    late.page.onLoad()
+    await late.fake.settle()
+    late.fake.reply('/appApi/safe/startLearning', ok())
+    late.page.toPage({ url: '/pages/home/learnList?id=p1&type=3', type: 'study', id: 'p1' })
+    await late.fake.advance(LIST_ANSWER_WAIT_MS - 1)
+    expect(late.fake.moves()).toEqual([])
+    // The lessons are late: the list opens without them, and takes them when they come.
+    await late.fake.advance(1)
+    expect(late.fake.moves()).toEqual(push)
   })
 
   it('"开始学习" sends the lesson list\'s reading calls beside the start, after it', async () => {

@@ -5,7 +5,7 @@ import { TAB_PATHS } from '@/app/pageTable'
 import { asNumber, asText, isPresent } from '@/app/read'
 import { api } from '@/app/api'
 import type { Banner, Plan, VersionRecord } from '@/app/api/home'
-import { dropAhead } from '@/app/ahead'
+import { aheadSettled, dropAhead } from '@/app/ahead'
 import { sendLessonListAhead } from '../learnList/calls'
 import { createLoad, type LoadState } from '@/components/loadState'
 import { selectTab } from '@/components/tabBar'
@@ -15,6 +15,9 @@ import { planCard, type PlanCard } from './planCard'
 import { takeBanners, takePlans } from './ahead'
 
 export type { VersionRecord }
+
+/** How long the move to the lesson list, once the start is taken, waits for the list's answers. */
+export const LIST_ANSWER_WAIT_MS = 150
 
 export interface HomeState {
   userType: string
@@ -272,7 +275,13 @@ export function createHomePage({ app, platform, nav, life }: PageDeps) {
             preJobTrainingSubId: q.get('preJobTrainingSubId') ?? '',
           })
           const r = await start
-          if (r.kind === 'ok') return nav.push(url)
+          if (r.kind === 'ok') {
+            // The lessons left with the start and come about with it: the list waits a moment
+            // for them, so that it is built once with its rows rather than built empty and then
+            // filled.
+            await aheadSettled(app, ahead.slice(0, 1), platform.clock, LIST_ANSWER_WAIT_MS)
+            return nav.push(url)
+          }
           // The start was refused: the list does not open, its answers are not kept.
           for (const key of ahead) dropAhead(app, key)
         })

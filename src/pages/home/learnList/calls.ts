@@ -41,7 +41,8 @@ export function lessonListCalls(life: PageLife, ids: LessonListIds) {
 
 /**
  * Sends the lesson list's two reading calls while the move to it still waits (the start of the
- * plan's study): the list takes their answers when it shows.
+ * plan's study): the list takes their answers when it shows. Answers their keys, the lessons'
+ * first.
  */
 export function sendLessonListAhead(app: App, life: PageLife, ids: LessonListIds): string[] {
   const calls = lessonListCalls(life, ids)

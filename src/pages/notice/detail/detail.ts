@@ -4,7 +4,7 @@ import { mediaUrl } from '@/app/media'
 import type { PageDeps, Query } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageStack'
 import { HOME_PATH } from '@/app/pageTable'
-import { api } from '@/app/api'
+import { AHEAD } from '../ahead'
 import type { NoticeInfo } from '@/app/api/notice'
 import { createUnsignedLeave } from '@/components/leaveUnsigned'
 import { openExternal } from '@/components/richText'
@@ -51,7 +51,8 @@ export function createNoticeDetailPage({ app, platform, nav, life }: PageDeps) {
 
   async function getDetail(): Promise<void> {
     if (state.info === null) load.start()
-    const r = await api.notice.detail(life, { id: state.id }, { key: 'detail' })
+    // The call the tap on the row sent ahead, the first time; its own afterwards.
+    const r = await AHEAD.notice.take(app, life, { id: state.id }, { key: 'detail' })
     if (r.kind === 'ok' && r.data !== null) {
       const prefix = app.uploadPrefix()
       state.info = shownNotice(r.data, prefix)

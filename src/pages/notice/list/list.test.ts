@@ -3,6 +3,7 @@ import { createTestWorld, ok, refused } from '@/test/harness'
 import { decodeNoticeRow as noticeRow } from '@/app/api/notice'
 import { createPageLife } from '@/app/pageLife'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
+import { createNoticeDetailPage } from '../detail/detail'
 import { createNoticeListPage, showsDetailLabel } from './list'
 
 const LIST = '/appApi/notice/list'
@@ -178,5 +179,34 @@ describe('notice list: the first pages sent ahead by the tap on its tab', () => 
     await w.fake.settle()
     expect(page.state.categories.map((c) => c.load.phase)).toEqual(['failed', 'failed', 'failed'])
     expect(w.fake.requests(LIST)).toHaveLength(3)
+  })
+})
+
+describe('notice list: the notice’s call leaves with the tap on its row', () => {
+  const DETAIL = '/appApi/notice/detail'
+  it.each([
+    ['the notice takes the answer sent ahead and asks no more', 'N 1&2', false, 1],
+    ['a notice of another id sends its own', 'N3', false, 2],
+    ['a call sent ahead that reached no server is sent again by the notice', 'N 1&2', true, 2],
+  ] as const)('%s', async (_, shownId, lost, calls) => {
+    const w = open()
+    w.fake.reply(DETAIL, ok({ id: shownId, title: '冬季安全检查', content: '<p>x</p>' }))
+    if (lost) w.fake.replyOnce(DETAIL, { fail: 'network' })
+    w.page.toDetail(noticeRow({ id: 'N 1&2', type: '1' }))
+    await w.fake.settle()
+    // It left before the notice's page was made.
+    expect(w.fake.requests(DETAIL).map((r) => r.body)).toEqual([{ id: 'N 1&2' }])
+    const detail = createNoticeDetailPage(w)
+    detail.onLoad({ id: shownId })
+    detail.onShow()
+    await w.fake.settle()
+    expect(w.fake.requests(DETAIL)).toHaveLength(calls)
+    expect(w.fake.requests(DETAIL).at(-1)?.body).toEqual({ id: shownId })
+    expect(detail.state.info?.title).toBe('冬季安全检查')
+  })
+
+  it('the notice’s code is fetched as the list loads', () => {
+    const { fake } = open()
+    expect(fake.prefetches()).toEqual(['/pages/notice/detail'])
   })
 })

@@ -8,6 +8,7 @@ import { createPaging, type PagingState } from '@/components/paging'
 import { selectTab } from '@/components/tabBar'
 import { takeNoticeAhead } from '@/app/noticeAhead'
 import { answered } from '@/app/ahead'
+import { AHEAD } from '../ahead'
 
 export type { NoticeRow }
 
@@ -67,6 +68,8 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
     state,
     onLoad(): void {
       for (const list of lists) list.load()
+      // The notice's code comes beside the list, so that a tap on a row sends its call at once.
+      nav.prefetch(NOTICE_DETAIL_PATH)
     },
     rows: (i: number): NoticeRow[] => (isTab(i) ? state.categories[i].rows : []),
     /** A swipe or a tap on a category label. */
@@ -85,6 +88,8 @@ export function createNoticeListPage({ app, nav, life }: PageDeps) {
       if (isTab(i)) lists[i].next()
     },
     toDetail(row: NoticeRow): void {
+      // The notice's call leaves with the tap, beside the notice's code.
+      AHEAD.notice.send(app, life, { id: row.id })
       nav.push(pageUrl(NOTICE_DETAIL_PATH, { id: row.id }))
     },
     /** The tab bar: the active entry carries no address and does nothing. */

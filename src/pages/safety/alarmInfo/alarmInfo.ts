@@ -6,6 +6,7 @@ import { alarmRow, type AlarmRow, type AlarmStat } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { listHandlers } from '../viewer'
+import { AHEAD, alarmFilters } from '../ahead'
 
 export { alarmRow, type AlarmRow }
 
@@ -22,19 +23,19 @@ export const ALARM_DETAIL_PATH = '/pages/safety/alarmInfoDetail'
  * Alarm statistics: per vehicle and day the danger score and the blue, orange and red alarms,
  * searched by plate number and dates, in one of two sort orders; a row opens its details.
  */
-export function createAlarmInfoPage({ platform, nav, life }: PageDeps) {
+export function createAlarmInfoPage({ app, platform, nav, life }: PageDeps) {
   const list = createPagedList<AlarmStat>({
     life,
     ui: platform.ui,
     query: (): FetchPage<AlarmStat> => {
-      const filters = {
-        carNo: state.searchInfo.carNo,
-        startDate: state.searchInfo.startDate,
-        endDate: state.searchInfo.endDate,
-        sort: state.sort,
-      }
+      const filters = alarmFilters(state.searchInfo, state.sort)
       return (page, limit, settings) =>
         api.safety.alarmStats(life, { ...filters, page, limit }, settings)
+    },
+    firstQuery: (): FetchPage<AlarmStat> => {
+      const filters = alarmFilters(state.searchInfo, state.sort)
+      return (page, limit, settings) =>
+        AHEAD.alarmStats.take(app, life, { ...filters, page, limit }, settings)
     },
     key: (r) => r.id,
   })

@@ -5,6 +5,7 @@ import type { ViolationEntry } from '@/app/api/safety'
 import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { listHandlers } from '../viewer'
+import { AHEAD, violationFilters } from '../ahead'
 
 export interface IllegalActivitiesState {
   searchInfo: { content: string; startDate: string; endDate: string }
@@ -12,14 +13,19 @@ export interface IllegalActivitiesState {
 }
 
 /** The traffic violations the platform records, searched by content and dates. */
-export function createIllegalActivitiesPage({ platform, nav, life }: PageDeps) {
+export function createIllegalActivitiesPage({ app, platform, nav, life }: PageDeps) {
   const list = createPagedList<ViolationEntry>({
     life,
     ui: platform.ui,
     query: (): FetchPage<ViolationEntry> => {
-      const filters = { ...state.searchInfo }
+      const filters = violationFilters(state.searchInfo)
       return (page, limit, settings) =>
         api.safety.violations(life, { ...filters, page, limit }, settings)
+    },
+    firstQuery: (): FetchPage<ViolationEntry> => {
+      const filters = violationFilters(state.searchInfo)
+      return (page, limit, settings) =>
+        AHEAD.violations.take(app, life, { ...filters, page, limit }, settings)
     },
     key: (r) => r.id,
   })

@@ -7,6 +7,7 @@ import { centerOrder, centerQuery, takeCenterAhead, type CenterCall } from '@/ap
 import { createLoad, NO_FIGURE, type Load, type LoadState } from '@/components/loadState'
 import { sendNoticeListAhead } from '@/app/noticeAhead'
 import { hasUserToken, readViewer } from '../viewer'
+import { sendListAhead } from '../ahead'
 import {
   areaOption,
   areaSettings,
@@ -144,7 +145,23 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
     if (r.kind === 'ok') use(r.data)
     // The radar stays loading until its delayed drawing after a good answer.
     if (!(figure === 'radar' && r.kind === 'ok')) loads[figure].settle(r.kind)
+    // The first chart shows no drawing (nothing to draw, or no answer): the entries' code now.
+    const first =
+      (figure === 'area' || figure === 'ring') && figure === centerOrder(state.userType)[0]
+    if (first && (r.kind !== 'ok' || !hasValues(chartData(figure)))) prefetchEntries()
   }
+
+  let prefetched = false
+  /** The code of the entries' pages, fetched once the first chart is on show (not before). */
+  function prefetchEntries(): void {
+    if (prefetched) return
+    prefetched = true
+    for (const e of ENTRIES) nav.prefetch(entryPath(e.url))
+  }
+
+  /** Where an entry leads: learners go from the alarm entry straight to the alarm details. */
+  const entryPath = (url: string): string =>
+    url === ALARM_STATISTICS && state.userType === '1' ? ALARM_DETAILS : url
 
   const calls = api.safety.center
   /** The calls of the dashboard, in the order they are sent. */
@@ -197,6 +214,7 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
       setTrend(zeroTrend())
       state.ringChartsData = ringData(null)
       for (const l of Object.values(loads)) l.none()
+      prefetchEntries()
       return
     }
     for (const f of centerOrder(state.userType)) life.run(CALLS[f])
@@ -206,6 +224,8 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
   function toPage(url: string): void {
     if (url === '') return
     if (url === ALARM_STATISTICS && state.userType === '1') return nav.push(ALARM_DETAILS)
+    // A list's first page leaves with the tap, beside the list's code.
+    sendListAhead(app, life, platform, url)
     // The notices' first pages leave with the tap, ahead of the page's code.
     if (url === NOTICE_PATH) sendNoticeListAhead(app, life)
     if (TAB_PATHS.has(url)) nav.relaunch(url)
@@ -274,6 +294,8 @@ export function createSafetyIndexPage({ app, platform, nav, life }: PageDeps) {
       area: { option: chartOption('area'), ...chartState('area') },
       ring: { option: chartOption('ring'), ...chartState('ring') },
     }),
+    /** A chart went onto its canvas: the first one lets the entries' code come. */
+    chartDrawn: prefetchEntries,
     /** The change against yesterday as shown: the figure and "%". */
     change: () => `${state.comparedYesterday}%`,
   }

@@ -7,6 +7,7 @@ import { createDateRange } from '@/components/dateRange'
 import { createPagedList, type FetchPage, type PagedListState } from '@/components/pagedList'
 import { activeClass, classTabs, zeroStat, type ClassTab, type StatNum } from '../classTabs'
 import { listHandlers } from '../viewer'
+import { AHEAD, problemFilters } from '../ahead'
 
 export interface ProblemListState {
   searchInfo: { content: string; type: ClassTab; startDate: string; endDate: string }
@@ -24,19 +25,19 @@ export interface ProblemRow {
  * Safety management problems in three classes with their counts, searched by content and
  * dates; nothing is acted on. The platform decides what the signed-in user sees.
  */
-export function createProblemListPage({ platform, nav, life }: PageDeps) {
+export function createProblemListPage({ app, platform, nav, life }: PageDeps) {
   const list = createPagedList<ProblemEntry>({
     life,
     ui: platform.ui,
     query: (): FetchPage<ProblemEntry> => {
-      const filters = {
-        content: state.searchInfo.content,
-        type: state.searchInfo.type,
-        startDate: state.searchInfo.startDate,
-        endDate: state.searchInfo.endDate,
-      }
+      const filters = problemFilters(state.searchInfo)
       return (page, limit, settings) =>
         api.safety.problems(life, { ...filters, page, limit }, settings)
+    },
+    firstQuery: (): FetchPage<ProblemEntry> => {
+      const filters = problemFilters(state.searchInfo)
+      return (page, limit, settings) =>
+        AHEAD.problems.take(app, life, { ...filters, page, limit }, settings)
     },
     key: (r) => r.id,
     getStat: () => life.run(getStat),
