@@ -8,7 +8,7 @@ import { createApplication } from './app/app'
 import { resolveBuildSettings } from './app/settings'
 import { createPageStack, type PageDeps } from './app/pageStack'
 import { createPageLife } from './app/pageLife'
-import { createPageRegistry, ENTRY_PATH, HOME_PATH, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
+import { createPageRegistry, QUIT_PATHS, TAB_PATHS } from './app/pageTable'
 import { entryAddress } from './app/startup'
 import logon from './pages/index/logon'
 
@@ -22,21 +22,14 @@ async function main() {
     { '/pages/index/logon': logon },
   )
   // Pages are built after the application object exists; the stack asks for their deps then.
-  const ready: { deps?: (onTop: () => boolean) => PageDeps; moving?: (path?: string) => void } = {}
-  // Code fetched ahead gives way to every move; the safety center's charts, the heaviest, last.
-  const fetchAhead = createFetchAhead(registry.resolve, undefined, new Set(['/pages/safety/index']))
+  const ready: { deps?: (onTop: () => boolean) => PageDeps } = {}
   const stack = createPageStack({
     host: platform.host,
     ui: platform.ui,
     console: platform.console,
     appState: platform.appState,
     resolve: registry.resolve,
-    prefetch: fetchAhead,
-    moving: (path) => {
-      fetchAhead.pause()
-      ready.moving?.(path)
-    },
-    moved: () => fetchAhead.resume(),
+    prefetch: createFetchAhead(registry.resolve),
     deps: (onTop) => (ready.deps as (onTop: () => boolean) => PageDeps)(onTop),
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
@@ -53,16 +46,6 @@ async function main() {
       warn: (message, error) => platform.console.warn(message, error),
     }),
   })
-  // A move to home from another screen (its tab) sends home's banners and plans at the tap,
-  // beside its code rather than after it.
-  ready.moving = (path) => {
-    const from = stack.top()
-    if (path !== HOME_PATH || !from || from.path === HOME_PATH || from.path === ENTRY_PATH) return
-    void import('./pages/home/home/ahead').then(
-      (m) => m.sendHomeAhead(app, from.life),
-      () => undefined,
-    )
-  }
   app.startUp()
   stack.relaunch(entryAddress(platform.launch.openingUrl(), registry.registered))
   createVueApp(Root, { stack }).mount('#app')

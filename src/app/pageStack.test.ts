@@ -13,7 +13,6 @@ const noLayers = {
 
 /** Pages that write their lifecycle into one shared list. */
 function world(opts: { handleBack?: boolean } = {}) {
-  const moves: string[] = []
   const fake = createFakePlatform()
   const events: string[] = []
   const built = new Set([
@@ -57,38 +56,11 @@ function world(opts: { handleBack?: boolean } = {}) {
       ({ life: createPageLife({ layers: noLayers, clock: fake.clock, onTop }) }) as never,
     quitPaths: QUIT_PATHS,
     tabPaths: TAB_PATHS,
-    moving: (path) => {
-      moves.push(`moving ${path ?? 'back'} from ${stack.top()?.path ?? 'none'}`)
-    },
-    moved: () => void moves.push('moved'),
   })
-  return { fake, stack, events, lives, moves }
+  return { fake, stack, events, lives }
 }
 
 describe('page stack: moves and lifecycle', () => {
-  it('tells of each move when it is asked for, with the tapped page on top, and when it is done', async () => {
-    const { stack, moves } = world()
-    stack.relaunch('/pages/index/logon')
-    await stack.idle()
-    stack.push('/pages/home/learnList?id=9')
-    expect(moves).toEqual([
-      'moving /pages/index/logon from none',
-      'moved',
-      'moving /pages/home/learnList from /pages/index/logon',
-    ])
-    await stack.idle()
-    stack.back()
-    stack.push('/pages/home/nowhere')
-    await stack.idle()
-    expect(moves.slice(3)).toEqual([
-      'moved',
-      'moving back from /pages/home/learnList',
-      'moving /pages/home/nowhere from /pages/home/learnList',
-      'moved',
-      'moved',
-    ])
-  })
-
   it('push hides the page below, loads and shows the new one, and keeps both alive', async () => {
     const { stack, events, fake } = world()
     stack.relaunch('/pages/index/logon')

@@ -103,12 +103,6 @@ export interface PageStackOptions {
    * stack loads the code at once.
    */
   prefetch?(path: string): void
-  /**
-   * A move is asked for (its path; none for a move back), while the page tapped is still on top;
-   * `moved` follows once it is done.
-   */
-  moving?(path: string | undefined): void
-  moved?(): void
   /** The dependencies handed to each new page model; `onTop` tells whether it is the top page. */
   deps(onTop: () => boolean): PageDeps
   /** Pages whose back press leaves the client. */
@@ -157,12 +151,8 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     e.life.close()
   }
 
-  function enqueue(op: () => Promise<void> | void, url?: string): void {
-    safely('move', () => opts.moving?.(url === undefined ? undefined : parseAddress(url).path))
-    queue = queue
-      .then(op)
-      .catch((e: unknown) => opts.console.warn('page move failed', e))
-      .finally(() => safely('move', () => opts.moved?.()))
+  function enqueue(op: () => Promise<void> | void): void {
+    queue = queue.then(op).catch((e: unknown) => opts.console.warn('page move failed', e))
   }
 
   async function open(url: string): Promise<PageEntry | null> {
@@ -251,7 +241,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         entries.push(entry)
         arrive(entry)
         showAddress()
-      }, url)
+      })
     },
     redirect(url) {
       enqueue(async () => {
@@ -262,7 +252,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         entries.push(entry)
         arrive(entry)
         showAddress()
-      }, url)
+      })
     },
     backTo(url) {
       enqueue(async () => {
@@ -279,13 +269,13 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         entries.push(entry)
         arrive(entry)
         showAddress()
-      }, url)
+      })
     },
     relaunch(url) {
       enqueue(async () => {
         const entry = await open(url)
         if (entry) relaunchNow(entry)
-      }, url)
+      })
     },
     back() {
       enqueue(backNow)

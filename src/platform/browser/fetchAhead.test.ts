@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createFetchAhead,
-  PICTURE_WAIT_MS,
-  QUIET_MS,
-  SETTLE_MS,
-  type FetchAheadHost,
-  type Picture,
-} from './fetchAhead'
+import { createFetchAhead, PICTURE_WAIT_MS, type FetchAheadHost, type Picture } from './fetchAhead'
 
 /** A picture on its way: it arrives (or fails) when the test says. */
 function picture() {
@@ -47,17 +40,13 @@ function host(pictures: Picture[] = []) {
   }
 }
 
-function world(pictures: Picture[] = [], last: ReadonlySet<string> = new Set()) {
+function world(pictures: Picture[] = []) {
   const loaded: string[] = []
   const t = host(pictures)
-  const fetchAhead = createFetchAhead(
-    async (path) => {
-      loaded.push(path)
-      if (path.endsWith('broken')) throw new Error('chunk failed')
-    },
-    t.h,
-    last,
-  )
+  const fetchAhead = createFetchAhead(async (path) => {
+    loaded.push(path)
+    if (path.endsWith('broken')) throw new Error('chunk failed')
+  }, t.h)
   return { ...t, loaded, fetchAhead }
 }
 
@@ -105,64 +94,5 @@ describe('fetching code ahead in the browser', () => {
     expect(w.timers.map((t) => t.ms)).toEqual([PICTURE_WAIT_MS])
     w.timeout()
     expect(w.loaded).toEqual(['/pages/safety/index'])
-  })
-
-  it('stops while a move runs and goes on only after the new screen has drawn', () => {
-    const w = world()
-    w.fetchAhead('/pages/notice/list')
-    w.fetchAhead('/pages/my/my')
-    w.fetchAhead('/pages/contract/list')
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/notice/list'])
-    // A tap: the idle moment scheduled before it starts nothing.
-    w.fetchAhead.pause()
-    w.idle()
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/notice/list'])
-    // Asking for more while the move runs waits too.
-    w.fetchAhead('/pages/information/list')
-    w.frame()
-    w.idle()
-    expect(w.loaded).toEqual(['/pages/notice/list'])
-    // The move is done: its answers and its frame first, then one page per idle moment again.
-    w.fetchAhead.resume()
-    w.idle()
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/notice/list'])
-    expect(w.timers.map((t) => t.ms)).toEqual([SETTLE_MS])
-    w.timeout()
-    expect(w.loaded).toEqual(['/pages/notice/list'])
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/notice/list', '/pages/my/my'])
-    w.idle()
-    w.idle()
-    expect(w.loaded).toEqual([
-      '/pages/notice/list',
-      '/pages/my/my',
-      '/pages/contract/list',
-      '/pages/information/list',
-    ])
-  })
-
-  it('fetches the heaviest code last, once the client has been quiet a while', () => {
-    const w = world([], new Set(['/pages/safety/index']))
-    w.fetchAhead('/pages/safety/index')
-    w.fetchAhead('/pages/my/my')
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/my/my'])
-    w.idle()
-    expect(w.loaded).toEqual(['/pages/my/my'])
-    expect(w.timers.map((t) => t.ms)).toEqual([QUIET_MS])
-    // A move before the quiet ends: the wait that was running counts for nothing.
-    w.fetchAhead.pause()
-    w.timeout()
-    expect(w.loaded).toEqual(['/pages/my/my'])
-    w.fetchAhead.resume()
-    w.timeout()
-    w.frame()
-    expect(w.loaded).toEqual(['/pages/my/my'])
-    expect(w.timers.map((t) => t.ms)).toEqual([QUIET_MS])
-    w.timeout()
-    expect(w.loaded).toEqual(['/pages/my/my', '/pages/safety/index'])
   })
 })

@@ -28,60 +28,27 @@ export const BROWSER_HOST: FetchAheadHost = {
   later: (fn, ms) => window.setTimeout(fn, ms),
 }
 
-/** Code fetched last (the heaviest) waits for the client to have been this quiet after a move. */
-export const QUIET_MS = 2000
-
-/** After a move, fetching waits this long for its screen's own answers and drawing, then its frame. */
-export const SETTLE_MS = 1000
-
-export type FetchAhead = ((path: string) => void) & {
-  /** A move is asked for: nothing more is fetched ahead until it is done. */
-  pause(): void
-  /** The move is done: fetching goes on once its screen has drawn and its pictures came. */
-  resume(): void
-}
-
 /**
  * Fetching the code of pages ahead of a move to them. Paths asked for wait until the frame on
  * its way is drawn and the pictures on show have arrived (3 s at most), so that code fetched
  * ahead never takes the network from what the user is looking at; then one page starts in each
  * idle moment, so that each start (its style sheets, its modules) is a small task of its own.
- * A move gives way to the user: fetching stops while it runs and starts again only when its
- * screen has had its answers (1 s) and drawn. The `last` paths (the heaviest code) come after all others, and only once
- * the client has been quiet for 2 s, so that no tap's own calls and code queue behind them.
  */
 export function createFetchAhead(
   load: (path: string) => Promise<unknown>,
   host: FetchAheadHost = BROWSER_HOST,
-  last: ReadonlySet<string> = new Set(),
-): FetchAhead {
+): (path: string) => void {
   const waiting: string[] = []
-  const lastWaiting: string[] = []
   let running = false
-  let moves = 0
-  // Each move starts a new round; what a former round scheduled does nothing.
-  let round = 0
 
-  const start = (path: string) => void load(path).catch(() => undefined)
-
-  const next = (r: number) => {
-    if (r !== round) return
+  const next = () => {
     const path = waiting.shift()
-    if (path !== undefined) {
-      start(path)
-      host.idle(() => next(r))
-      return
-    }
-    if (lastWaiting.length === 0) {
+    if (path === undefined) {
       running = false
       return
     }
-    host.later(() => {
-      if (r !== round) return
-      const heavy = lastWaiting.shift()
-      if (heavy !== undefined) start(heavy)
-      host.idle(() => next(r))
-    }, QUIET_MS)
+    void load(path).catch(() => undefined)
+    host.idle(next)
   }
 
   const afterPictures = (fn: () => void) =>
@@ -106,30 +73,10 @@ export function createFetchAhead(
       host.later(run, PICTURE_WAIT_MS)
     })
 
-  const go = (settle = false) => {
-    if (running || moves > 0 || (waiting.length === 0 && lastWaiting.length === 0)) return
+  return (path) => {
+    waiting.push(path)
+    if (running) return
     running = true
-    const r = round
-    if (!settle) return afterPictures(() => next(r))
-    host.later(() => {
-      if (r === round) afterPictures(() => next(r))
-    }, SETTLE_MS)
+    afterPictures(next)
   }
-
-  const fetchAhead = (path: string) => {
-    const queue = last.has(path) ? lastWaiting : waiting
-    if (!queue.includes(path)) queue.push(path)
-    go()
-  }
-  return Object.assign(fetchAhead, {
-    pause() {
-      moves += 1
-      round += 1
-      running = false
-    },
-    resume() {
-      moves = Math.max(0, moves - 1)
-      go(true)
-    },
-  })
 }
